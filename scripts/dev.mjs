@@ -1,0 +1,8 @@
+// Hot reload: the reference server on PORT (8080) and Vite's dev server proxying /api to it.
+import { spawn } from 'node:child_process';
+
+const procs = [
+  spawn('npx', ['tsx', 'watch', 'server/src/server.ts'], { stdio: 'inherit' }),
+  spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
+];
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => procs.forEach((p) => p.kill(sig)));

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import type { Services } from '../http';
+import * as account from './account';
+import * as miner from './miner';
+import * as trade from './trade';
+import * as upload from './upload';
+
+export interface RouteModule {
+  register(app: FastifyInstance, s: Services): void;
+  /** Demo data, written on first start only (each seed checks for itself). */
+  seed?(db: Db, now: number): void;
+}
+
+// Order matters for seeding: accounts create the demo users the others build on.
+export const modules: RouteModule[] = [account, miner, trade, upload];

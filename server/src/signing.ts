@@ -1,0 +1,45 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export const WINDOW_MS = 5 * 60 * 1000;
+
+export function sign(accessString: string, key: string, timestamp: string): string {
+  return createHmac('sha256', key)
+    .update(accessString + key + timestamp, 'utf8')
+    .digest('hex');
+}
+
+/**
+ * Checks the three signing fields of a request: a fresh timestamp, a well-formed random string not
+ * seen inside the window, and the HMAC. Returns a refusal text, or null when the request is good.
+ */
+export class SignatureChecker {
+  private seen = new Map<string, number>();
+
+  constructor(
+    private key: string,
+    private now: () => number,
+  ) {}
+
+  check(fields: Record<string, unknown>): string | null {
+    const ts = fields.access_timestamp;
+    const str = fields.access_string;
+    const token = fields.access_token;
+    if (typeof ts !== 'string' || typeof str !== 'string' || typeof token !== 'string') return '请求签名缺失';
+    if (!/^\d{1,16}$/.test(ts) || !/^[0-9a-zA-Z]{12}$/.test(str) || !/^[0-9a-f]{64}$/.test(token)) {
+      return '请求签名格式错误';
+    }
+    const now = this.now();
+    if (Math.abs(now - Number(ts)) > WINDOW_MS) return '请求已过期,请校准手机时间';
+    const expected = Buffer.from(sign(str, this.key, ts), 'hex');
+    if (!timingSafeEqual(expected, Buffer.from(token, 'hex'))) return '请求签名错误';
+    this.prune(now);
+    if (this.seen.has(str)) return '请求重复';
+    this.seen.set(str, now + WINDOW_MS * 2);
+    return null;
+  }
+
+  private prune(now: number): void {
+    if (this.seen.size < 1000) return;
+    for (const [k, exp] of this.seen) if (exp < now) this.seen.delete(k);
+  }
+}

@@ -1,0 +1,47 @@
+import { useEffect } from 'react';
+import { initLocalStorage, UserModel, asList } from '../model/user';
+import { APP_VERSION } from '../model/global';
+import { getToken } from '../platform/tokenStore';
+import { nav } from '../ui/nav/navigator';
+import { quietly, text } from '../net/client';
+import { Login } from '../pages/auth/Login';
+import { AppUpdate } from '../pages/auth/AppUpdate';
+import { Tabsindex } from './Tabsindex';
+import './AppInit.css';
+
+async function getSetting(): Promise<void> {
+  await initLocalStorage();
+  try {
+    await UserModel.getSetting();
+  } catch {
+    // One retry on a transport error; a second failure ends start-up with the start image.
+    await UserModel.getSetting();
+  }
+}
+
+export async function hasAuth(): Promise<void> {
+  await getSetting();
+  const setting = UserModel.setting;
+  if (text(setting.android_version) !== APP_VERSION) {
+    void nav.push(
+      <AppUpdate url={text(setting.android_down_url_jr)} updateContent={asList(setting.update_content)} />,
+      'pop',
+    );
+    return;
+  }
+  const token = await getToken();
+  if (token === null) {
+    nav.replaceAll(<Login />);
+    return;
+  }
+  if (await UserModel.getUserInfo()) void nav.push(<Tabsindex />, 'pop');
+}
+
+/** The start screen: the start picture while settings, version and token are checked. */
+export function AppInit() {
+  useEffect(() => {
+    const t = setTimeout(() => quietly(hasAuth), 0);
+    return () => clearTimeout(t);
+  }, []);
+  return <div id="app-init" className="app-init" />;
+}

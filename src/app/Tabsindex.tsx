@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { useUserModel } from '../model/user';
+import { text } from '../net/client';
+import { nav } from '../ui/nav/navigator';
+import { useBackRule } from '../ui/nav/NavigatorHost';
+import { doubleClickBack } from '../ui/back';
+import { myToastNotice } from '../ui/toast';
+import { MinerIndex } from '../pages/warriors/MinerIndex';
+import { MallIndex } from '../pages/trading/MallIndex';
+import { MyWebView } from '../pages/game/MyWebView';
+import './Tabsindex.css';
+
+const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
+
+/** Tab 2 without a game address: the "not open" picture page. */
+function NotOpenPage() {
+  return (
+    <div className="not-open-page" data-testid="not-open-page">
+      <div className="not-open-picture">
+        <span className="not-open-label">暂未开放</span>
+      </div>
+    </div>
+  );
+}
+
+function TabPage({ index, userInfo }: { index: number; userInfo: Record<string, unknown> }) {
+  switch (index) {
+    case 0:
+      return <MinerIndex />;
+    case 1:
+      return text(userInfo.is_open_trade) === '1' ? <MallIndex /> : null;
+    case 2:
+      return text(userInfo.game_url) === '' ? <NotOpenPage /> : null;
+    default:
+      // The profile tab's page is not part of this build yet; its area stays empty.
+      return null;
+  }
+}
+
+/** The five-tab frame a signed-in user lives in. Only the current tab's page exists. */
+export function Tabsindex() {
+  const { userInfo } = useUserModel();
+  const [current, setCurrent] = useState(0);
+  useBackRule(() => doubleClickBack());
+
+  const tap = (i: number) => {
+    const gameUrl = text(userInfo.game_url);
+    if (i === 2 && gameUrl !== '') {
+      void nav.push(<MyWebView url={gameUrl} />, 'pop');
+      return;
+    }
+    if (i === 3 || (i === 1 && text(userInfo.is_open_trade) === '0')) {
+      myToastNotice('暂未开放');
+      return;
+    }
+    setCurrent(i);
+  };
+
+  return (
+    <div id="tabs-index" className="tabs-index">
+      <div className="tabs-page" key={current}>
+        <TabPage index={current} userInfo={userInfo} />
+      </div>
+      <nav className="tabs-bar">
+        {TABS.map((name, i) => (
+          <button key={name} type="button" className="tabs-item" onClick={() => tap(i)} data-tab={i}>
+            <img src="/assets/icon/logo.png" alt="" />
+            <span>{name}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/raleway/400.css';
+import '@fontsource/raleway/500.css';
+import '@fontsource/raleway/700.css';
+import './app/global.css';
+import { applyTheme } from './model/theme';
+import { isNative } from './platform/device';
+import { App } from './app/App';
+
+async function styleSystemBars(): Promise<void> {
+  if (!isNative()) return;
+  // Transparent status bar with dark icons; the navigation bar is white with dark icons (set natively).
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.setStyle({ style: Style.Light });
+  await StatusBar.setBackgroundColor({ color: '#00000000' });
+}
+
+void styleSystemBars().catch(() => {});
+applyTheme();
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,114 @@
+import { useSyncExternalStore } from 'react';
+import { api } from '../net/client';
+import { setServerTimeOffset, setUserId, userId } from './global';
+import { prefs } from '../platform/storage';
+
+export type JsonMap = Record<string, unknown>;
+
+interface Snapshot {
+  userInfo: JsonMap;
+  setting: JsonMap;
+}
+
+/** The signed-in user's record and the server settings; one store, screens subscribe to it. */
+class UserModelStore {
+  private snap: Snapshot = { userInfo: {}, setting: {} };
+  private listeners = new Set<() => void>();
+
+  get userInfo(): JsonMap {
+    return this.snap.userInfo;
+  }
+  get setting(): JsonMap {
+    return this.snap.setting;
+  }
+  snapshot = (): Snapshot => this.snap;
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  setUserInfo(map: JsonMap): void {
+    this.snap = { ...this.snap, userInfo: map };
+    this.notify();
+  }
+
+  setSetting(map: JsonMap): void {
+    this.snap = { ...this.snap, setting: map };
+    this.notify();
+  }
+
+  async getUserInfo(): Promise<boolean> {
+    const res = await api('get_user_info', {});
+    if (res.hasData !== true) return false;
+    const data = asMap(res.data);
+    setUserId(String(data.id));
+    this.setUserInfo(data);
+    return true;
+  }
+
+  async getSetting(): Promise<boolean> {
+    const res = await api('get_version', {});
+    if (res.hasData !== true) return false;
+    const seconds = parseStrictInt(res.time);
+    setServerTimeOffset(seconds * 1000 - Date.now());
+    this.setSetting(asMap(res.data));
+    return true;
+  }
+
+  /** Tests start from a clean model. */
+  reset(): void {
+    this.snap = { userInfo: {}, setting: {} };
+    this.notify();
+  }
+}
+
+function parseStrictInt(v: unknown): number {
+  const s = String(v).trim();
+  if (!/^[+-]?\d+$/.test(s)) throw new Error('server time is not an integer');
+  return Number(s);
+}
+
+export function asMap(v: unknown): JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : {};
+}
+
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export const UserModel = new UserModelStore();
+
+/** Subscribes the calling component: it redraws whenever the model notifies. */
+export function useUserModel(): Snapshot {
+  return useSyncExternalStore(UserModel.subscribe, UserModel.snapshot);
+}
+
+// The preference store needs no opening step of its own; kept so start-up reads as designed.
+export async function initLocalStorage(): Promise<boolean> {
+  prefs();
+  return true;
+}
+
+/** Per-user cache: the key is the user id directly followed by the name. */
+export function localKey(name: string): string {
+  return userId + name;
+}
+
+export async function getLocalData<T = unknown>(name: string): Promise<T | undefined> {
+  const raw = await prefs().get(localKey(name));
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function setLocalData(name: string, value: unknown): Promise<void> {
+  await prefs().set(localKey(name), JSON.stringify(value));
+}

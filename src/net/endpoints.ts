@@ -1,0 +1,154 @@
+// Every server address, by endpoint key. Screens name endpoints by key only.
+
+/** Base address of the application server: a build setting; empty means the serving origin. */
+export const API_BASE: string = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
+
+// Regular rows: the action is the key itself, under "/api/<Module.Controller>/".
+const regular: Record<string, string[]> = {
+  'Version.Main': ['get_version'],
+  'User.Main': [
+    'get_user_info',
+    'login',
+    'set_pwd',
+    'get_user_team',
+    'invite_friends',
+    'set_user_msg',
+    'sms_login',
+    'register',
+    'set_safe_time',
+    'set_user_address',
+    'activate_user',
+    'get_auth_token',
+    'join_trade_user',
+    'get_user_weather',
+    'get_level_info',
+    'token_login',
+  ],
+  'Sms.Main': ['send_sms', 'send'],
+  'Upload.Main': ['upload_image'],
+  'Miner.Main': ['get_miner_list', 'buy_miner', 'active_miner'],
+  'Trade.Main': [
+    'get_trade_number',
+    'get_create_buy_order_msg',
+    'create_buy_order',
+    'can_create_buy_order',
+    'get_buy_order_list',
+    'get_buy_order_msg',
+    'sale_buy_order',
+    'get_user_order_list',
+    'cancel_buy_order',
+    'get_order_detail',
+    'upload_pay_proof',
+    'complete_order',
+    'get_su_item',
+    'su_buy_order',
+    'get_give_user_msg',
+    'get_give_msg',
+    'get_give_log_list',
+    'give_asset',
+    'get_convert_class_list',
+    'get_convert_msg',
+    'convert_asset',
+    'get_convert_log',
+    'get_trade_order_list',
+    'get_create_trade_order_msg',
+    'create_trade_order',
+    'match_trade_order',
+    'get_user_trade_order_list',
+    'cancel_trade_order',
+    'su_trade_order',
+    'get_trade_class_list',
+    'get_order_info',
+  ],
+  'Content.Main': ['get_content_list'],
+  'Activity.Main': [
+    'get_activity_list',
+    'get_activity_reward',
+    'get_activity_msg',
+    'join_partner',
+    'get_sign_list',
+  ],
+  'Activity.Test': ['safe_action_check'],
+  'Asset.Main': [
+    'get_user_asset_log',
+    'swop_asset',
+    'get_convert_user_msg',
+    'order_is_pay',
+    'get_user_asset_top_msg',
+    'get_user_ranking_list',
+    'get_reward_msg',
+    'nengliang_to_xinguo',
+    'xinguo_to_nengliang',
+  ],
+  'Address.Main': ['get_user_address_list', 'delete_address', 'add_set_user_address', 'get_area_list'],
+  'Agreement.Main': ['list', 'buy'],
+  'Chat.Main': ['send_msg', 'get_chat_list'],
+  'CityPartner.Main': ['get_city_list'],
+  'Goods.Main': [
+    'get_hot_goods_list',
+    'get_goods_detail',
+    'get_goods_set_list',
+    'join_cart',
+    'add_goods_order',
+    'set_goods_pay_order',
+    'pay_goods_order',
+    'get_my_cart',
+    'set_cart_msg',
+    'delete_cart_msg',
+    'apply_goods_after',
+    'get_user_after_log',
+    'get_after_detail',
+    'set_goods_after',
+    'send_goods_after',
+    'set_goods_after_get',
+    'su_goods_after',
+    'get_partner_order_list',
+    'join_store',
+    'get_goods_class',
+    'get_goods_list',
+    'delete_goods',
+    'create_set_goods',
+    'set_order_get',
+  ],
+  'Lawyer.Main': ['join', 'category_class', 'detail'],
+  'Level.Main': [
+    'get_star_lists',
+    'get_user_level_msg',
+    'get_own_hand',
+    'get_user_team_level_msg',
+    'get_own_hand_v1',
+    'get_level_lists',
+    'buy_level',
+  ],
+  'Payment.Notify': ['face_check_return_sft'],
+  'Vip.Main': ['get_vip_msg', 'buy_vip'],
+};
+
+// Rows whose path does not follow the rule.
+const irregular: Record<string, string> = {
+  get_user_asset_addr: '/api/User.Main/get_trade_user_asset_addr',
+  set_my_addr: '/api/User.Main/set_trade_my_addr',
+  give_asset_Asset: '/api/Asset.Main/give_asset',
+  true_name_index: '/api/TrueName.Test/index',
+  hs_face_check_return_sft: '/api/Payment.Notify/=',
+  listliebiao: '/api/Lawyer.Main/list',
+  content_list: '/api/Content.Main/get_content_list',
+  get_order_details: '/api/Goods.Main/get_order_detail',
+  set_is_read: '/api/Chat.Main/setIsRead',
+  send_chat_msg: '/api/Chat.Main/send_msg',
+  video: '/api/ad/video',
+  vm: '/api/report/vm',
+};
+
+function build(base: string): Readonly<Record<string, string>> {
+  const table: Record<string, string> = {};
+  for (const [module, actions] of Object.entries(regular)) {
+    for (const action of actions) table[action] = `${base}/api/${module}/${action}`;
+  }
+  for (const [key, path] of Object.entries(irregular)) table[key] = base + path;
+  return Object.freeze(table);
+}
+
+export const ApiEndpoints = build(API_BASE);
+
+export type EndpointKey = keyof typeof ApiEndpoints & string;

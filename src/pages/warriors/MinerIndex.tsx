@@ -1,0 +1,4 @@
+/** Warrior home; filled in by the warriors work. */
+export function MinerIndex() {
+  return <div id="miner-index" />;
+}

@@ -1,0 +1,14 @@
+import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { memoryStore, setStore } from '../platform/storage';
+import { nav } from '../ui/nav/navigator';
+import { UserModel } from '../model/user';
+
+afterEach(() => {
+  cleanup();
+  nav.reset();
+  UserModel.reset();
+  setStore(memoryStore());
+});
+setStore(memoryStore());

@@ -1,0 +1,89 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+
+const TRIGGER = 60;
+
+interface Props {
+  children: ReactNode;
+  /** Pull-down at the top. The header shows until the returned promise settles. */
+  onRefresh?: () => Promise<unknown> | void;
+  /** Pull-up at the end. Leave out for a list without a load-more footer. */
+  onLoadMore?: () => Promise<unknown> | void;
+  className?: string;
+  testId?: string;
+}
+
+type Busy = 'refresh' | 'more' | null;
+
+/**
+ * The pull-to-refresh list of the app: a header revealed by pulling down at the top, a footer by
+ * pulling up at the end. Touch only, like the phone it imitates; the mouse wheel just scrolls.
+ */
+export function RefreshList({ children, onRefresh, onLoadMore, className, testId }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<{ y: number; top: boolean; end: boolean } | null>(null);
+  const [pull, setPull] = useState(0);
+  const [busy, setBusy] = useState<Busy>(null);
+
+  const run = async (kind: Busy, fn?: () => Promise<unknown> | void) => {
+    if (!fn) return;
+    setBusy(kind);
+    try {
+      await fn();
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const el = scroller.current;
+    if (!el || busy) return;
+    start.current = {
+      y: e.touches[0].clientY,
+      top: el.scrollTop <= 0,
+      end: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+    };
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const s = start.current;
+    if (!s) return;
+    const dy = e.touches[0].clientY - s.y;
+    if ((dy > 0 && s.top && onRefresh) || (dy < 0 && s.end && onLoadMore)) setPull(dy / 2);
+  };
+  const onTouchEnd = () => {
+    const d = pull;
+    start.current = null;
+    setPull(0);
+    if (d >= TRIGGER / 2 && onRefresh) void run('refresh', onRefresh);
+    else if (d <= -TRIGGER / 2 && onLoadMore) void run('more', onLoadMore);
+  };
+
+  const header = busy === 'refresh' || pull > 0;
+  const footer = busy === 'more' || pull < 0;
+  return (
+    <div className={`refresh-list${className ? ' ' + className : ''}`} data-testid={testId}>
+      <div
+        ref={scroller}
+        className="refresh-list-scroll scroll-no-style"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        style={{ transform: pull ? `translateY(${Math.max(-80, Math.min(80, pull))}px)` : undefined }}
+      >
+        {header && (
+          <div className="refresh-indicator" data-testid="refresh-header">
+            <span className="refresh-spinner" />
+            {busy === 'refresh' ? '正在刷新...' : pull >= TRIGGER / 2 ? '释放立即刷新' : '下拉可以刷新'}
+          </div>
+        )}
+        {children}
+        {footer && (
+          <div className="refresh-indicator" data-testid="refresh-footer">
+            <span className="refresh-spinner" />
+            {busy === 'more' ? '正在加载...' : pull <= -TRIGGER / 2 ? '释放立即加载' : '上拉加载更多'}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

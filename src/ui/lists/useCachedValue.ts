@@ -1,0 +1,35 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getLocalData, setLocalData } from '../../model/user';
+
+/**
+ * A value that opens with its per-user cached copy and is written back when the screen closes.
+ * `fresh` is called once at once; whatever it sets wins over the cached copy even if the cache
+ * read finishes later.
+ */
+export function useCachedValue<T>(cacheName: string, empty: T) {
+  const [value, setValue] = useState<T>(empty);
+  const latest = useRef(value);
+  const touched = useRef(false);
+  latest.current = value;
+
+  useEffect(() => {
+    let alive = true;
+    void getLocalData<T>(cacheName).then((cached) => {
+      if (alive && !touched.current && cached !== undefined) setValue(cached);
+    });
+    return () => {
+      alive = false;
+      void setLocalData(cacheName, latest.current);
+    };
+  }, [cacheName]);
+
+  const set = useCallback((next: T | ((prev: T) => T)) => {
+    touched.current = true;
+    setValue((prev) => {
+      const v = typeof next === 'function' ? (next as (p: T) => T)(prev) : next;
+      latest.current = v;
+      return v;
+    });
+  }, []);
+  return [value, set] as const;
+}

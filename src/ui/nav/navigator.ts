@@ -1,0 +1,153 @@
+import type { ReactElement } from 'react';
+
+/** 'slide': the iOS-style page route; 'pop': the see-through route, shown and removed at once. */
+export type RouteKind = 'slide' | 'pop';
+
+/** A back rule returns true when it consumed the back press (the entry stays). */
+export type BackRule = () => boolean;
+
+export interface Entry {
+  id: number;
+  element: ReactElement;
+  kind: RouteKind;
+  /** 'leaving' entries play their exit animation and then disappear. */
+  phase: 'entering' | 'shown' | 'leaving';
+  resolve: (value: unknown) => void;
+  backRule?: BackRule;
+  /** Edge swipe back is offered on slide pages that do not intercept the back key. */
+  swipeBack: boolean;
+}
+
+export interface Opened<T> {
+  id: number;
+  result: Promise<T | undefined>;
+}
+
+export const SLIDE_MS = 350;
+
+/**
+ * The one navigation stack of the app: pages and see-through routes alike. Every push returns a
+ * promise of the page's result; back presses (Android key, browser back) go to the top entry's rule.
+ */
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private snapshot: readonly Entry[] = [];
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  getEntries = (): readonly Entry[] => this.snapshot;
+
+  private changed(): void {
+    this.snapshot = [...this.entries];
+    this.listeners.forEach((fn) => fn());
+  }
+
+  /** Entries still on the stack (not leaving), bottom first. */
+  live(): Entry[] {
+    return this.entries.filter((e) => e.phase !== 'leaving');
+  }
+
+  top(): Entry | undefined {
+    const live = this.live();
+    return live[live.length - 1];
+  }
+
+  open<T = unknown>(element: ReactElement, kind: RouteKind = 'slide'): Opened<T> {
+    const id = this.nextId++;
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<T | undefined>((r) => (resolve = r as (v: unknown) => void));
+    this.entries.push({
+      id,
+      element,
+      kind,
+      phase: kind === 'slide' ? 'entering' : 'shown',
+      resolve,
+      swipeBack: true,
+    });
+    this.changed();
+    if (kind === 'slide') setTimeout(() => this.setPhase(id, 'shown'), SLIDE_MS);
+    return { id, result };
+  }
+
+  push<T = unknown>(element: ReactElement, kind: RouteKind = 'slide'): Promise<T | undefined> {
+    return this.open<T>(element, kind).result;
+  }
+
+  /** Closes the top entry with an optional result. */
+  pop(result?: unknown): void {
+    const top = this.top();
+    if (top) this.close(top.id, result);
+  }
+
+  /**
+   * Closes one entry, wherever it stands. Returns false when it is already gone, so a late
+   * "close my overlay" never takes the screen below with it.
+   */
+  close(id: number, result?: unknown): boolean {
+    const entry = this.entries.find((e) => e.id === id && e.phase !== 'leaving');
+    if (!entry) return false;
+    entry.resolve(result);
+    if (entry.kind === 'slide') {
+      entry.phase = 'leaving';
+      this.changed();
+      setTimeout(() => this.remove(id), SLIDE_MS);
+    } else {
+      this.remove(id);
+    }
+    return true;
+  }
+
+  isOpen(id: number): boolean {
+    return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll(element: ReactElement, kind: RouteKind = 'slide'): void {
+    const old = this.entries;
+    this.entries = [];
+    for (const e of old) e.resolve(undefined);
+    this.open(element, kind);
+  }
+
+  /** A back press: the top entry's rule decides; without one the entry closes with no result. */
+  back(): void {
+    const top = this.top();
+    if (!top) return;
+    if (top.backRule && top.backRule()) return;
+    if (this.live().length <= 1) return; // the bottom page never closes by the back key
+    this.close(top.id);
+  }
+
+  setBackRule(id: number, rule: BackRule | undefined): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    entry.backRule = rule;
+    entry.swipeBack = rule === undefined;
+  }
+
+  private setPhase(id: number, phase: Entry['phase']): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (entry && entry.phase === 'entering') {
+      entry.phase = phase;
+      this.changed();
+    }
+  }
+
+  private remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id);
+    if (this.entries.length !== before) this.changed();
+  }
+
+  /** Tests start from an empty stack. */
+  reset(): void {
+    this.entries = [];
+    this.changed();
+  }
+}
+
+export const nav = new Navigator();

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+// Ionic's React wrappers go through @lit/react; its node build never wires custom-element events,
+// so components silently never see ionChange etc. unless the browser build is used.
+const litReact = path.join(path.dirname(require.resolve('@lit/react/package.json')), 'index.js');
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '@lit/react': litReact } },
+  test: {
+    globals: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/testing/setup.ts'],
+          server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /material-color-utilities/] } },
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+      },
+    ],
+  },
+});
