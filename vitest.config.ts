@@ -28,6 +28,18 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          // Each file starts its own server and browser; a few at a time keeps the machine responsive.
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

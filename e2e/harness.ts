@@ -1,0 +1,205 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+export const OUT = path.join(ROOT, 'e2e', 'out');
+
+export const DEMO = {
+  buyer: { mobile: '13800138000', password: 'demo123456', pay: '123456' },
+  seller: { mobile: '13900139000', password: 'demo123456', pay: '654321' },
+  closed: { mobile: '13700137000', password: 'demo123456', pay: '111111' },
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  proc: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** The reference server on a free port with a fresh data folder (so fresh demo data). */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-e2e-'));
+  const proc = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  proc.stdout!.on('data', (d) => (log += d));
+  proc.stderr!.on('data', (d) => (log += d));
+  const url = `http://localhost:${port}`;
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error('server exited:\n' + log);
+    try {
+      const r = await fetch(url + '/');
+      if (r.ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error('server did not start:\n' + log);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    dataDir,
+    proc,
+    get log() {
+      return log;
+    },
+    async stop() {
+      proc.kill('SIGTERM');
+      await new Promise((r) => proc.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  } as RunningServer;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions seen in the page; a test ends with none. */
+  errors: string[];
+}
+
+// A 401/403 is an expected answer in some roads; Chromium reports every such response on the console.
+const EXPECTED = /Failed to load resource: the server responded with a status of (401|403)/;
+
+/** A 390×844 touch phone on the app. */
+export async function newPhone(browser: Browser, baseUrl: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !EXPECTED.test(m.text())) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push('uncaught: ' + e.message));
+  return { context, page, errors };
+}
+
+/** Signs in through the login screen and waits for the tab frame. */
+export async function signIn(page: Page, who: { mobile: string; password: string }): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('#login-page');
+  await login.getByPlaceholder('请输入您的手机号').fill(who.mobile);
+  await login.getByPlaceholder('请输入您的登录密码').fill(who.password);
+  await login.getByText('安全登录').tap();
+  await page.locator('#tabs-index').waitFor();
+}
+
+/** A one-finger drag through the DevTools protocol, as a real touch screen sends it. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The visible toast texts. */
+export function toasts(page: Page) {
+  return page.getByTestId('toast');
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(OUT, { recursive: true });
+  await page.screenshot({ path: path.join(OUT, `${name}.png`) });
+}
+
+/** Calls the API from outside the app, signed like the app (for arranging and checking state). */
+export async function apiCall(baseUrl: string, apiPath: string, fields: Record<string, string>, token = '') {
+  const { sign } = await import('../server/src/signing');
+  const access_string = Math.random().toString(36).slice(2, 8) + Math.random().toString(36).slice(2, 8);
+  const s = access_string
+    .replace(/[^0-9a-z]/g, 'a')
+    .padEnd(12, 'b')
+    .slice(0, 12);
+  const ts = String(Date.now());
+  const body = new URLSearchParams({
+    ...fields,
+    access_string: s,
+    access_timestamp: ts,
+    access_token: sign(s, process.env.SIGNING_KEY ?? 'devSigningKey15', ts),
+  });
+  const r = await fetch(baseUrl + apiPath, { method: 'POST', headers: { token }, body });
+  return {
+    status: r.status,
+    body: (await r.json()) as { code: number; msg: string; data: any; time: number },
+  };
+}
+
+export async function apiLogin(baseUrl: string, who: { mobile: string; password: string }): Promise<string> {
+  const r = await apiCall(baseUrl, '/api/User.Main/login', {
+    mobile: who.mobile,
+    password: who.password,
+    dev_id: '',
+    login_type: '0',
+  });
+  return r.body.data.userinfo.token;
+}

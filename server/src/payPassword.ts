@@ -1,0 +1,38 @@
+import type { Db } from './db';
+import { BizError } from './envelope';
+import type { UserRow } from './http';
+import { verifyPassword } from './passwords';
+
+export const MAX_PAY_FAILURES = 5;
+export const PAY_LOCK_MS = 15 * 60 * 1000;
+
+/**
+ * Checks the six-digit trading password. Five wrong tries in a row lock trading-password actions
+ * for 15 minutes. A failed check is recorded even though the caller's action is refused, so call
+ * this before (outside) the action's own transaction.
+ */
+export function checkPayPassword(db: Db, user: UserRow, password: string, now: number): void {
+  const row = db
+    .prepare('SELECT pay_hash, pay_fail_count, pay_locked_until FROM users WHERE id = ?')
+    .get(user.id) as Pick<UserRow, 'pay_hash' | 'pay_fail_count' | 'pay_locked_until'>;
+  if (row.pay_locked_until > now) {
+    const minutes = Math.ceil((row.pay_locked_until - now) / 60000);
+    throw new BizError(`交易密码错误次数过多,请${minutes}分钟后再试`);
+  }
+  if (!row.pay_hash) throw new BizError('请先设置交易密码');
+  if (!/^\d{6}$/.test(password)) throw new BizError('请输入6位交易密码');
+  if (verifyPassword(password, row.pay_hash)) {
+    if (row.pay_fail_count !== 0) db.prepare('UPDATE users SET pay_fail_count = 0 WHERE id = ?').run(user.id);
+    return;
+  }
+  const fails = row.pay_fail_count + 1;
+  if (fails >= MAX_PAY_FAILURES) {
+    db.prepare('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(
+      now + PAY_LOCK_MS,
+      user.id,
+    );
+    throw new BizError('交易密码错误次数过多,请15分钟后再试');
+  }
+  db.prepare('UPDATE users SET pay_fail_count = ? WHERE id = ?').run(fails, user.id);
+  throw new BizError(`交易密码错误,还可尝试${MAX_PAY_FAILURES - fails}次`);
+}

@@ -1,0 +1,16 @@
+/** A picture just picked on the device, not uploaded yet. */
+export interface PickedPhoto {
+  kind: 'photo';
+  blob: Blob;
+  /** Object URL for showing it before upload. */
+  url: string;
+  name: string;
+}
+
+/** Files just picked and addresses of uploaded pictures; the upload replaces files by addresses in place. */
+export type PictureEntry = PickedPhoto | string;
+export type PictureList = PictureEntry[];
+
+export function isPicked(e: PictureEntry): e is PickedPhoto {
+  return typeof e !== 'string';
+}
