@@ -1,12 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
-const require = createRequire(import.meta.url);
 // Ionic's React wrappers go through @lit/react; its node build never wires custom-element events,
 // so components silently never see ionChange etc. unless the browser build is used.
-const litReact = path.join(path.dirname(require.resolve('@lit/react/package.json')), 'index.js');
+const litReact = path.resolve('node_modules/@lit/react/index.js');
 
 export default defineConfig({
   plugins: [react()],
