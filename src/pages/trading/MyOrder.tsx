@@ -1,0 +1,3 @@
+export function MyOrder() {
+  return <div id="my-order" />;
+}
