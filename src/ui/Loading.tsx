@@ -1,16 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { nav } from './nav/navigator';
+import { useRoute } from './nav/NavigatorHost';
+import { quietly } from '../net/client';
+import './Loading.css';
 
-/** The busy overlay. (Filled in by the warriors work.) */
-export function Loading({ message }: { onStart?: () => void; message: string }) {
-  return <div id="loading-overlay">{message}</div>;
+export const DOT_MS = 500;
+
+/**
+ * The busy overlay: spinner, message and animated dots. `onStart` runs once, as soon as the
+ * overlay exists; the cross and the back key close the overlay but do not stop that work.
+ */
+export function Loading({ onStart, message }: { onStart?: () => void; message: string }) {
+  const route = useRoute();
+  const [dots, setDots] = useState('');
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    onStart?.();
+    // The caller's work starts once per overlay, whatever redraws follow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // Counts 1, 2, 3 then wraps to 0: the text runs "", "..", "...", ".", "..", "...", ...
+    let dotCount = 1;
+    const timer = setInterval(() => {
+      dotCount += 1;
+      setDots('.'.repeat(dotCount));
+      if (dotCount === 3) dotCount = 0;
+    }, DOT_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  return (
+    <div id="loading-overlay" className="loading-overlay">
+      <div className="loading-panel" role="status">
+        <span className="loading-spinner" aria-hidden="true" />
+        <span className="loading-text" data-testid="loading-text">
+          {message}
+          {dots}
+        </span>
+        <button type="button" className="loading-close" aria-label="关闭" onClick={() => route.close()}>
+          <IonIcon icon={close} />
+        </button>
+      </div>
+    </div>
+  );
 }
 
 /**
  * Opens the busy overlay and runs `work` at once. `close` closes exactly this overlay and does
  * nothing when the user already closed it (cross or back key), so it never pops the screen below.
+ * A work that fails without a response just stops; the overlay stays until the user closes it.
  */
 export function showLoading(work: (close: () => void) => Promise<void> | void, message = '加载中'): void {
   let id = 0;
-  const close = () => void nav.close(id);
-  id = nav.open(<Loading message={message} onStart={() => void work(close)} />, 'pop').id;
+  const closeOverlay = () => void nav.close(id);
+  id = nav.open(
+    <Loading message={message} onStart={() => quietly(async () => work(closeOverlay))} />,
+    'pop',
+  ).id;
 }
