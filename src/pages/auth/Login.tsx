@@ -1,4 +1,81 @@
-/** Login screen; filled in by the account work. */
+import { useState } from 'react';
+import { lockClosed, phonePortrait } from 'ionicons/icons';
+import { api, quietly, text } from '../../net/client';
+import { asMap, UserModel, useUserModel } from '../../model/user';
+import { setUserId } from '../../model/global';
+import { setToken } from '../../platform/tokenStore';
+import { nav } from '../../ui/nav/navigator';
+import { useBackRule } from '../../ui/nav/NavigatorHost';
+import { doubleClickBack } from '../../ui/back';
+import { myToastNotice } from '../../ui/toast';
+import { Tabsindex } from '../../app/Tabsindex';
+import { AuthButton, AuthField, hideKeyboard } from './AuthField';
+import { mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { Registered } from './Registered';
+import { ResetPwd } from './ResetPwd';
+import './Login.css';
+
+/** Signing in with mobile number and login password; always the only screen on the stack. */
 export function Login() {
-  return <div id="login-page" />;
+  const { setting } = useUserModel();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  useBackRule(() => doubleClickBack());
+  const smsOpen = text(setting.is_open_sms) === '1';
+
+  const _login = () => {
+    hideKeyboard();
+    if (mobile === '') {
+      myToastNotice('手机号码不能为空');
+      return;
+    }
+    quietly(async () => {
+      const res = await api('login', { mobile, password, dev_id: '', login_type: '0' });
+      myToastNotice(text(res.msg));
+      if (!res.hasData) return;
+      const userinfo = asMap(asMap(res.data).userinfo);
+      await setToken(text(userinfo.token));
+      setUserId(text(userinfo.id));
+      try {
+        await UserModel.getUserInfo();
+      } catch {
+        // The login itself succeeded: a lost user-info request must not keep the user out.
+      }
+      nav.replaceAll(<Tabsindex />);
+    });
+  };
+
+  return (
+    <div id="login-page" className="auth-picture-page login-page">
+      <div className="auth-scroll">
+        <div className="auth-column login-column">
+          <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+          <AuthField
+            icon={phonePortrait}
+            placeholder="请输入您的手机号"
+            value={mobile}
+            onChange={setMobile}
+            filter={mobileFilter}
+            numeric
+            name="mobile"
+          />
+          <div style={{ height: 15 }} />
+          <AuthField
+            icon={lockClosed}
+            placeholder="请输入您的登录密码"
+            value={password}
+            onChange={setPassword}
+            filter={passwordFilter}
+            maxLength={PASSWORD_MAX}
+            secret
+            name="password"
+          />
+          <div style={{ height: 80 }} />
+          <AuthButton onClick={_login}>安全登录</AuthButton>
+          {smsOpen && <AuthButton onClick={() => void nav.push(<ResetPwd />)}>忘记密码</AuthButton>}
+          {smsOpen && <AuthButton onClick={() => void nav.push(<Registered />)}>注册</AuthButton>}
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,100 @@
+import { useRef, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { CapsuleBox } from '../../ui/lists/components';
+import './AuthField.css';
+
+/**
+ * One input row of the account screens: an icon in the primary colour, the input, and an optional
+ * element at the right end (the SMS capsule). Every edit goes through `filter` before it is kept.
+ */
+export function AuthField(props: {
+  icon: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  filter: (value: string) => string;
+  /** Numeric keyboard. */
+  numeric?: boolean;
+  /** Masked input (each character shown as a dot). */
+  secret?: boolean;
+  maxLength?: number;
+  trailing?: ReactNode;
+  /** 'outlined': light box with a primary border; 'white': white capsule; 'line': underlined row. */
+  look?: 'outlined' | 'white' | 'line';
+  name?: string;
+}) {
+  const { icon, placeholder, value, onChange, filter, numeric, secret, maxLength, trailing, name } = props;
+  const look = props.look ?? 'outlined';
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className={`auth-field auth-field-${look}${secret ? ' auth-field-secret' : ''}`}>
+      <IonIcon
+        icon={icon}
+        className="auth-field-icon"
+        aria-hidden="true"
+        onClick={() => input.current?.focus()}
+      />
+      <input
+        ref={input}
+        name={name}
+        className="auth-field-input"
+        type={secret ? 'password' : 'text'}
+        inputMode={numeric ? 'numeric' : 'text'}
+        autoComplete={secret ? 'current-password' : 'off'}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        maxLength={maxLength}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(filter(e.target.value))}
+      />
+      {trailing}
+    </div>
+  );
+}
+
+/** The full-width primary button of the account screens. */
+export function AuthButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <button type="button" className="auth-button" onClick={onClick}>
+      <span>{children}</span>
+    </button>
+  );
+}
+
+/** Takes the input focus away, which closes the soft keyboard. */
+export function hideKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/**
+ * The SMS capsule at the right end of a code row: tappable `idleText` while idle, otherwise the
+ * seconds left, not tappable.
+ */
+export function SmsCapsule(props: {
+  countdown: number;
+  idle: boolean;
+  idleText: string;
+  onSend: () => void;
+  idleWidth: number;
+  busyWidth?: number;
+  /** Background while counting down; the primary colour unless given. */
+  busyColor?: string;
+}) {
+  const { countdown, idle, idleText, onSend, idleWidth, busyWidth = idleWidth, busyColor } = props;
+  return idle ? (
+    <CapsuleBox color="var(--ion-color-primary)" width={idleWidth} onClick={onSend} className="sms-capsule">
+      {idleText}
+    </CapsuleBox>
+  ) : (
+    <CapsuleBox
+      color={busyColor ?? 'var(--ion-color-primary)'}
+      width={busyWidth}
+      className="sms-capsule sms-capsule-busy"
+    >
+      <span data-testid="sms-countdown">{countdown}</span>
+    </CapsuleBox>
+  );
+}

@@ -1,0 +1,185 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { myToastNotice } from '../../ui/toast';
+import { nav } from '../../ui/nav/navigator';
+import { UserModel } from '../../model/user';
+import { setUserId, userId } from '../../model/global';
+import { getToken } from '../../platform/tokenStore';
+import { fakeServer, NO_RESPONSE, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { settle, showScreen, stackTypes } from '../../testing/authHost';
+import { Tabsindex } from '../../app/Tabsindex';
+import { Login } from './Login';
+import { Registered } from './Registered';
+import { ResetPwd } from './ResetPwd';
+
+vi.mock('../../ui/toast', { spy: true });
+// The tab frame's pages belong to other screens; only its arrival matters here.
+vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
+
+const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
+const mobileInput = () => screen.getByPlaceholderText('请输入您的手机号') as HTMLInputElement;
+const passwordInput = () => screen.getByPlaceholderText('请输入您的登录密码') as HTMLInputElement;
+
+let server: FakeServer;
+beforeEach(() => {
+  vi.mocked(myToastNotice).mockClear();
+  setUserId('');
+  server = fakeServer();
+});
+afterEach(() => server.restore());
+
+describe('Login input filters', () => {
+  it.each([
+    [
+      'a pasted number with hyphens keeps the digits of its first 11 characters',
+      '138-0013-8000',
+      '138001380',
+    ],
+    ['letters are dropped', '13a8b0c0', '13800'],
+    ['12 digits are cut to 11', '138001380001', '13800138000'],
+    ['blanks are dropped', ' 138 0013 ', '1380013'],
+  ])('mobile: %s', (_name, typed, kept) => {
+    showScreen(<Login />);
+    fireEvent.change(mobileInput(), { target: { value: typed } });
+    expect(mobileInput().value).toBe(kept);
+  });
+
+  it('refuses a 12th digit typed into a full mobile number', async () => {
+    showScreen(<Login />);
+    await userEvent.type(mobileInput(), '138001380009');
+    expect(mobileInput().value).toBe('13800138000');
+  });
+
+  it('masks the password and refuses a 27th character', async () => {
+    showScreen(<Login />);
+    const input = passwordInput();
+    expect(input.type).toBe('password');
+    await userEvent.type(input, 'a'.repeat(26) + 'Z');
+    expect(input.value).toBe('a'.repeat(26));
+    fireEvent.change(input, { target: { value: 'b'.repeat(30) } });
+    expect(input.value).toBe('b'.repeat(26));
+  });
+});
+
+describe('Login _login', () => {
+  const fill = (mobile: string, password: string) => {
+    fireEvent.change(mobileInput(), { target: { value: mobile } });
+    fireEvent.change(passwordInput(), { target: { value: password } });
+  };
+
+  it('stops at an empty mobile number with a toast and sends nothing', async () => {
+    showScreen(<Login />);
+    fill('', 'secret');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(toasts()).toEqual(['手机号码不能为空']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends an empty password unchanged', async () => {
+    server.on('login', refuse('密码错误'));
+    showScreen(<Login />);
+    fill('13800138000', '');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(server.last('login')?.fields.password).toBe('');
+  });
+
+  it('on success stores token and user id, refreshes the user and leaves only the tab frame', async () => {
+    server
+      .on('login', ok({ userinfo: { token: 'tok-77', id: 77 } }, '登录成功'))
+      .on('get_user_info', ok({ id: 77, nickname: '玩家77' }));
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+
+    expect(server.last('login')?.fields).toMatchObject({
+      mobile: '13800138000',
+      password: 'demo123456',
+      dev_id: '',
+      login_type: '0',
+    });
+    expect(toasts()).toEqual(['登录成功']);
+    expect(await getToken()).toBe('tok-77');
+    expect(userId).toBe('77');
+    expect(UserModel.userInfo.nickname).toBe('玩家77');
+    expect(stackTypes()).toEqual([Tabsindex]);
+  });
+
+  it.each([
+    ['a transport failure', NO_RESPONSE],
+    ['a refusal', refuse('用户不存在')],
+  ])('still enters the tab frame when get_user_info meets %s', async (_name, answer) => {
+    server.on('login', ok({ userinfo: { token: 'tok-1', id: 1 } })).on('get_user_info', answer);
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(stackTypes()).toEqual([Tabsindex]);
+    expect(UserModel.userInfo).toEqual({});
+  });
+
+  it('on a refusal shows the message and keeps screen, fields and the stored state', async () => {
+    server.on('login', refuse('密码错误'));
+    showScreen(<Login />);
+    fill('13800138000', 'wrong-pass');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(toasts()).toEqual(['密码错误']);
+    expect(stackTypes()).toEqual([Login]);
+    expect(mobileInput().value).toBe('13800138000');
+    expect(passwordInput().value).toBe('wrong-pass');
+    expect(await getToken()).toBeNull();
+  });
+
+  it('stays silently on the screen when the login gets no response', async () => {
+    server.on('login', NO_RESPONSE);
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(stackTypes()).toEqual([Login]);
+  });
+});
+
+describe('Login optional buttons', () => {
+  it.each([
+    [{ is_open_sms: '1' }, true],
+    [{ is_open_sms: 1 }, true],
+    [{ is_open_sms: '0' }, false],
+    [{ is_open_sms: 'true' }, false],
+    [{}, false],
+  ])('setting %o shows "忘记密码" and "注册": %s', (setting, shown) => {
+    UserModel.setSetting(setting);
+    showScreen(<Login />);
+    expect(screen.queryByText('忘记密码') !== null).toBe(shown);
+    expect(screen.queryByText('注册') !== null).toBe(shown);
+  });
+
+  it('follows the settings when they are replaced', () => {
+    showScreen(<Login />);
+    expect(screen.queryByText('注册')).toBeNull();
+    act(() => UserModel.setSetting({ is_open_sms: '1' }));
+    expect(screen.getByText('注册')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['忘记密码', ResetPwd],
+    ['注册', Registered],
+  ])('"%s" pushes its screen over the login screen', (label, page) => {
+    UserModel.setSetting({ is_open_sms: '1' });
+    showScreen(<Login />);
+    fireEvent.click(screen.getByText(label));
+    expect(stackTypes()).toEqual([Login, page]);
+    expect(nav.top()?.kind).toBe('slide');
+  });
+});
+
+it('answers the back key with the exit hint and stays', () => {
+  showScreen(<Login />);
+  act(() => nav.back());
+  expect(toasts()).toEqual(['再按一次退出程序']);
+  expect(stackTypes()).toEqual([Login]);
+});

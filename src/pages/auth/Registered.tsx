@@ -1,0 +1,99 @@
+import { useState } from 'react';
+import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
+import { api, quietly, text } from '../../net/client';
+import { useUserModel } from '../../model/user';
+import { useBackRule, useRoute } from '../../ui/nav/NavigatorHost';
+import { doubleClickBack } from '../../ui/back';
+import { myToastNotice } from '../../ui/toast';
+import { AuthButton, AuthField, hideKeyboard, SmsCapsule } from './AuthField';
+import { codeFilter, invitationFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { useSmsCountdown } from './useSmsCountdown';
+import './Login.css';
+
+/** Account creation form. Its checks end at the trading password it has no field for. */
+export function Registered() {
+  const route = useRoute();
+  const { setting } = useUserModel();
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [invitation, setInvitation] = useState('');
+  const [code, setCode] = useState('');
+  const sms = useSmsCountdown();
+  useBackRule(() => doubleClickBack());
+  const smsOpen = text(setting.is_open_sms) === '1';
+
+  const countDown = () =>
+    quietly(async () => {
+      const res = await api('send_sms', { event: 'register', mobile });
+      myToastNotice(text(res.msg));
+      if (res.hasData) sms.start();
+    });
+
+  const _login = () => {
+    hideKeyboard();
+    if (mobile === '') myToastNotice('手机号码不能为空');
+    else if (password === '') myToastNotice('请输入注册密码');
+    else if (invitation === '') myToastNotice('请输入邀请码');
+    else myToastNotice('请输入支付密码');
+  };
+
+  return (
+    <div id="register-page" className="auth-picture-page register-page">
+      <div className="auth-scroll">
+        <div className="auth-column register-column">
+          <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+          <div className="auth-rows">
+            <AuthField
+              icon={phonePortrait}
+              placeholder="请输入您的手机号"
+              value={mobile}
+              onChange={setMobile}
+              filter={mobileFilter}
+              numeric
+            />
+            <AuthField
+              icon={lockClosed}
+              placeholder="请输入您的登录密码"
+              value={password}
+              onChange={setPassword}
+              filter={passwordFilter}
+              maxLength={PASSWORD_MAX}
+              secret
+            />
+            <AuthField
+              icon={lockClosed}
+              placeholder="请输入邀请码"
+              value={invitation}
+              onChange={setInvitation}
+              filter={invitationFilter}
+              numeric
+            />
+            {smsOpen && (
+              <AuthField
+                icon={shieldCheckmark}
+                placeholder="请输入验证码"
+                value={code}
+                onChange={setCode}
+                filter={codeFilter}
+                numeric
+                trailing={
+                  <SmsCapsule
+                    countdown={sms.countdown}
+                    idle={sms.idle}
+                    idleText="发送"
+                    onSend={countDown}
+                    idleWidth={60}
+                  />
+                }
+              />
+            )}
+          </div>
+          <AuthButton onClick={_login}>注册</AuthButton>
+          <button type="button" className="auth-link" onClick={() => route.close()}>
+            以有该平台账户！立即登录
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
