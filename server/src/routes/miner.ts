@@ -1,4 +1,87 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http';
+import type { Db } from '../db';
+import { BizError } from '../envelope';
+import { oneOf, page, PAGE_SIZE } from '../fields';
+import { action, Reply, type Ctx, type Services } from '../http';
+import { checkPayPassword } from '../payPassword';
+import { offerRecord, warriorRecord } from '../miner/records';
+import { seedWarriors } from '../miner/seed';
+import {
+  acquire,
+  findOffer,
+  hasActivated,
+  listOffers,
+  listWarriors,
+  needsPayPassword,
+  settleWarriors,
+  type OfferRow,
+} from '../miner/warriors';
 
-export function register(_app: FastifyInstance, _s: Services): void {}
+// Other modules (the user info) settle the yield before they show balances.
+export { settleWarriors };
+
+/** Highest quantity one purchase may ask for; the app always sends 1. */
+export const MAX_BUY_NUM = 5;
+
+function offerId(body: Record<string, string>): number {
+  const v = body.id ?? '';
+  if (!/^\d{1,12}$/.test(v)) throw new BizError('战士id参数错误');
+  return Number(v);
+}
+
+function buyNum(body: Record<string, string>, max: number): number {
+  const v = body.buy_num ?? '';
+  if (!/^\d{1,3}$/.test(v) || Number(v) < 1 || Number(v) > max) {
+    throw new BizError(max === 1 ? '购买数量只能为1' : `购买数量须为1到${max}之间的整数`);
+  }
+  return Number(v);
+}
+
+/** Reads and checks everything before anything is written; the password last, as it counts failures. */
+function prepare(ctx: Ctx, isJh: '0' | '1'): { offer: OfferRow; count: number } {
+  const id = offerId(ctx.body);
+  const count = buyNum(ctx.body, isJh === '1' ? MAX_BUY_NUM : 1);
+  const offer = findOffer(ctx.db, id);
+  if (!offer) throw new BizError('战士不存在');
+  if (offer.is_jh !== isJh)
+    throw new BizError(isJh === '1' ? '该战士需激活,不能购买' : '该战士需购买,不能激活');
+  // A repeat is refused before the password check, so it never counts as a failed try.
+  if (isJh === '0' && hasActivated(ctx.db, ctx.user.id, offer.id)) throw new BizError('已激活');
+  if (needsPayPassword(offer)) checkPayPassword(ctx.db, ctx.user, ctx.body.pay_password ?? '', ctx.now);
+  return { offer, count };
+}
+
+function listPage(db: Db, userId: number, type: '0' | '1' | '2', p: number, now: number) {
+  const offset = (p - 1) * PAGE_SIZE;
+  if (type === '0') {
+    return listOffers(db, PAGE_SIZE, offset).map((o) =>
+      offerRecord(o, o.is_jh === '0' && hasActivated(db, userId, o.id)),
+    );
+  }
+  settleWarriors(db, userId, now);
+  return listWarriors(db, userId, type, PAGE_SIZE, offset).map((w) => warriorRecord(w, now));
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  action(app, s, '/api/Miner.Main/get_miner_list', (ctx) => {
+    const type = oneOf(ctx.body, 'type', ['0', '1', '2'] as const);
+    const p = page(ctx.body);
+    return { list: listPage(ctx.db, ctx.user.id, type, p, ctx.now) };
+  });
+
+  action(app, s, '/api/Miner.Main/buy_miner', (ctx) => {
+    const { offer, count } = prepare(ctx, '1');
+    const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'buy', count, now: ctx.now });
+    return new Reply('购买成功', { ids: ids.map(String) });
+  });
+
+  action(app, s, '/api/Miner.Main/active_miner', (ctx) => {
+    const { offer } = prepare(ctx, '0');
+    const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'activate', count: 1, now: ctx.now });
+    return new Reply('激活成功', { ids: ids.map(String) });
+  });
+}
+
+export function seed(db: Db): void {
+  seedWarriors(db);
+}
