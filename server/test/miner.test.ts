@@ -38,7 +38,7 @@ async function list(type: string, page = '1', tok = token) {
   return r.body.data.list as any[];
 }
 
-function buy(name: string, pay_password = DEMO_USERS[0].payPassword, buy_num = '1', tok = token) {
+function buy(name: string, pay_password: string = DEMO_USERS[0].payPassword, buy_num = '1', tok = token) {
   return s.post(BUY, { id: offerId(name), pay_password, buy_num }, tok);
 }
 
