@@ -121,3 +121,18 @@ export function action(
     }
   });
 }
+
+// A Host header is the client's own say; anything that is not a plain host[:port] is not echoed back.
+const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** This server's origin as the client reached it ("http://host:port"), from the Host header. */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.headers.host ?? '';
+  return `${request.protocol}://${PLAIN_HOST.test(host) ? host : 'localhost'}`;
+}
+
+/** An address on this server ("/assets/x.png") made absolute for the client; other values unchanged. */
+export function absoluteUrl(request: FastifyRequest, value: unknown): unknown {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//')) return value;
+  return requestOrigin(request) + value;
+}

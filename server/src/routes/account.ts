@@ -1,4 +1,318 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { absoluteUrl, action, Reply, type Services, type UserRow } from '../http';
+import { BizError } from '../envelope';
+import { hashPassword, newToken, sha256Hex, verifyPassword } from '../passwords';
+import { assetObjects, move } from '../assets';
+import { DEMO_USERS } from '../demo';
+import { str } from '../fields';
+import { allSettings, assetRates, seedSettings, settingText } from '../settings';
 
-export function register(_app: FastifyInstance, _s: Services): void {}
+export const LOGIN_MAX_FAILURES = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const SMS_TTL_MS = 5 * 60 * 1000;
+export const SMS_INTERVAL_MS = 60 * 1000;
+export const SMS_MAX_ATTEMPTS = 5;
+
+export const SMS_EVENTS = ['register', 'reset_pwd', 'reset_pay_pwd'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export type SmsSender = (mobile: string, event: SmsEvent, code: string) => void;
+let smsSender: SmsSender | null = null;
+
+/**
+ * Installs the delivery of SMS codes (there is no gateway: by default codes only reach the
+ * console in development). Tests install a spy here. Pass null to remove it.
+ */
+export function onSmsCode(sender: SmsSender | null): void {
+  smsSender = sender;
+}
+
+/** Invitation codes of the demo users, in DEMO_USERS order; the first user invited the others. */
+const DEMO_INVITATIONS = ['518001', '518002', '518003'];
+
+/** Opening balances of every demo user, in hundredths per asset code. */
+const DEMO_BALANCES: Record<string, number> = {
+  '1': 1_000_000,
+  '2': 500_000,
+  '3': 10_000,
+  '4': 5_000,
+  '7': 50_000,
+};
+
+export function seed(db: Db, now: number): void {
+  seedSettings(db);
+  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, nickname, invitation, p_invitation, login_hash, pay_hash, is_open_trade, game_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  DEMO_USERS.forEach((u, i) => {
+    const closed = 'tradeClosed' in u && u.tradeClosed;
+    const { lastInsertRowid } = insert.run(
+      u.mobile,
+      u.nickname,
+      DEMO_INVITATIONS[i],
+      i === 0 ? '' : DEMO_INVITATIONS[0],
+      hashPassword(u.password),
+      hashPassword(u.payPassword),
+      closed ? '0' : '1',
+      i < 2 ? '/game/' : '',
+      now,
+    );
+    for (const [assetId, delta] of Object.entries(DEMO_BALANCES)) {
+      move(db, { userId: Number(lastInsertRowid), assetId, delta, kind: 'seed', memo: '系统赠送' }, now);
+    }
+  });
+}
+
+function mobileField(body: Record<string, string>): string {
+  const v = str(body, 'mobile', { max: 11, label: '手机号' });
+  if (v === '') throw new BizError('手机号码不能为空');
+  if (!/^\d{11}$/.test(v)) throw new BizError('请输入11位手机号');
+  return v;
+}
+
+function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+}
+
+function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
+}
+
+/** 0.05 -> "5%"; a value that is not a number is shown as it is. */
+function percent(rate: string): string {
+  const n = Number(rate);
+  return rate !== '' && Number.isFinite(n) ? `${Math.round(n * 10000) / 100}%` : rate;
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// Unknown numbers still cost one scrypt, so the answer time does not tell which numbers have accounts.
+let dummyHash: string | undefined;
+function checkLoginPassword(user: UserRow | undefined, password: string): boolean {
+  if (!user) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    verifyPassword(password, dummyHash);
+    return false;
+  }
+  return verifyPassword(password, user.login_hash);
+}
+
+/** When the last LOGIN_MAX_FAILURES failures of the window lock the number, the time the lock ends. */
+function loginLockedUntil(db: Db, mobile: string, now: number): number | null {
+  const tenth = db
+    .prepare(
+      'SELECT created_at FROM login_failures WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    )
+    .pluck()
+    .get(mobile, now - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES - 1) as number | undefined;
+  return tenth === undefined ? null : tenth + LOGIN_WINDOW_MS;
+}
+
+function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Record<string, unknown> {
+  const assets = assetObjects(db, user.id);
+  const rates = assetRates(db);
+  return {
+    id: user.id,
+    avatar: address(user.avatar),
+    nickname: user.nickname,
+    mobile: maskMobile(user.mobile),
+    invitation: user.invitation,
+    p_invitation: user.p_invitation,
+    ...assets,
+    gold_coin: {
+      ...assets.gold_coin,
+      true_number: assets.gold_coin.value,
+      hand_lv: rates.coinFee,
+      hand_lv_text: percent(rates.coinFee),
+      convert_lv: rates.coinToBar,
+      convert_lv_text: `1${assets.gold_coin.name}=${rates.coinToBar}${assets.gold_tiao.name}`,
+    },
+    gold_zuan: {
+      ...assets.gold_zuan,
+      convert_lv: rates.diamondFee,
+      convert_lv_text: percent(rates.diamondFee),
+    },
+    is_open_trade: user.is_open_trade,
+    game_url: address(user.game_url),
+    is_truename: user.is_truename,
+  };
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  action(
+    app,
+    s,
+    '/api/Version.Main/get_version',
+    ({ db, request }) => {
+      const out: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(allSettings(db))) out[key] = absoluteUrl(request, value);
+      return out;
+    },
+    { auth: false },
+  );
+
+  action(
+    app,
+    s,
+    '/api/User.Main/login',
+    ({ db, body, now }) => {
+      const mobile = mobileField(body);
+      const password = str(body, 'password', { max: 26, label: '密码' });
+      if (password === '') throw new BizError('请输入登录密码');
+      if (!['', '0'].includes(body.login_type ?? '')) throw new BizError('不支持的登录方式');
+
+      const lockedUntil = loginLockedUntil(db, mobile, now);
+      if (lockedUntil !== null) {
+        const minutes = Math.max(1, Math.ceil((lockedUntil - now) / 60000));
+        throw new BizError(`登录失败次数过多,请${minutes}分钟后再试`);
+      }
+      const user = userByMobile(db, mobile);
+      if (!checkLoginPassword(user, password)) {
+        db.transaction(() => {
+          db.prepare('DELETE FROM login_failures WHERE mobile = ? AND created_at <= ?').run(
+            mobile,
+            now - LOGIN_WINDOW_MS,
+          );
+          db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(mobile, now);
+        })();
+        throw new BizError('手机号或密码错误');
+      }
+      const token = newToken();
+      db.transaction(() => {
+        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+        db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
+          sha256Hex(token),
+          user!.id,
+          now,
+        );
+      })();
+      return new Reply('登录成功', {
+        userinfo: { id: user!.id, token, nickname: user!.nickname, mobile: maskMobile(user!.mobile) },
+      });
+    },
+    { auth: false },
+  );
+
+  action(app, s, '/api/User.Main/get_user_info', ({ db, user, request }) =>
+    userInfo(db, user, (v) => absoluteUrl(request, v)),
+  );
+
+  action(
+    app,
+    s,
+    '/api/Sms.Main/send_sms',
+    ({ db, body, now, config }) => {
+      const mobile = mobileField(body);
+      const event = body.event as SmsEvent;
+      if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
+      if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
+      const last = db
+        .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
+        .pluck()
+        .get(mobile) as number | null;
+      if (last !== null && now - last < SMS_INTERVAL_MS) throw new BizError('发送过于频繁,请稍后再试');
+
+      // The answer is the same whether the number has an account or not; the code only goes out
+      // where it can be used (resets for existing accounts, registration for new numbers).
+      const registered = userByMobile(db, mobile) !== undefined;
+      const deliver = event === 'register' ? !registered : registered;
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.transaction(() => {
+        db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
+          mobile,
+          event,
+        );
+        db.prepare(
+          'INSERT INTO sms_codes (mobile, event, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(mobile, event, sha256Hex(code), now + SMS_TTL_MS, now);
+      })();
+      if (deliver) smsSender?.(mobile, event, code);
+      if (config.dev) {
+        console.log(
+          deliver
+            ? `[sms] ${mobile} ${event}: ${code}`
+            : `[sms] ${mobile} ${event}: not sent (${registered ? 'already registered' : 'no such account'})`,
+        );
+      }
+      return new Reply('发送成功');
+    },
+    { auth: false },
+  );
+
+  action(
+    app,
+    s,
+    '/api/User.Main/set_pwd',
+    (ctx) => {
+      const { db, body, now } = ctx;
+      const signedIn = ctx.user as UserRow | undefined;
+      const pwdType = body.pwd_type ?? '';
+      if (pwdType !== '0' && pwdType !== '1') throw new BizError('密码类型错误');
+      const mobile = mobileField(body);
+      const password = body.new_password ?? '';
+      if (pwdType === '0') {
+        if (password === '') throw new BizError('密码不能为空');
+        if (password.length < 6 || password.length > 26) throw new BizError('登录密码须为6-26位');
+      } else {
+        if (password === '') throw new BizError('交易密码不能为空');
+        if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
+      }
+
+      let target: UserRow | undefined;
+      let codeId: number | null = null;
+      if (settingText(db, 'is_open_sms') === '1') {
+        const code = str(body, 'code', { max: 11, label: '验证码' });
+        if (code === '') throw new BizError('请输入验证码');
+        const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
+        const row = db
+          .prepare(
+            'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
+        target = userByMobile(db, mobile);
+        if (!row || !target) throw new BizError('验证码错误或已过期');
+        if (!sameHash(sha256Hex(code), row.code_hash)) {
+          const attempts = row.attempts + 1;
+          const spent = attempts >= SMS_MAX_ATTEMPTS;
+          db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+            attempts,
+            spent ? 1 : 0,
+            row.id,
+          );
+          throw new BizError(spent ? '验证码错误次数过多,请重新获取' : '验证码错误');
+        }
+        codeId = row.id;
+      } else {
+        // Without SMS nothing proves who owns the number: only the signed-in owner may change it.
+        if (!signedIn) throw new BizError('请先登录');
+        if (signedIn.mobile !== mobile) throw new BizError('只能修改本人账号的密码');
+        target = signedIn;
+      }
+
+      const user = target;
+      const hash = hashPassword(password);
+      db.transaction(() => {
+        if (codeId !== null) db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
+        if (pwdType === '0') {
+          db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
+          db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+          db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
+        } else {
+          db.prepare(
+            'UPDATE users SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
+          ).run(hash, user.id);
+        }
+      })();
+      return new Reply('修改成功');
+    },
+    { auth: false },
+  );
+}

@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config';
+import { openDb } from './db';
+import { allSettings, getSetting, setSetting } from './settings';
+
+const USAGE = [
+  'usage (the database is DATA_DIR/app.db):',
+  '  tsx server/src/cli.ts setting                  list every setting',
+  '  tsx server/src/cli.ts setting <key>            print one setting',
+  '  tsx server/src/cli.ts setting <key> <json>     change it, e.g. setting is_open_sms \'"0"\'',
+].join('\n');
+
+/**
+ * Operator commands against the server's database. The running server reads settings on every
+ * request, so a change takes effect without a restart. Returns the exit status.
+ */
+export function runCli(args: string[], dataDir: string, out: (line: string) => void): number {
+  const [command, key, json, ...rest] = args;
+  if (command !== 'setting' || rest.length > 0) {
+    out(USAGE);
+    return 2;
+  }
+  const db = openDb(path.join(dataDir, 'app.db'));
+  try {
+    if (key === undefined) {
+      for (const [k, v] of Object.entries(allSettings(db))) out(`${k} = ${JSON.stringify(v)}`);
+      return 0;
+    }
+    if (json === undefined) {
+      const v = getSetting(db, key);
+      if (v === undefined) {
+        out(`no setting "${key}"`);
+        return 1;
+      }
+      out(JSON.stringify(v));
+      return 0;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(json);
+    } catch {
+      out(`not a JSON value: ${json} (a text needs its quotes, e.g. '"v1.0.9"')`);
+      return 2;
+    }
+    setSetting(db, key, value);
+    out(`${key} = ${JSON.stringify(value)}`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runCli(process.argv.slice(2), loadConfig().dataDir, (line) => console.log(line));
+}
