@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { myToastNotice } from '../../ui/toast';
+import { nav } from '../../ui/nav/navigator';
+import { UserModel } from '../../model/user';
+import { fakeServer, type FakeServer } from '../../testing/fakeServer';
+import { settle, showScreen, stackTypes } from '../../testing/authHost';
+import { Registered } from './Registered';
+
+vi.mock('../../ui/toast', { spy: true });
+vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
+
+const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
+const hints = {
+  mobile: '请输入您的手机号',
+  password: '请输入您的登录密码',
+  invitation: '请输入邀请码',
+  code: '请输入验证码',
+};
+type Inputs = Partial<Record<keyof typeof hints, string>>;
+
+let server: FakeServer;
+beforeEach(() => {
+  vi.mocked(myToastNotice).mockClear();
+  UserModel.setSetting({ is_open_sms: '1' });
+  server = fakeServer();
+});
+afterEach(() => server.restore());
+
+function fill(inputs: Inputs) {
+  for (const [k, v] of Object.entries(inputs)) {
+    fireEvent.change(screen.getByPlaceholderText(hints[k as keyof Inputs]), { target: { value: v } });
+  }
+}
+
+describe('Registered "注册"', () => {
+  it.each<[string, Inputs, string]>([
+    ['nothing filled', {}, '手机号码不能为空'],
+    ['only the code', { code: '123456' }, '手机号码不能为空'],
+    ['only the mobile', { mobile: '13800138000' }, '请输入注册密码'],
+    ['mobile and password', { mobile: '13800138000', password: 'pw' }, '请输入邀请码'],
+    ['all but the code', { mobile: '13800138000', password: 'pw', invitation: '1001' }, '请输入支付密码'],
+    [
+      'everything',
+      { mobile: '13800138000', password: 'pw', invitation: '1001', code: '1234' },
+      '请输入支付密码',
+    ],
+  ])('with %s shows exactly "%s" and sends nothing', async (_name, inputs, toast) => {
+    showScreen(<Registered />);
+    fill(inputs);
+    fireEvent.click(screen.getByText('注册'));
+    await settle();
+    expect(toasts()).toEqual([toast]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('Registered inputs', () => {
+  it.each<[keyof Inputs, string, string]>([
+    ['mobile', '138-0013-8000', '138001380'],
+    ['invitation', '12ab34', '1234'],
+    ['invitation', '9'.repeat(40), '9'.repeat(40)],
+    ['code', '1234567890123', '12345678901'],
+    ['password', 'x'.repeat(27), 'x'.repeat(26)],
+  ])('%s: "%s" is kept as "%s"', (field, typed, kept) => {
+    showScreen(<Registered />);
+    fill({ [field]: typed });
+    expect(screen.getByPlaceholderText(hints[field])).toHaveValue(kept);
+  });
+
+  it('masks the login password', () => {
+    showScreen(<Registered />);
+    expect(screen.getByPlaceholderText(hints.password)).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('Registered navigation', () => {
+  it('"以有该平台账户！立即登录" closes the screen', () => {
+    showScreen(<div />);
+    act(() => void nav.push(<Registered />));
+    fireEvent.click(screen.getByText('以有该平台账户！立即登录'));
+    expect(stackTypes()).toEqual(['div']);
+  });
+
+  it('answers the back key with the exit hint and stays', () => {
+    showScreen(<div />);
+    act(() => void nav.push(<Registered />));
+    act(() => nav.back());
+    expect(toasts()).toEqual(['再按一次退出程序']);
+    expect(stackTypes()).toEqual(['div', Registered]);
+  });
+});
