@@ -362,3 +362,13 @@ describe('bad input', () => {
     expect(r.status).toBe(401);
   });
 });
+
+describe('game page', () => {
+  it('is served at /game/ and can report both outcomes', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/game/' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toContain('text/html');
+    expect(r.body).toContain('<title>青穗纪元 · 试炼场</title>');
+    for (const fragment of ["'check_success'", "'check_close'"]) expect(r.body).toContain(fragment);
+  });
+});
