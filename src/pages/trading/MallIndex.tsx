@@ -1,4 +1,151 @@
-/** Trading hall home; filled in by the trading work. */
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
+import { asList, asMap, UserModel, useUserModel, type JsonMap } from '../../model/user';
+import { api, quietly, text } from '../../net/client';
+import { bus } from '../../ui/bus';
+import { CapsuleBox } from '../../ui/lists/components';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { nav } from '../../ui/nav/navigator';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { DealAccount } from './DealAccount';
+import { DealCenter } from './DealCenter';
+import './MallIndex.css';
+
+/** The notice picture laid over the hall; the picture itself or the back key closes it. */
+function TradeNotice({ src }: { src: string }) {
+  const route = useRoute();
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <div className="trade-notice" data-testid="trade-notice">
+      {state === 'loading' && <span className="trade-notice-spinner" />}
+      {state !== 'failed' && (
+        <img
+          className={`trade-notice-picture${state === 'shown' ? ' shown' : ''}`}
+          src={src}
+          alt="公告"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          onClick={() => route.close()}
+        />
+      )}
+    </div>
+  );
+}
+
+const ENTRIES = [
+  {
+    title: '转换大厅',
+    sub: '快捷买卖，安全放心',
+    capsule: '立即进入',
+    icon: swapHorizontalOutline,
+    open: () => nav.push(<DealCenter initialIndex={0} />),
+  },
+  {
+    title: '我的订单',
+    sub: '快捷买卖，查询订单',
+    capsule: '立即进入',
+    icon: receiptOutline,
+    open: () => nav.push(<DealCenter initialIndex={1} />),
+  },
+  {
+    title: '收款方式',
+    sub: '绑定收款，即可交易',
+    capsule: '修改地址',
+    icon: walletOutline,
+    open: () => nav.push(<DealAccount />),
+  },
+];
+
+/** The trading hall tab: trade figures, the gold-bar balance and the ways into the hall. */
 export function MallIndex() {
-  return <div id="mall-index" />;
+  const { userInfo } = useUserModel();
+  const [countList, setCountList] = useState<JsonMap[]>([]);
+  // Fetched with the hall as the server expects; no part of this screen shows it.
+  const contentList = useRef<unknown[]>([]);
+
+  const getTradeNumber = async () => {
+    const res = await api('get_trade_number');
+    if (res.hasData === true) setCountList(asList(asMap(res.data).count_list).map(asMap));
+  };
+  const tradeNumberRef = useRef(getTradeNumber);
+  tradeNumberRef.current = getTradeNumber;
+
+  useEffect(() => {
+    bus.on('get_trade_number', () => quietly(() => tradeNumberRef.current()));
+
+    let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+    // showImportNotice: read once per visit, after the screen is up.
+    if (text(UserModel.setting.trade_is_up_windows_open) === '1') {
+      noticeTimer = setTimeout(() => {
+        void nav.push(<TradeNotice src={text(UserModel.setting.trade_image)} />, 'pop');
+      }, 0);
+    }
+
+    quietly(async () => {
+      const res = await api('get_content_list', { id: '8', page: '1' });
+      if (res.hasData === true) contentList.current = asList(res.data);
+    });
+    quietly(() => tradeNumberRef.current());
+
+    return () => {
+      clearTimeout(noticeTimer);
+      bus.off('get_trade_number');
+    };
+  }, []);
+
+  // Both run side by side; a request without an answer just ends its half.
+  const refresh = () => Promise.allSettled([getTradeNumber(), UserModel.getUserInfo()]);
+
+  const gold = asMap(userInfo.gold_tiao);
+
+  return (
+    <div id="mall-index" className="mall-index">
+      <RefreshList onRefresh={refresh} className="mall-index-list">
+        <div className="mall-index-content">
+          <section className="mall-stats" data-testid="mall-stats">
+            {countList.map((c, i) => (
+              <div className="mall-stat" key={i}>
+                <div className="mall-stat-name">{text(c.name)}</div>
+                <div className="mall-stat-tag">{text(c.tag)}</div>
+                <div className="mall-stat-value">{text(c.value)}</div>
+              </div>
+            ))}
+          </section>
+
+          <div className="mall-cards">
+            <div className="mall-card mall-card-gold" data-testid="gold-card">
+              <div className="mall-card-icon gold">
+                <span className="mall-gold-bar" />
+              </div>
+              <div className="mall-card-text">
+                <div className="mall-card-title">{text(gold.name)}</div>
+                <div className="mall-card-value">{text(gold.value)}</div>
+              </div>
+              {/* The asset overview is opened from here once that screen is part of the app. */}
+              <CapsuleBox color="var(--ion-color-primary)" width={88} className="mall-capsule">
+                查看资产
+              </CapsuleBox>
+            </div>
+
+            {ENTRIES.map((e) => (
+              <button type="button" className="mall-card" key={e.title} onClick={() => void e.open()}>
+                <div className="mall-card-icon">
+                  <IonIcon icon={e.icon} />
+                </div>
+                <div className="mall-card-text">
+                  <div className="mall-card-title">{e.title}</div>
+                  <div className="mall-card-sub">{e.sub}</div>
+                </div>
+                <CapsuleBox color="var(--ion-color-primary)" width={88} className="mall-capsule">
+                  {e.capsule}
+                  <IonIcon icon={chevronForward} className="mall-capsule-arrow" />
+                </CapsuleBox>
+              </button>
+            ))}
+          </div>
+        </div>
+      </RefreshList>
+    </div>
+  );
 }

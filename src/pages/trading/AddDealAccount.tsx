@@ -1,0 +1,140 @@
+import { useReducer, useState } from 'react';
+import { IonToggle } from '@ionic/react';
+import { type JsonMap } from '../../model/user';
+import { api, text } from '../../net/client';
+import type { PictureList } from '../../net/pictures';
+import { upLoadImageUrlListToString } from '../../net/upload';
+import { showLoading } from '../../ui/Loading';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { SelectPhoto } from '../../ui/photos/SelectPhoto';
+import { TitleBar } from '../../ui/TitleBar';
+import { myToastNotice } from '../../ui/toast';
+import { hideKeyboard } from './tradeInput';
+import './trading.css';
+import './AddDealAccount.css';
+
+/** A stored value as an input's start text; a value the server left out starts empty, not "null". */
+const stored = (v: unknown) => (v === undefined || v === null ? '' : text(v));
+
+/** Binds or changes the receiving account of one payment method. */
+export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
+  const route = useRoute();
+  const bound = text(accountRecord.is_add) === '1';
+  const isBank = text(accountRecord.type) === '3';
+  const name = text(accountRecord.name);
+
+  const [nameInput, setNameInput] = useState(() => (bound ? stored(accountRecord.true_name) : ''));
+  const [accountInput, setAccountInput] = useState(() => (bound ? stored(accountRecord.true_account) : ''));
+  const [bankInput, setBankInput] = useState(() => (bound ? stored(accountRecord.bank_name) : ''));
+  const [isDefault, setIsDefault] = useState(() => (bound ? stored(accountRecord.is_default) : '0'));
+  // The picker and the upload edit this list in place (the upload swaps files for addresses, so
+  // a retry does not upload them again); redraw() follows the picker's changes.
+  const [codeImages] = useState<PictureList>(() => {
+    const qr = stored(accountRecord.qr_code);
+    return bound && qr !== '' ? [qr] : [];
+  });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const setMyAdd = () => {
+    if (nameInput === '') return myToastNotice('姓名不能为空');
+    if (accountInput === '') return myToastNotice('账号不能为空');
+    if (isBank && bankInput === '') return myToastNotice('开户行不能为空');
+    if (!isBank && codeImages.length === 0) return myToastNotice('请选择收款码');
+    hideKeyboard();
+    showLoading(async (close) => {
+      try {
+        const code = await upLoadImageUrlListToString(codeImages);
+        if (code === 'error') {
+          myToastNotice('图片上传失败');
+          close();
+          return;
+        }
+        const res = await api('set_my_addr', {
+          id: text(accountRecord.id),
+          addr_type: text(accountRecord.type),
+          true_name: nameInput,
+          account: accountInput,
+          bank_name: isBank ? bankInput : '',
+          code,
+          is_default: isDefault,
+          pay_password: '',
+        });
+        close();
+        myToastNotice(text(res.msg));
+        if (res.hasData === true) route.close('yes');
+      } catch {
+        // No answer at all: the save just stops, but the overlay must not stay up.
+        close();
+      }
+    });
+  };
+
+  return (
+    <div id="add-deal-account-page" className="add-deal-account-page">
+      <TitleBar />
+      <div className="add-deal-account-scroll scroll-no-style">
+        <div className="add-deal-account-head">
+          <div className="add-deal-account-title">{'添加' + name}</div>
+          <div className="add-deal-account-sub">{'请绑定本人的' + name + '号'}</div>
+        </div>
+
+        <div className="add-deal-account-form">
+          <label className="add-deal-account-row">
+            <span className="add-deal-account-label">姓名</span>
+            <input
+              className="add-deal-account-input"
+              placeholder="请填写真实姓名"
+              value={nameInput}
+              onChange={(e) => setNameInput(e.target.value)}
+            />
+          </label>
+          <label className="add-deal-account-row">
+            <span className="add-deal-account-label">账号</span>
+            <input
+              className="add-deal-account-input"
+              placeholder={'请填写本人' + name + '号'}
+              value={accountInput}
+              onChange={(e) => setAccountInput(e.target.value)}
+            />
+          </label>
+          {isBank ? (
+            <label className="add-deal-account-row">
+              <span className="add-deal-account-label">开户行</span>
+              <input
+                className="add-deal-account-input"
+                placeholder="请填写开户银行名称"
+                value={bankInput}
+                onChange={(e) => setBankInput(e.target.value)}
+              />
+            </label>
+          ) : (
+            <div className="add-deal-account-row add-deal-account-code">
+              <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>
+              <div className="add-deal-account-tile">
+                <SelectPhoto
+                  addTile={<div className="add-deal-account-add">+</div>}
+                  images={codeImages}
+                  maxCount={1}
+                  aspectRatio={5 / 3}
+                  onChange={redraw}
+                />
+              </div>
+            </div>
+          )}
+          <div className="add-deal-account-row">
+            <span className="add-deal-account-label wide">是否默认收款地址</span>
+            <IonToggle
+              aria-label="是否默认收款地址"
+              checked={isDefault === '1'}
+              onIonChange={(e) => setIsDefault(e.detail.checked ? '1' : '0')}
+            />
+          </div>
+        </div>
+
+        <button type="button" className="trade-primary-button" onClick={setMyAdd}>
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}

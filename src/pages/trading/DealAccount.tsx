@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { asList, asMap, type JsonMap } from '../../model/user';
+import { api, quietly, text } from '../../net/client';
+import { NoMore } from '../../ui/lists/components';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { nav } from '../../ui/nav/navigator';
+import { TitleBar } from '../../ui/TitleBar';
+import { AddDealAccount } from './AddDealAccount';
+import './DealAccount.css';
+
+/** Picture address of a record, or none when it is absent or empty. */
+const picture = (v: unknown) => (v === undefined || v === null || text(v) === '' ? undefined : text(v));
+
+/** A CSS url() that an address cannot break out of. */
+const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
+
+/** The user's receiving accounts, one card per payment method the server offers. */
+export function DealAccount() {
+  const [accountList, setAccountList] = useState<JsonMap[]>([]);
+
+  const getUserAssetAdd = async () => {
+    const res = await api('get_user_asset_addr');
+    if (res.hasData === true) setAccountList(asList(res.data).map(asMap));
+  };
+
+  useEffect(() => {
+    quietly(getUserAssetAdd);
+  }, []);
+
+  const edit = async (rec: JsonMap) => {
+    const result = await nav.push(<AddDealAccount accountRecord={rec} />);
+    if (result !== undefined) quietly(getUserAssetAdd);
+  };
+
+  return (
+    <div id="deal-account-page" className="deal-account-page">
+      <TitleBar title="交易账号" />
+      <RefreshList onRefresh={() => getUserAssetAdd().catch(() => undefined)} className="deal-account-list">
+        <div className="deal-account-cards">
+          {accountList.length === 0 && <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />}
+          {accountList.map((rec, i) => {
+            const back = picture(rec.back_image);
+            const avatar = picture(rec.avatar);
+            return (
+              <button
+                key={`${text(rec.id)}-${i}`}
+                type="button"
+                className={`deal-account-card kind-${text(rec.type) === '3' ? 'bank' : 'qr'}`}
+                style={back ? { backgroundImage: cssUrl(back) } : undefined}
+                onClick={() => void edit(rec)}
+                data-testid="deal-account-card"
+              >
+                <div className="deal-account-row">
+                  <span className="deal-account-avatar">{avatar && <img src={avatar} alt="" />}</span>
+                  <span className="deal-account-text">
+                    <span className="deal-account-name">{text(rec.name)}</span>
+                    <span className="deal-account-number">{text(rec.account)}</span>
+                  </span>
+                  <span className="deal-account-user">{text(rec.user_name)}</span>
+                </div>
+                <div className="deal-account-btn">{text(rec.btn_text)}</div>
+              </button>
+            );
+          })}
+        </div>
+      </RefreshList>
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { asList, asMap, useUserModel, type JsonMap } from '../../model/user';
+import { api, quietly, text } from '../../net/client';
+import { NoMore } from '../../ui/lists/components';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { nav } from '../../ui/nav/navigator';
+import { myToastNotice } from '../../ui/toast';
+import { BuyIn } from './BuyIn';
+import { PayBadges } from './PayBadges';
+import { SellOut } from './SellOut';
+import { hideKeyboard, priceChars } from './tradeInput';
+import './Sale.css';
+
+interface Inputs {
+  min: string;
+  max: string;
+  keywords: string;
+}
+
+/** The market of open buy orders: filter by quantity and price, sell into one, or publish one. */
+export function Sale() {
+  const { setting } = useUserModel();
+  const choices = asList(setting.buy_num_list).map(asMap);
+  const [orderList, setOrderList] = useState<JsonMap[]>([]);
+  const [numIndex, setNumIndex] = useState(0);
+  const [inputs, setInputs] = useState<Inputs>({ min: '', max: '', keywords: '' });
+  // Requests are built from the latest values, which may change in the same tap as the send.
+  const latest = useRef({ numIndex, inputs, choices });
+  latest.current = { numIndex, inputs, choices };
+  const pullReady = useRef(true);
+  const lastSent = useRef(0);
+
+  const getBuyOrderList = async (over: { numIndex?: number; inputs?: Inputs } = {}) => {
+    const cur = latest.current;
+    const idx = over.numIndex ?? cur.numIndex;
+    const inp = over.inputs ?? cur.inputs;
+    const range = asMap(asMap(cur.choices[idx]).num_list);
+    const mine = ++lastSent.current;
+    const res = await api('get_buy_order_list', {
+      mobile: '',
+      min_price: inp.min,
+      max_price: inp.max,
+      keywords: inp.keywords,
+      min: range.min === undefined ? '' : text(range.min),
+      max: range.max === undefined ? '' : text(range.max),
+      page: '1',
+    });
+    if (res.hasData !== true) return;
+    pullReady.current = true;
+    // An older answer arriving late must not overwrite the list of the newer filters.
+    if (mine === lastSent.current) setOrderList(asList(res.data).map(asMap));
+  };
+  const load = (over?: Parameters<typeof getBuyOrderList>[0]) => quietly(() => getBuyOrderList(over));
+
+  useEffect(() => {
+    load();
+    // Once, on creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseNum = (i: number) => {
+    setNumIndex(i);
+    load({ numIndex: i });
+  };
+
+  const onPullDown = async () => {
+    if (!pullReady.current) return;
+    pullReady.current = false;
+    await getBuyOrderList().catch(() => undefined);
+  };
+  const onPullUp = async () => {
+    if (!pullReady.current) return;
+    pullReady.current = false;
+    const cleared = { ...latest.current.inputs, min: '', max: '' };
+    setInputs(cleared);
+    await getBuyOrderList({ inputs: cleared }).catch(() => undefined);
+  };
+
+  const sell = async (rec: JsonMap) => {
+    hideKeyboard();
+    const result = await nav.push(<SellOut orderId={text(rec.id)} />);
+    if (result !== undefined) load();
+  };
+
+  const publish = () =>
+    quietly(async () => {
+      hideKeyboard();
+      const res = await api('can_create_buy_order');
+      if (res.hasData !== true) {
+        myToastNotice(text(res.msg));
+        return;
+      }
+      const result = await nav.push(<BuyIn />);
+      if (result === undefined) return;
+      const cleared = { ...latest.current.inputs, min: '', max: '' };
+      setInputs(cleared);
+      load({ inputs: cleared });
+    });
+
+  const between = text(setting.is_open_trade_between) === '1';
+  const search = text(setting.is_open_trade_search) === '1';
+
+  return (
+    <div id="sale-page" className="sale-page">
+      <div className="sale-filters">
+        <div className="sale-nums">
+          <span className="sale-nums-label">选择数量:</span>
+          <div className="sale-chips" data-swipe-own>
+            {choices.map((c, i) => (
+              <button
+                key={i}
+                type="button"
+                className={`sale-chip${i === numIndex ? ' selected' : ''}`}
+                aria-pressed={i === numIndex}
+                onClick={() => chooseNum(i)}
+              >
+                {text(c.name)}
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="sale-filter-row">
+          {between && (
+            <>
+              <input
+                className="sale-input sale-price"
+                placeholder="最低价"
+                inputMode="decimal"
+                value={inputs.min}
+                onChange={(e) => setInputs({ ...inputs, min: priceChars(e.target.value) })}
+              />
+              <span className="sale-dash">-</span>
+              <input
+                className="sale-input sale-price"
+                placeholder="最高价"
+                inputMode="decimal"
+                value={inputs.max}
+                onChange={(e) => setInputs({ ...inputs, max: priceChars(e.target.value) })}
+              />
+            </>
+          )}
+          {search && (
+            <input
+              className="sale-input sale-keyword"
+              placeholder="手机号"
+              value={inputs.keywords}
+              onChange={(e) => setInputs({ ...inputs, keywords: e.target.value })}
+            />
+          )}
+          <button type="button" className="sale-confirm" onClick={() => load()}>
+            确定
+          </button>
+        </div>
+      </div>
+
+      <RefreshList onRefresh={onPullDown} onLoadMore={onPullUp} className="sale-list" testId="sale-list">
+        <div className="sale-cards">
+          {orderList.length === 0 ? (
+            <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />
+          ) : (
+            orderList.map((rec, i) => (
+              <div className="sale-card" key={`${text(rec.id)}-${i}`} data-testid="sale-card">
+                <div className={`sale-card-badges${text(rec.trade_icon) !== '' ? ' with-icon' : ''}`}>
+                  <PayBadges rec={rec} />
+                </div>
+                <div className="sale-card-figure">
+                  <span className="sale-card-caption">单价</span>
+                  <span className="sale-card-money">{text(rec.money)}</span>
+                </div>
+                <span className="sale-card-divider" />
+                <div className="sale-card-figure">
+                  <span className="sale-card-caption">数量</span>
+                  <span className="sale-card-num">{text(rec.num)}</span>
+                </div>
+                <button type="button" className="sale-card-sell" onClick={() => void sell(rec)}>
+                  卖出
+                </button>
+              </div>
+            ))
+          )}
+        </div>
+      </RefreshList>
+
+      <div className="sale-bottom">
+        <button type="button" className="sale-publish" onClick={publish}>
+          发布买单
+        </button>
+      </div>
+    </div>
+  );
+}

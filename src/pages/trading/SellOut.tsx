@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { call } from 'ionicons/icons';
+import { asList, asMap, UserModel, type JsonMap } from '../../model/user';
+import { api, quietly, text } from '../../net/client';
+import { openDialer } from '../../platform/dialer';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { askPayPassword } from '../../ui/PayDialog';
+import { TitleBar } from '../../ui/TitleBar';
+import { myToastNotice } from '../../ui/toast';
+import './trading.css';
+import './SellOut.css';
+
+/** Selling gold bars into one buy order, after the trading password. */
+export function SellOut({ orderId }: { orderId: string }) {
+  const route = useRoute();
+  const [detail, setDetail] = useState<JsonMap>({});
+  const selling = useRef(false);
+
+  useEffect(() => {
+    quietly(async () => {
+      const res = await api('get_buy_order_msg', { id: orderId });
+      if (res.hasData === true) setDetail(asMap(res.data));
+    });
+  }, [orderId]);
+
+  const saleBuyOrder = () =>
+    quietly(async () => {
+      if (selling.current) return;
+      const password = await askPayPassword();
+      if (!password) return;
+      selling.current = true;
+      try {
+        const res = await api('sale_buy_order', { id: orderId, pay_password: password });
+        myToastNotice(text(res.msg));
+        if (res.hasData === true) {
+          route.close('yes');
+          quietly(() => UserModel.getUserInfo());
+        }
+      } finally {
+        selling.current = false;
+      }
+    });
+
+  const loaded = Object.keys(detail).length > 0;
+  return (
+    <div id="sell-out-page" className="sell-out-page">
+      <TitleBar title="卖出" />
+      {loaded && <SellOutBody detail={detail} onSell={saleBuyOrder} />}
+    </div>
+  );
+}
+
+function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }) {
+  const buyer = asMap(detail.user_msg);
+  const avatar = text(buyer.avatar);
+  const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
+  return (
+    <div className="sell-out-scroll scroll-no-style">
+      <div className="sell-out-head">
+        <div className="sell-out-title">卖出金条</div>
+        <p className="sell-out-notice">
+          {asList(detail.tag_list)
+            .map(asMap)
+            .map((t, i) => (
+              <span key={i} className={text(t.is_blue) === '1' ? 'blue' : undefined}>
+                {text(t.text)}
+              </span>
+            ))}
+        </p>
+      </div>
+
+      <div className="trade-caption">买家信息</div>
+      <div className="trade-card sell-out-buyer">
+        <div className="sell-out-buyer-row">
+          <span className="sell-out-nickname">{text(buyer.nickname)}</span>
+          <span className="sell-out-mobile">{text(buyer.mobile)}</span>
+          <button
+            type="button"
+            className="sell-out-phone"
+            aria-label="拨打电话"
+            onClick={() => openDialer(text(buyer.true_mobile))}
+          >
+            <IonIcon icon={call} />
+          </button>
+          {hasAvatar && <img className="sell-out-avatar" src={avatar} alt="" />}
+        </div>
+        {text(buyer.is_truename) === '1' && <span className="sell-out-verified">已实名</span>}
+      </div>
+
+      <div className="trade-caption">求购详情</div>
+      <div className="trade-card sell-out-lines">
+        <div className="sell-out-line">
+          <span className="sell-out-label">求购金条数量</span>
+          <span>{text(detail.num) + ' ' + text(detail.num_unit)}</span>
+        </div>
+        <div className="sell-out-line">
+          <span className="sell-out-label">求购金条单价</span>
+          <span>
+            <span className="sell-out-money">{text(detail.money)}</span> {text(detail.money_unit)}
+          </span>
+        </div>
+        <div className="sell-out-line">
+          <span className="sell-out-label">求购金条总价</span>
+          <span>{text(detail.total_money) + ' ' + text(detail.money_unit)}</span>
+        </div>
+      </div>
+
+      <button type="button" className="trade-primary-button" onClick={onSell}>
+        {'卖给Ta（' + text(detail.num) + text(detail.asset_unit) + '）'}
+      </button>
+    </div>
+  );
+}
