@@ -1,8 +1,53 @@
+import { ApiEndpoints } from './endpoints';
 import type { PickedPhoto, PictureList } from './pictures';
+import { getToken } from '../platform/tokenStore';
+import { compressPicture } from '../platform/photos';
 
-/** Uploads one picture; the server's address of it, or "error". (Filled in by the pictures work.) */
-export async function upLoadImage(_file: PickedPhoto): Promise<string> {
-  return 'error';
+// Picture uploads bypass the signed request client: a multipart form carrying the token as a field.
+
+/** Prefix of the upload address; the endpoint table already holds full addresses. */
+export const DomainUtil = {
+  get(): string {
+    return '';
+  },
+};
+
+/** The compressed copy of a picked picture, named after the current time in milliseconds. */
+export async function testCompressAndGetFile(file: PickedPhoto): Promise<PickedPhoto> {
+  const blob = await compressPicture(file.blob);
+  const name = `${Date.now()}.jpg`;
+  return { kind: 'photo', blob, url: file.url, name };
+}
+
+/** Compresses the picture and adds it to the form as "file", under the compressed file's name. */
+export async function makeFileData(file: PickedPhoto, form: FormData): Promise<FormData> {
+  const compressed = await testCompressAndGetFile(file);
+  const name = compressed.name.slice(compressed.name.lastIndexOf('/') + 1);
+  form.append('file', compressed.blob, name);
+  return form;
+}
+
+/**
+ * Uploads one picture; the server's address of it, or "error". Raises when there is no answer at
+ * all or the status is outside 200..299.
+ */
+export async function upLoadImage(file: PickedPhoto): Promise<string> {
+  const form = new FormData();
+  form.append('token', (await getToken()) ?? '');
+  await makeFileData(file, form);
+  const res = await fetch(DomainUtil.get() + ApiEndpoints.upload_image, { method: 'POST', body: form });
+  if (res.status < 200 || res.status > 299) throw new Error(`upload failed with HTTP ${res.status}`);
+  if (res.status !== 200) return 'error';
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    return 'error';
+  }
+  const data = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).data : undefined;
+  // A refusal arrives as 200 without an address; passing "null" on as a picture would hide it.
+  if ((typeof data !== 'string' && typeof data !== 'number') || String(data) === '') return 'error';
+  return String(data);
 }
 
 /** Uploads every picked file of the list, replacing it in place by its address; joined with ",", or "error". */

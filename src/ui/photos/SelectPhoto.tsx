@@ -1,7 +1,18 @@
-import type { ReactNode } from 'react';
-import type { PictureList } from '../../net/pictures';
+import { useReducer, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { isPicked, type PictureEntry, type PictureList } from '../../net/pictures';
+import { myGetImage } from './myGetImage';
+import './photos.css';
 
-/** One-picture picker tile bound to the caller's list, which it edits in place. (Filled in by the pictures work.) */
+function sourceOf(entry: PictureEntry): string {
+  return isPicked(entry) ? entry.url : entry;
+}
+
+/**
+ * The picture picker tile bound to the caller's list, which it edits in place: an empty slot shows
+ * `addTile`, a filled one the picture with a small cancel icon.
+ */
 export function SelectPhoto(props: {
   addTile: ReactNode;
   images: PictureList;
@@ -10,9 +21,68 @@ export function SelectPhoto(props: {
   /** Called after the list changed, so the caller may redraw too. */
   onChange?: () => void;
 }) {
+  const { addTile, images, maxCount = 1, aspectRatio, onChange } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const changed = () => {
+    redraw();
+    onChange?.();
+  };
+
+  const _addPhoto = async () => {
+    const photo = await myGetImage();
+    if (!photo) return;
+    images.push(photo);
+    changed();
+  };
+  const updatePhoto = async (index: number) => {
+    const photo = await myGetImage();
+    if (!photo) return;
+    images[index] = photo;
+    changed();
+  };
+  const delPhoto = (index: number) => {
+    images.splice(index, 1);
+    changed();
+  };
+
+  const slots = Math.min(maxCount, images.length + 1);
   return (
-    <div className="select-photo" style={{ aspectRatio: props.aspectRatio }}>
-      {props.addTile}
+    <div className="select-photo">
+      {Array.from({ length: slots }, (_, i) => {
+        const entry = images[i];
+        if (entry === undefined) {
+          return (
+            <button
+              key="add"
+              type="button"
+              className="select-photo-slot select-photo-add"
+              style={{ aspectRatio }}
+              onClick={() => void _addPhoto()}
+              aria-label="选择图片"
+            >
+              {addTile}
+            </button>
+          );
+        }
+        return (
+          <div key={i} className="select-photo-slot" style={{ aspectRatio }}>
+            <img
+              className="select-photo-picture"
+              src={sourceOf(entry)}
+              alt="已选图片"
+              onClick={() => void updatePhoto(i)}
+            />
+            <button
+              type="button"
+              className="select-photo-remove"
+              aria-label="删除图片"
+              onClick={() => delPhoto(i)}
+            >
+              <IonIcon icon={closeCircle} />
+            </button>
+          </div>
+        );
+      })}
     </div>
   );
 }

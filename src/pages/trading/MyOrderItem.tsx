@@ -1,0 +1,149 @@
+import { api, quietly, text } from '../../net/client';
+import { asMap } from '../../model/user';
+import { cacheKeys } from '../../model/cacheKeys';
+import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { NoMore } from '../../ui/lists/components';
+import { MyAlert } from '../../ui/dialogs/MyAlert';
+import { myToastNotice } from '../../ui/toast';
+import { nav } from '../../ui/nav/navigator';
+import { bus } from '../../ui/bus';
+import { PayBadges } from './PayBadges';
+import { UploadPaper } from './UploadPaper';
+import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
+import './MyOrder.css';
+
+function Figure({ label, value, strong }: { label: string; value: unknown; strong?: boolean }) {
+  return (
+    <div className="order-figure">
+      <div className="order-figure-label">{label}</div>
+      <div className={`order-figure-value${strong ? ' strong' : ''}`}>{text(value)}</div>
+    </div>
+  );
+}
+
+function ActionButton({ button, onClick }: { button: CardButton; onClick: () => void }) {
+  if (button.kind === 'cancel') {
+    return (
+      <button type="button" className="order-action order-action-cancel" onClick={onClick}>
+        {button.text}
+      </button>
+    );
+  }
+  return (
+    <button type="button" className="order-action order-action-go" onClick={onClick}>
+      <img src={button.icon} alt="" />
+      {button.text}
+    </button>
+  );
+}
+
+/** One order card; the card itself does not react to taps, only its button. */
+function OrderCard({
+  rec,
+  status,
+  onAction,
+}: {
+  rec: Rec;
+  status: string;
+  onAction: (b: CardButton) => void;
+}) {
+  const person = asMap(rec.user_msg);
+  const button = cardButton(status, text(rec.id_type));
+  return (
+    <div className="order-card" data-testid="order-card">
+      <div className="order-card-head">
+        <img className="order-card-avatar" src={text(person.avatar)} alt="" />
+        <div className="order-card-name">
+          <b>{`   ${text(person.nickname)}   `}</b>
+          <span className="order-card-mobile">{text(person.mobile)}</span>
+        </div>
+        <PayBadges rec={rec} palette="order" layout="row" />
+      </div>
+      <div className="order-card-divider" />
+      <div className="order-card-figures">
+        <Figure label="单价" value={rec.money} strong />
+        <Figure label="数量" value={rec.num} />
+        <Figure label="总金额" value={rec.total_money} />
+      </div>
+      <div className="order-card-status">
+        <div className="order-card-time">
+          {status === '1' ? (
+            <span className="order-matched">匹配成功</span>
+          ) : (
+            <div className="order-card-time-label">{text(rec.time_text)}</div>
+          )}
+          <div className="order-card-time-value">{text(rec.time_value)}</div>
+        </div>
+        {button && <ActionButton button={button} onClick={() => onAction(button)} />}
+      </div>
+    </div>
+  );
+}
+
+/** The user's orders in one status: a paged pull-to-refresh list with the actions of that status. */
+export function MyOrderItem({ status }: { status: string }) {
+  const {
+    items: orderList,
+    refresh,
+    loadMore,
+  } = usePagedList({
+    cacheName: cacheKeys.orderList(status),
+    fetchPage: (page) => api('get_user_order_list', { type: status, page: String(page) }),
+  });
+
+  // Neither waits for the answer: the refresh header closes at once.
+  const reload = () => {
+    void refresh();
+    bus.emit('red');
+  };
+
+  const cancel_buy_order = async (id: string) => {
+    try {
+      const res = await api('cancel_buy_order', { id });
+      myToastNotice(text(res.msg));
+      if (res.hasData) void refresh();
+    } finally {
+      bus.emit('red');
+    }
+  };
+
+  const onAction = (rec: Rec, button: CardButton) => {
+    const id = text(rec.id);
+    if (button.kind === 'cancel') {
+      MyAlert.alert(
+        '确定取消订单吗?',
+        () => {
+          nav.pop();
+          quietly(() => cancel_buy_order(id));
+        },
+        '温馨提示',
+      );
+      return;
+    }
+    void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {
+      if (reloadsAfterDetail(status, result)) reload();
+    });
+  };
+
+  return (
+    <div className="my-order-item" data-testid={`order-list-${status}`}>
+      <RefreshList onRefresh={reload} onLoadMore={() => void loadMore()}>
+        {orderList.length === 0 ? (
+          <NoMore style={{ paddingTop: 150 }} />
+        ) : (
+          <div className="order-cards">
+            {orderList.map((rec, i) => (
+              <OrderCard
+                key={`${text(rec.id)}-${i}`}
+                rec={rec}
+                status={status}
+                onAction={(b) => onAction(rec, b)}
+              />
+            ))}
+          </div>
+        )}
+      </RefreshList>
+    </div>
+  );
+}

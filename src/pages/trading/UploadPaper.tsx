@@ -1,0 +1,415 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
+import { api, quietly, text } from '../../net/client';
+import { asList, asMap, UserModel, type JsonMap } from '../../model/user';
+import { cacheKeys } from '../../model/cacheKeys';
+import type { PictureList } from '../../net/pictures';
+import { upLoadImageUrlListToString } from '../../net/upload';
+import { useCachedValue } from '../../ui/lists/useCachedValue';
+import { ScrollNoStyle } from '../../ui/lists/components';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { nav } from '../../ui/nav/navigator';
+import { TitleBar } from '../../ui/TitleBar';
+import { myToastNotice } from '../../ui/toast';
+import { MyAlert } from '../../ui/dialogs/MyAlert';
+import { showLoading } from '../../ui/Loading';
+import { askPayPassword } from '../../ui/PayDialog';
+import { openBottomSheet } from '../../ui/BottomSheet';
+import { SelectPhoto } from '../../ui/photos/SelectPhoto';
+import { myGetImage } from '../../ui/photos/myGetImage';
+import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
+import { myCopyString } from '../../platform/clipboard';
+import { openDialer } from '../../platform/dialer';
+import { AppealSheet, type AppealChoice } from './AppealSheet';
+import {
+  CONFIRM_ICON,
+  detailBar,
+  detailWarning,
+  LOOK_ICON,
+  REPORT_ICON,
+  uploadsProof,
+  type DetailBar,
+} from './orderActions';
+import './UploadPaper.css';
+
+/** Text of an optional value, empty when the server left it out (so no picture at "null"). */
+function optional(v: unknown): string {
+  return v === undefined || v === null ? '' : text(v);
+}
+
+// ---------------------------------------------------------------- bank card dialog
+
+function BankCardDialog({ bank }: { bank: JsonMap }) {
+  const route = useRoute();
+  const copy = async () => {
+    const ok = await myCopyString(text(bank.account));
+    myToastNotice(ok ? '复制成功' : '复制失败');
+  };
+  return (
+    <div className="dialog-backdrop" onClick={() => route.close()} data-testid="bank-card-backdrop">
+      <div
+        id="bank-card-dialog"
+        className="bank-card-dialog"
+        onClick={(e) => e.stopPropagation()}
+        role="dialog"
+      >
+        <div className="bank-card-title">卖家银行卡信息</div>
+        <div className="bank-card-row">
+          <span className="bank-card-label">姓名</span>
+          <span className="bank-card-value">{text(bank.true_name)}</span>
+        </div>
+        <div className="bank-card-row">
+          <span className="bank-card-label">开户行</span>
+          <span className="bank-card-value">{text(bank.bank_name)}</span>
+        </div>
+        <div className="bank-card-row">
+          <span className="bank-card-label">卡号</span>
+          <span className="bank-card-value bank-card-number">{text(bank.account)}</span>
+          <button type="button" className="bank-card-copy" onClick={() => void copy()}>
+            复制
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- action bar
+
+function BarButton(props: { tone: 'red' | 'green'; icon: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className={`detail-bar-button ${props.tone}`} onClick={props.onClick}>
+      <img src={props.icon} alt="" />
+      {props.label}
+    </button>
+  );
+}
+
+interface BarActions {
+  appeal: () => void;
+  upload: () => void;
+  confirm: () => void;
+  reason: () => void;
+}
+
+/** The one switch from the opening side and status to the bottom bar. */
+function ActionBar({ bar, on }: { bar: DetailBar; on: BarActions }) {
+  let buttons: ReactNode;
+  let single = false;
+  switch (bar.kind) {
+    case 'appeal':
+      buttons = (
+        <>
+          <BarButton tone="red" icon={REPORT_ICON} label="申诉" onClick={on.appeal} />
+          {bar.upload && (
+            <BarButton tone="green" icon={CONFIRM_ICON} label="确定上传支付凭证" onClick={on.upload} />
+          )}
+        </>
+      );
+      single = !bar.upload;
+      break;
+    case 'appealOrConfirm':
+      buttons = (
+        <>
+          <BarButton tone="red" icon={REPORT_ICON} label="申诉" onClick={on.appeal} />
+          <BarButton tone="green" icon={CONFIRM_ICON} label="确认交易" onClick={on.confirm} />
+        </>
+      );
+      break;
+    case 'reason':
+      buttons = <BarButton tone="green" icon={LOOK_ICON} label="查看申诉原因" onClick={on.reason} />;
+      single = true;
+      break;
+    case 'none':
+      return null;
+  }
+  return (
+    <div className={`detail-bar${single ? ' single' : ''}`} data-testid="detail-bar">
+      {buttons}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- body sections
+
+function HeaderPanel({ detail }: { detail: JsonMap }) {
+  return (
+    <div className="detail-header-panel">
+      <div className="detail-title">{text(detail.title)}</div>
+      {asList(detail.tag_list).map((t, i) => {
+        const tag = asMap(t);
+        return (
+          <div key={i} className={`detail-tag${text(tag.is_blue) === '1' ? ' blue' : ''}`}>
+            {text(tag.text)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function PaymentLink({
+  icon,
+  label,
+  className,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  className: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`detail-pay-link ${className}`} onClick={onClick}>
+      <IonIcon icon={icon} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function PersonPanel({ detail }: { detail: JsonMap }) {
+  const person = asMap(detail.user_msg);
+  const showCode = (address: unknown) =>
+    void nav.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
+  const showBank = () => void nav.push(<BankCardDialog bank={asMap(detail.bank_info)} />, 'pop');
+  return (
+    <div className="detail-person-panel">
+      <div className="detail-person">
+        <img className="detail-avatar" src={text(person.avatar)} alt="" />
+        <div className="detail-person-text">
+          <div className="detail-person-line">
+            <span className="detail-nickname">{text(person.nickname)}</span>
+            <span className="detail-mobile">{text(person.mobile)}</span>
+            <button
+              type="button"
+              className="detail-phone"
+              aria-label="拨打电话"
+              onClick={() => openDialer(text(person.true_mobile))}
+            >
+              <IonIcon icon={call} />
+            </button>
+          </div>
+          {text(person.is_truename) === '1' && <span className="detail-verified">已实名</span>}
+        </div>
+      </div>
+      <div className="detail-pay-links">
+        {text(detail.is_alipay) === '1' && (
+          <PaymentLink
+            icon={logoAlipay}
+            className="alipay"
+            label="查看支付宝收款码"
+            onClick={() => showCode(detail.alipay_code)}
+          />
+        )}
+        {text(detail.is_wechat) === '1' && (
+          <PaymentLink
+            icon={logoWechat}
+            className="wechat"
+            label="查看微信收款码"
+            onClick={() => showCode(detail.wechat_code)}
+          />
+        )}
+        {text(detail.is_bank) === '1' && (
+          <PaymentLink icon={card} className="bank" label="查看银联收款账号" onClick={showBank} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function FiguresPanel({ detail }: { detail: JsonMap }) {
+  return (
+    <div className="detail-figures-panel">
+      <div className="detail-figures">
+        <div className="detail-figure">
+          <div className="detail-figure-label">单价</div>
+          <div className="detail-figure-value red">{text(detail.money)}</div>
+        </div>
+        <div className="detail-figure">
+          <div className="detail-figure-label">数量</div>
+          <div className="detail-figure-value">{text(detail.num)}</div>
+        </div>
+        <div className="detail-figure">
+          <div className="detail-figure-label">总价</div>
+          <div className="detail-figure-value">{text(detail.total_money)}</div>
+        </div>
+      </div>
+      <div className="detail-figures-divider" />
+      {asList(detail.msg_list).map((m, i) => {
+        const line = asMap(m);
+        return (
+          <div key={i} className="detail-msg-line">
+            <span className="detail-msg-name">{text(line.name)}</span>
+            <span className="detail-msg-value">{text(line.value)}</span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- the screen
+
+/**
+ * The detail of one trade order with its settlement steps. What it offers depends only on the
+ * side and status it was opened with, never on the fetched record.
+ */
+export function UploadPaper({ side, orderId, status }: { side: string; orderId: string; status: string }) {
+  const route = useRoute();
+  const [orderDetail, setOrderDetail] = useCachedValue<JsonMap>(cacheKeys.orderDetail(orderId), {});
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const proofImages = useRef<PictureList>([]).current;
+  const reasonList = useRef<string[]>([]);
+  const choice = useRef<AppealChoice>({ reasonIndex: 0, agreed: false }).current;
+  const fetchingReasons = useRef(false);
+
+  useEffect(() => {
+    quietly(async () => {
+      const res = await api('get_order_detail', { id: orderId });
+      if (res.hasData) setOrderDetail(asMap(res.data));
+    });
+    // Fetched once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const rePick = async () => {
+    const photo = await myGetImage();
+    if (!photo) return;
+    proofImages.splice(0, proofImages.length, photo);
+    redraw();
+  };
+
+  const upload_pay_proof = () => {
+    if (proofImages.length === 0) {
+      myToastNotice('请选择支付凭证');
+      return;
+    }
+    // An upload with no answer stops here; the overlay then stays until the user closes it.
+    showLoading(async (close) => {
+      const payImage = await upLoadImageUrlListToString(proofImages);
+      redraw(); // the picker now shows what was uploaded
+      if (payImage === 'error') {
+        myToastNotice('图片上传失败,请重试');
+        close();
+        return;
+      }
+      const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
+      close();
+      myToastNotice(text(res.msg));
+      if (res.hasData) route.close('yes');
+    }, '加载中');
+  };
+
+  const complete_order = () =>
+    quietly(async () => {
+      const password = await askPayPassword();
+      if (!password) return;
+      const res = await api('complete_order', { id: orderId, pay_password: String(password) });
+      myToastNotice(text(res.msg));
+      if (res.hasData) {
+        route.close('yes');
+        await UserModel.getUserInfo();
+      }
+    });
+
+  const get_su_item = async (): Promise<boolean> => {
+    const res = await api('get_su_item', { id: orderId });
+    if (!res.hasData) return false;
+    reasonList.current = asList(res.data).map((r) => text(r));
+    return true;
+  };
+
+  const su_buy_order = (closeSheet: () => void) => {
+    if (!choice.agreed) {
+      myToastNotice('请先同意');
+      return;
+    }
+    const reasons = reasonList.current;
+    if (reasons.length === 0) {
+      myToastNotice('请选择申诉原因');
+      return;
+    }
+    quietly(async () => {
+      const res = await api('su_buy_order', { id: orderId, because: reasons[choice.reasonIndex] });
+      myToastNotice(text(res.msg));
+      if (res.hasData) closeSheet();
+    });
+  };
+
+  const goReport = () => {
+    if (fetchingReasons.current) return;
+    fetchingReasons.current = true;
+    quietly(async () => {
+      try {
+        if (!(await get_su_item())) return;
+      } finally {
+        fetchingReasons.current = false;
+      }
+      if (!route.isOpen()) return;
+      // A fresh list may be shorter than the kept choice: the first reason is chosen again.
+      if (choice.reasonIndex >= reasonList.current.length) choice.reasonIndex = 0;
+      openBottomSheet(
+        <AppealSheet
+          reasons={reasonList.current}
+          tips={optional(orderDetail.trade_warning_tips)}
+          choice={choice}
+          onConfirm={su_buy_order}
+        />,
+      );
+    });
+  };
+
+  const showReason = () =>
+    MyAlert.alert(text(orderDetail.tag), () => nav.pop(), '申诉原因', { confirmText: '我知道了' });
+
+  const loaded = Object.keys(orderDetail).length > 0;
+  const warning = detailWarning(side, status);
+  const picker = uploadsProof(side, status);
+  const pic = optional(orderDetail.pic);
+
+  return (
+    <div id="upload-paper-page" className="upload-paper">
+      <TitleBar title="订单中心" background="#f5f5f7" />
+      <ScrollNoStyle className="upload-paper-body">
+        {loaded && (
+          <div className="upload-paper-column">
+            <HeaderPanel detail={orderDetail} />
+            <div className="detail-user-type">{text(orderDetail.user_type)}</div>
+            <PersonPanel detail={orderDetail} />
+            <div className="detail-section-line">
+              <span className="detail-section-title">订单详情</span>
+              {warning && <span className="detail-warning">{warning}</span>}
+            </div>
+            <FiguresPanel detail={orderDetail} />
+            {picker && (
+              <button type="button" className="detail-repick" onClick={() => void rePick()}>
+                重新上传支付凭证
+              </button>
+            )}
+            <div className="detail-section-title detail-proof-title">交易凭证</div>
+            {picker && (
+              <div className="detail-proof-picker">
+                <SelectPhoto
+                  addTile={
+                    <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
+                  }
+                  images={proofImages}
+                  maxCount={1}
+                  aspectRatio={5 / 3}
+                  onChange={redraw}
+                />
+              </div>
+            )}
+            {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
+            {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+          </div>
+        )}
+      </ScrollNoStyle>
+      <ActionBar
+        bar={detailBar(side, status)}
+        on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import type { PickedPhoto } from '../../net/pictures';
+import { pickPhoto } from '../../platform/photos';
+
+/** One picture from the device's gallery; undefined when the user cancels. */
+export function myGetImage(): Promise<PickedPhoto | undefined> {
+  return pickPhoto();
+}
