@@ -8,6 +8,7 @@ import { assetObjects, move } from '../assets';
 import { DEMO_USERS } from '../demo';
 import { str } from '../fields';
 import { allSettings, assetRates, seedSettings, settingText } from '../settings';
+import { settleWarriors } from '../miner/warriors';
 
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -201,9 +202,11 @@ export function register(app: FastifyInstance, s: Services): void {
     { auth: false },
   );
 
-  action(app, s, '/api/User.Main/get_user_info', ({ db, user, request }) =>
-    userInfo(db, user, (v) => absoluteUrl(request, v)),
-  );
+  action(app, s, '/api/User.Main/get_user_info', ({ db, user, request, now }) => {
+    // Warriors yield with time; credit what they earned so the balances shown are current.
+    settleWarriors(db, user.id, now);
+    return userInfo(db, user, (v) => absoluteUrl(request, v));
+  });
 
   action(
     app,
