@@ -1,0 +1,167 @@
+import { useCallback, useRef } from 'react';
+import { api, quietly, text } from '../../net/client';
+import { asList, asMap, UserModel } from '../../model/user';
+import { cacheKeys } from '../../model/cacheKeys';
+import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
+import { askPayPassword } from '../../ui/PayDialog';
+import { myToastNotice } from '../../ui/toast';
+import './MinerItem.css';
+
+const pickList = (data: unknown) => asList(asMap(data).list);
+// The server leaves the quantity to the client; one warrior per tap.
+const withBuyNum = (rec: Rec): Rec => ({ ...rec, buy_num: 1 });
+
+type Figure = { name: string; value: string; unit: string };
+
+function figures(rec: Rec): Figure[] {
+  return asList(rec.msg_list).map((f) => {
+    const m = asMap(f);
+    return { name: text(m.name), value: text(m.value), unit: text(m.unit) };
+  });
+}
+
+/** The label the server gives in "button" then "value"; undefined when there is no "button" object. */
+function buttonLabel(rec: Rec): string | undefined {
+  const b = rec.button;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asMap(b).value) : undefined;
+}
+
+function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => void }) {
+  const label = buttonLabel(rec);
+  return (
+    <article className="miner-card" data-testid="miner-card">
+      <header className="miner-card-title">
+        <span className="miner-bar" />
+        <span className="miner-name">{text(rec.name)}</span>
+        <span className="miner-number">{text(rec.number)}</span>
+      </header>
+      <div className="miner-grid miner-grid-3">
+        {figures(rec).map((f, i) => (
+          <div key={i} className="miner-cell">
+            <span className="miner-cell-name">{f.name}</span>
+            <span className="miner-cell-value">
+              {f.value}
+              <small>{f.unit}</small>
+            </span>
+          </div>
+        ))}
+      </div>
+      <footer className="miner-strip">
+        <span className="miner-price">{text(rec.price)}</span>
+        {label !== undefined && (
+          <button type="button" className="miner-action" onClick={onAction}>
+            {label}
+          </button>
+        )}
+      </footer>
+    </article>
+  );
+}
+
+function OwnedCard({ rec }: { rec: Rec }) {
+  const label = buttonLabel(rec);
+  return (
+    <article className="miner-card" data-testid="miner-card">
+      <header className="miner-card-title">
+        <span className="miner-bar" />
+        <span className="miner-name">{text(rec.name)}</span>
+        {label !== undefined && <span className="miner-status">{label}</span>}
+      </header>
+      <div className="miner-grid miner-grid-4">
+        {figures(rec).map((f, i) => (
+          <div key={i} className="miner-cell miner-cell-owned">
+            <span className="miner-cell-value">{f.value}</span>
+            <span className="miner-cell-name">{f.name}</span>
+          </div>
+        ))}
+      </div>
+      <div className="miner-time">{text(rec.miner_createtime)}</div>
+    </article>
+  );
+}
+
+/**
+ * One page of the warrior home: the warriors of one kind ("0" on offer, "1" mine, "2" finished),
+ * opened with the cached copy, page 1 fetched at once, pull-down refresh and pull-up load-more.
+ */
+export function MinerItem({ type }: { type: string }) {
+  const fetchPage = useCallback(
+    (page: number) => api('get_miner_list', { type, page: String(page) }),
+    [type],
+  );
+  const { items, reset, refresh, loadMore } = usePagedList({
+    cacheName: cacheKeys.minerList(type),
+    fetchPage,
+    pick: pickList,
+    map: withBuyNum,
+  });
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+  // One purchase at a time: a second tap while one is under way would spend twice.
+  const busy = useRef(false);
+
+  const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
+    const rec = itemsRef.current[index];
+    if (!rec || busy.current) return;
+    const rule = text(rec.is_pay_password);
+    if (rule !== '1' && rule !== '0') return;
+    busy.current = true;
+    quietly(async () => {
+      try {
+        let payPassword = '';
+        if (rule === '1') {
+          const entered = await askPayPassword();
+          if (entered === undefined) return;
+          payPassword = entered;
+        }
+        const res = await api(endpoint, {
+          id,
+          pay_password: payPassword,
+          buy_num: text(rec.buy_num),
+        });
+        myToastNotice(text(res.msg));
+        if (res.hasData === true) {
+          void reset();
+          await UserModel.getUserInfo();
+        }
+      } finally {
+        busy.current = false;
+      }
+    });
+  };
+  const buyMiner = (id: string, index: number) => send('buy_miner', id, index);
+  const jihuoMiner = (id: string, index: number) => send('active_miner', id, index);
+
+  if (items.length === 0) {
+    return (
+      <div className="miner-item miner-item-empty" data-testid={`miner-item-${type}`}>
+        <NoMore text="没有更多了" />
+      </div>
+    );
+  }
+  return (
+    <div className="miner-item" data-testid={`miner-item-${type}`}>
+      <ScrollNoStyle className="miner-item-scroll">
+        <RefreshList onRefresh={refresh} onLoadMore={loadMore} testId="miner-list">
+          <div className="miner-list">
+            {items.map((rec, i) =>
+              type === '0' ? (
+                <OfferCard
+                  key={i}
+                  rec={rec}
+                  onAction={() =>
+                    text(rec.is_jh) === '0' ? jihuoMiner(text(rec.id), i) : buyMiner(text(rec.id), i)
+                  }
+                />
+              ) : (
+                <OwnedCard key={i} rec={rec} />
+              ),
+            )}
+          </div>
+        </RefreshList>
+      </ScrollNoStyle>
+    </div>
+  );
+}
