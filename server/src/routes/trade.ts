@@ -1,4 +1,279 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../http';
+import type { Db } from '../db';
+import { BizError } from '../envelope';
+import { id, oneOf, page, required, str, PAGE_SIZE } from '../fields';
+import { action, Reply, requestOrigin, type Ctx, type Handler, type Services } from '../http';
+import { formatAmount, parseAmount } from '../money';
+import { checkPayPassword } from '../payPassword';
+import { accountRecords, saveAccount, accountsOf } from '../trade/accounts';
+import { isMethodType, methodNames, methodOf, type MethodType } from '../trade/methods';
+import {
+  MAX_PRICE,
+  acceptedTypes,
+  appeal,
+  appealReasons,
+  cancel,
+  checkComplete,
+  checkSale,
+  complete,
+  createOrder,
+  getOrder,
+  orderForParty,
+  publishRefusal,
+  sell,
+  settleTimeouts,
+  submitProof,
+  totalOf,
+} from '../trade/orders';
+import { ownPicture, DEMO_PREFIX } from '../trade/pictures';
+import { detailRecord, listRecord, marketRecord, payChoices, userById, userMsg } from '../trade/present';
+import { marketPage, referencePrice, tradeFigures, userOrders } from '../trade/queries';
+import { STATUS, STATUSES } from '../trade/workflow';
 
-export function register(_app: FastifyInstance, _s: Services): void {}
+/** The market has no paging on screen, so its one page is a long one. */
+const MARKET_PAGE_SIZE = 30;
+const MAX_PROOF_PICTURES = 3;
+
+/** Hall notices by content channel. */
+const NOTICES: Record<string, { id: string; title: string; content: string; create_time: string }[]> = {
+  '8': [
+    {
+      id: '1',
+      title: '交易须知',
+      content: '买家付款后请及时上传支付凭证,卖家核实到账后再确认收款。',
+      create_time: '2026-01-01 10:00:00',
+    },
+    {
+      id: '2',
+      title: '防骗提醒',
+      content: '请只向订单中显示的收款账号付款,不要私下交易。',
+      create_time: '2026-01-01 10:00:00',
+    },
+  ],
+};
+
+/** An optional non-negative amount filter: empty leaves it open. */
+function filterAmount(text: string, label: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (/^0+(\.0{1,2})?$/.test(t)) return 0;
+  return parseAmount(t, label);
+}
+
+/** "pay_type_ids": a JSON array of payment method codes. */
+function payTypes(text: string): MethodType[] {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new BizError('支付方式参数错误');
+  }
+  if (!Array.isArray(v) || v.length > 10) throw new BizError('支付方式参数错误');
+  const out = new Set<MethodType>();
+  for (const e of v) {
+    const code = typeof e === 'string' || typeof e === 'number' ? String(e) : '';
+    if (!isMethodType(code)) throw new BizError('支付方式参数错误');
+    out.add(code);
+  }
+  if (out.size === 0) throw new BizError('请勾选收款账号');
+  return [...out];
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  // Every trade answer first settles the orders whose payment time ran out.
+  const trade = (path: string, handler: Handler) =>
+    action(app, s, path, (ctx: Ctx) => {
+      settleTimeouts(ctx.db, ctx.now);
+      return handler(ctx);
+    });
+
+  trade('/api/Trade.Main/get_trade_number', ({ db, now }) => ({ count_list: tradeFigures(db, now) }));
+
+  action(app, s, '/api/Content.Main/get_content_list', ({ body }) => {
+    const channel = str(body, 'id', { max: 12 });
+    return page(body) === 1 ? (NOTICES[channel] ?? []) : [];
+  });
+
+  trade('/api/Trade.Main/get_create_buy_order_msg', ({ db, now, request }) => ({
+    title: '发布买单',
+    tag: '买单成交后请按时付款,超时订单将自动取消',
+    price_text: [
+      { name: '参考单价', value: `${formatAmount(referencePrice(db, now))} 元` },
+      { name: '单价上限', value: `${formatAmount(MAX_PRICE)} 元` },
+    ],
+    pay_list: payChoices(requestOrigin(request)),
+  }));
+
+  trade('/api/Trade.Main/can_create_buy_order', ({ db, user }) => {
+    const refusal = publishRefusal(db, user);
+    if (refusal) throw new BizError(refusal);
+    return new Reply('可以发布', { can: '1' });
+  });
+
+  trade('/api/Trade.Main/create_buy_order', ({ db, body, user, now }) => {
+    const types = payTypes(str(body, 'pay_type_ids', { max: 200 }));
+    const price = parseAmount(str(body, 'price', { max: 20, label: '买入单价' }), '买入单价');
+    const num = parseAmount(str(body, 'num', { max: 20, label: '买入数量' }), '买入数量');
+    const orderId = createOrder(db, user, { price, num, types }, now);
+    return new Reply('发布成功', { id: String(orderId) });
+  });
+
+  trade('/api/Trade.Main/get_buy_order_list', ({ db, body, user }) => {
+    const keywords = str(body, 'keywords', { max: 11, label: '手机号' }).trim();
+    const filter = {
+      minNum: filterAmount(str(body, 'min', { max: 20 }), '数量'),
+      maxNum: filterAmount(str(body, 'max', { max: 20 }), '数量'),
+      minPrice: filterAmount(str(body, 'min_price', { max: 20 }), '最低价'),
+      maxPrice: filterAmount(str(body, 'max_price', { max: 20 }), '最高价'),
+      keywords,
+      mobile: str(body, 'mobile', { max: 11, label: '手机号' }).trim(),
+    };
+    return marketPage(db, user.id, filter, page(body), MARKET_PAGE_SIZE).map(marketRecord);
+  });
+
+  trade('/api/Trade.Main/get_buy_order_msg', ({ db, body, request }) => {
+    const order = getOrder(db, id(body));
+    if (!order) throw new BizError('订单不存在');
+    if (order.status !== STATUS.open) throw new BizError('该订单已被抢单');
+    return {
+      tag_list: [
+        { text: '买家支持的收款方式:', is_blue: '0' },
+        { text: methodNames(acceptedTypes(order)), is_blue: '1' },
+        { text: '。卖出后金条将冻结,买家付款、您确认收款后转给买家。', is_blue: '0' },
+      ],
+      user_msg: userMsg(requestOrigin(request), userById(db, order.buyer_id)),
+      num: formatAmount(order.num),
+      num_unit: '金条',
+      money: formatAmount(order.price),
+      money_unit: '元',
+      total_money: formatAmount(totalOf(order.price, order.num)),
+      asset_unit: '金条',
+    };
+  });
+
+  trade('/api/Trade.Main/sale_buy_order', ({ db, body, user, now }) => {
+    const orderId = id(body);
+    checkSale(db, orderId, user);
+    checkPayPassword(db, user, str(body, 'pay_password', { max: 20 }), now);
+    sell(db, orderId, user, now);
+    return new Reply('卖出成功,等待买家付款', null);
+  });
+
+  trade('/api/User.Main/get_trade_user_asset_addr', ({ db, user, request }) =>
+    accountRecords(db, user.id, requestOrigin(request)),
+  );
+
+  trade('/api/User.Main/set_trade_my_addr', ({ db, body, user, now, request }) => {
+    const type = oneOf(body, 'addr_type', ['1', '2', '3'] as const);
+    const method = methodOf(type)!;
+    const recordId = body.id === undefined || body.id === '' ? 0 : id(body);
+    const trueName = required(body, 'true_name', '姓名', 30).trim();
+    const account = required(body, 'account', '账号', 40).trim();
+    const bankName = method.qr ? '' : required(body, 'bank_name', '开户行', 40).trim();
+    let qrCode = '';
+    if (method.qr) {
+      const code = str(body, 'code', { max: 500 }).trim();
+      if (code === '') throw new BizError('请上传收款码');
+      const kept = accountsOf(db, user.id)
+        .filter((a) => a.type === type && a.qr_code)
+        .map((a) => a.qr_code);
+      const path = ownPicture(db, requestOrigin(request), user.id, code, kept);
+      if (!path) throw new BizError('收款码图片无效,请重新上传');
+      qrCode = path;
+    }
+    const isDefault = (body.is_default ?? '0') === '1';
+    saveAccount(db, user.id, { id: recordId, type, trueName, account, bankName, qrCode, isDefault }, now);
+    return new Reply('保存成功', null);
+  });
+
+  trade('/api/Trade.Main/get_user_order_list', ({ db, body, user, request }) => {
+    const status = oneOf(body, 'type', STATUSES);
+    const base = requestOrigin(request);
+    return userOrders(db, user.id, status, page(body), PAGE_SIZE).map((o) =>
+      listRecord(db, base, o, user.id),
+    );
+  });
+
+  trade('/api/Trade.Main/cancel_buy_order', ({ db, body, user, now }) => {
+    cancel(db, id(body), user.id, now);
+    return new Reply('取消成功', null);
+  });
+
+  trade('/api/Trade.Main/get_order_detail', ({ db, body, user, request }) => {
+    const order = orderForParty(db, id(body), user.id);
+    return detailRecord(db, requestOrigin(request), order, user.id);
+  });
+
+  trade('/api/Trade.Main/upload_pay_proof', ({ db, body, user, now, request }) => {
+    const orderId = id(body);
+    const base = requestOrigin(request);
+    const addresses = str(body, 'pay_image', { max: 2000 })
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== '');
+    if (addresses.length === 0) throw new BizError('请选择支付凭证');
+    if (addresses.length > MAX_PROOF_PICTURES) throw new BizError(`支付凭证最多${MAX_PROOF_PICTURES}张`);
+    const pictures = addresses.map((a) => ownPicture(db, base, user.id, a));
+    if (pictures.some((p) => p === null)) throw new BizError('支付凭证图片无效,请重新上传');
+    submitProof(db, orderId, user.id, pictures as string[], now);
+    return new Reply('上传成功,等待卖家确认收款', null);
+  });
+
+  trade('/api/Trade.Main/complete_order', ({ db, body, user, now }) => {
+    const orderId = id(body);
+    checkComplete(db, orderId, user.id);
+    checkPayPassword(db, user, str(body, 'pay_password', { max: 20 }), now);
+    complete(db, orderId, user.id, now);
+    return new Reply('交易完成', null);
+  });
+
+  trade('/api/Trade.Main/get_su_item', ({ db, body, user }) => {
+    const order = orderForParty(db, id(body), user.id);
+    return [...appealReasons(order, user.id)];
+  });
+
+  trade('/api/Trade.Main/su_buy_order', ({ db, body, user, now }) => {
+    const orderId = id(body);
+    const because = str(body, 'because', { max: 100 }).trim();
+    appeal(db, orderId, user.id, because, now);
+    return new Reply('申诉已提交', null);
+  });
+}
+
+function userIdByMobile(db: Db, mobile: string): number | undefined {
+  return db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+}
+
+/**
+ * Demo market: the seller has Alipay and a bank card bound, the buyer WeChat; a few open buy
+ * orders on both sides. Buy orders reserve nothing, so balances stay as the accounts seed left them.
+ */
+export function seed(db: Db, now: number): void {
+  const buyer = userIdByMobile(db, '13800138000');
+  const seller = userIdByMobile(db, '13900139000');
+  if (buyer === undefined || seller === undefined) return;
+  const bind = db.prepare(
+    `INSERT OR IGNORE INTO trade_accounts (user_id, type, true_name, account, bank_name, qr_code, is_default, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const hasAccounts = (userId: number) => accountsOf(db, userId).length > 0;
+  if (!hasAccounts(seller)) {
+    bind.run(seller, '1', '李青穗', 'qingsui.seller@example.com', '', `${DEMO_PREFIX}qr-alipay.svg`, 1, now);
+    bind.run(seller, '3', '李青穗', '6222020200112233445', '中国工商银行北京分行', '', 0, now);
+  }
+  if (!hasAccounts(buyer)) {
+    bind.run(buyer, '2', '王小穗', 'wxid_qingsui_buyer', '', `${DEMO_PREFIX}qr-wechat.svg`, 1, now);
+  }
+  const hasOrders = db
+    .prepare('SELECT 1 FROM trade_orders WHERE buyer_id IN (?, ?) LIMIT 1')
+    .get(buyer, seller);
+  if (hasOrders) return;
+  const publish = db.prepare(
+    'INSERT INTO trade_orders (buyer_id, price, num, pay_types, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const minute = 60_000;
+  publish.run(buyer, 1250, 2000, '1,2,3', STATUS.open, now - 90 * minute);
+  publish.run(buyer, 1280, 5000, '1', STATUS.open, now - 60 * minute);
+  publish.run(buyer, 1300, 10000, '1,3', STATUS.open, now - 30 * minute);
+  publish.run(seller, 1220, 3000, '2', STATUS.open, now - 20 * minute);
+}

@@ -1,0 +1,259 @@
+import { move, balance } from '../assets';
+import type { Db } from '../db';
+import { BizError } from '../envelope';
+import { formatAmount } from '../money';
+import { boundTypes } from './accounts';
+import { splitTypes, joinTypes, type MethodType } from './methods';
+import { maxOpenOrders, payTimeoutMs } from './settings';
+import { STATUS, decide, roleOf, type Status } from './workflow';
+
+/** The traded asset: gold bars. */
+export const GOLD_BAR = '7';
+/** Limits in hundredths, so that price × quantity stays exact. */
+export const MAX_PRICE = 100_000_00;
+export const MAX_NUM = 1_000_000_00;
+
+export interface OrderRow {
+  id: number;
+  buyer_id: number;
+  seller_id: number | null;
+  price: number;
+  num: number;
+  pay_types: string;
+  status: Status;
+  escrow: number;
+  pay_image: string;
+  appeal_reason: string;
+  appeal_by: number | null;
+  created_at: number;
+  matched_at: number | null;
+  paid_at: number | null;
+  finished_at: number | null;
+  appealed_at: number | null;
+}
+
+/** The part of a user the engine needs. */
+export interface Trader {
+  id: number;
+  is_open_trade: string;
+}
+
+export function getOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM trade_orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+/** The order if it exists and `userId` is one of its parties; others are told it does not exist. */
+export function orderForParty(db: Db, id: number, userId: number): OrderRow {
+  const order = getOrder(db, id);
+  if (!order || roleOf(order, userId) === 'outsider') throw new BizError('订单不存在');
+  return order;
+}
+
+/** Total price in hundredths, rounded half up. */
+export function totalOf(price: number, num: number): number {
+  return Number((BigInt(price) * BigInt(num) + 50n) / 100n);
+}
+
+export function orderNo(order: Pick<OrderRow, 'id' | 'created_at'>): string {
+  const d = new Date(order.created_at + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `QS${d}${String(order.id).padStart(6, '0')}`;
+}
+
+export function acceptedTypes(order: Pick<OrderRow, 'pay_types'>): MethodType[] {
+  return splitTypes(order.pay_types);
+}
+
+function openCount(db: Db, userId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?')
+    .pluck()
+    .get(userId, STATUS.open) as number;
+}
+
+/** Why `user` may not publish a buy order now, or null when they may. */
+export function publishRefusal(db: Db, user: Trader): string | null {
+  if (user.is_open_trade !== '1') return '暂未开通交易权限';
+  const max = maxOpenOrders(db);
+  if (openCount(db, user.id) >= max) return `最多同时发布${max}笔买单,请先处理已发布的买单`;
+  return null;
+}
+
+export function createOrder(
+  db: Db,
+  user: Trader,
+  order: { price: number; num: number; types: readonly string[] },
+  now: number,
+): number {
+  if (order.price > MAX_PRICE) throw new BizError(`买入单价不能超过${formatAmount(MAX_PRICE)}`);
+  if (order.num > MAX_NUM) throw new BizError(`买入数量不能超过${formatAmount(MAX_NUM)}`);
+  const types = joinTypes(order.types);
+  if (!types) throw new BizError('请勾选收款账号');
+  return db.transaction(() => {
+    const refusal = publishRefusal(db, user);
+    if (refusal) throw new BizError(refusal);
+    const r = db
+      .prepare(
+        'INSERT INTO trade_orders (buyer_id, price, num, pay_types, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(user.id, order.price, order.num, types, STATUS.open, now);
+    return Number(r.lastInsertRowid);
+  })();
+}
+
+/** Every refusal of a sale that can be told before the trading password is asked. */
+export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
+  const order = getOrder(db, orderId);
+  if (!order) throw new BizError('订单不存在');
+  decide('sell', order, roleOf(order, seller.id));
+  if (seller.is_open_trade !== '1') throw new BizError('暂未开通交易权限');
+  const bound = boundTypes(db, seller.id);
+  if (!acceptedTypes(order).some((t) => bound.includes(t))) throw new BizError('请先绑定买家支持的收款方式');
+  if (balance(db, seller.id, GOLD_BAR) < order.num) throw new BizError('金条余额不足');
+  return order;
+}
+
+/**
+ * Moves `order` from the status it was read in to `to`, or refuses when another
+ * request changed it first. better-sqlite3 runs each transaction to its end, so this conditional
+ * update is the race guard between two sellers (or a seller and a timeout).
+ */
+function advance(db: Db, order: OrderRow, to: Status, set: Record<string, unknown>, lost: string): void {
+  const cols = Object.keys(set);
+  const sql = `UPDATE trade_orders SET status = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`;
+  const r = db.prepare(sql).run(to, ...cols.map((c) => set[c]), order.id, order.status);
+  if (r.changes !== 1) throw new BizError(lost);
+}
+
+/** The seller takes the whole buy order; their gold bars go into the order's escrow. */
+export function sell(db: Db, orderId: number, seller: Trader, now: number): void {
+  db.transaction(() => {
+    const order = checkSale(db, orderId, seller);
+    const to = decide('sell', order, roleOf(order, seller.id));
+    advance(db, order, to, { seller_id: seller.id, escrow: order.num, matched_at: now }, '该订单已被抢单');
+    move(
+      db,
+      {
+        userId: seller.id,
+        assetId: GOLD_BAR,
+        delta: -order.num,
+        kind: 'trade_escrow',
+        memo: '交易卖出冻结',
+        ref: orderNo(order),
+      },
+      now,
+    );
+  })();
+}
+
+export function cancel(db: Db, orderId: number, userId: number, now: number): void {
+  db.transaction(() => {
+    const order = orderForParty(db, orderId, userId);
+    const to = decide('cancel', order, roleOf(order, userId));
+    advance(db, order, to, { finished_at: now }, '订单状态已变更,请刷新后重试');
+  })();
+}
+
+/** The buyer reports the payment with the server paths of the proof pictures. */
+export function submitProof(
+  db: Db,
+  orderId: number,
+  userId: number,
+  pictures: readonly string[],
+  now: number,
+): void {
+  db.transaction(() => {
+    const order = orderForParty(db, orderId, userId);
+    const to = decide('proof', order, roleOf(order, userId));
+    advance(db, order, to, { pay_image: pictures.join(','), paid_at: now }, '订单状态已变更,请刷新后重试');
+  })();
+}
+
+/** Every refusal of a confirmation that can be told before the trading password is asked. */
+export function checkComplete(db: Db, orderId: number, userId: number): OrderRow {
+  const order = orderForParty(db, orderId, userId);
+  decide('complete', order, roleOf(order, userId));
+  return order;
+}
+
+/** The seller confirms the money arrived: the escrow goes to the buyer. */
+export function complete(db: Db, orderId: number, userId: number, now: number): void {
+  db.transaction(() => {
+    const order = checkComplete(db, orderId, userId);
+    const to = decide('complete', order, roleOf(order, userId));
+    advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更,请刷新后重试');
+    move(
+      db,
+      {
+        userId: order.buyer_id,
+        assetId: GOLD_BAR,
+        delta: order.escrow,
+        kind: 'trade_buy',
+        memo: '交易买入',
+        ref: orderNo(order),
+      },
+      now,
+    );
+  })();
+}
+
+const REASONS = {
+  buyer: ['我已付款,卖家未确认收款', '卖家收款账号信息有误', '卖家要求额外付费', '其他问题'],
+  seller: ['未收到买家付款', '买家上传的支付凭证不实', '到账金额与订单金额不符', '其他问题'],
+} as const;
+
+/** The appeal reasons offered to `userId`'s side of the order. */
+export function appealReasons(order: OrderRow, userId: number): readonly string[] {
+  const role = roleOf(order, userId);
+  return role === 'buyer' ? REASONS.buyer : role === 'seller' ? REASONS.seller : [];
+}
+
+export function appeal(db: Db, orderId: number, userId: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const order = orderForParty(db, orderId, userId);
+    const to = decide('appeal', order, roleOf(order, userId));
+    if (!appealReasons(order, userId).includes(reason)) throw new BizError('请选择申诉原因');
+    advance(
+      db,
+      order,
+      to,
+      { appeal_reason: reason, appeal_by: userId, appealed_at: now },
+      '订单状态已变更,请刷新后重试',
+    );
+  })();
+}
+
+/** Payment deadline of a matched order. */
+export function payDeadline(db: Db, order: Pick<OrderRow, 'matched_at'>): number | null {
+  return order.matched_at === null ? null : order.matched_at + payTimeoutMs(db);
+}
+
+/**
+ * Cancels every matched order whose buyer did not pay in time and gives the escrow back to its
+ * seller. Runs at the start of every trade action, so no background job is needed.
+ */
+export function settleTimeouts(db: Db, now: number): number {
+  const cutoff = now - payTimeoutMs(db);
+  const dueSql = 'FROM trade_orders WHERE status = ? AND matched_at <= ?';
+  if (!db.prepare(`SELECT 1 ${dueSql} LIMIT 1`).get(STATUS.awaitingPayment, cutoff)) return 0;
+  return db.transaction(() => {
+    const due = db.prepare(`SELECT * ${dueSql}`).all(STATUS.awaitingPayment, cutoff) as OrderRow[];
+    for (const order of due) {
+      const to = decide('timeout', order, 'system');
+      advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更');
+      if (order.seller_id === null || order.escrow === 0) continue;
+      move(
+        db,
+        {
+          userId: order.seller_id,
+          assetId: GOLD_BAR,
+          delta: order.escrow,
+          kind: 'trade_refund',
+          memo: '交易超时退回',
+          ref: orderNo(order),
+        },
+        now,
+      );
+    }
+    return due.length;
+  })();
+}
