@@ -5,7 +5,7 @@ import { nav } from '../../ui/nav/navigator';
 import { UserModel } from '../../model/user';
 import { setUserId, userId } from '../../model/global';
 import { getToken } from '../../platform/tokenStore';
-import { fakeServer, NO_RESPONSE, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
 import { Tabsindex } from '../../app/Tabsindex';
 import { Login } from './Login';
@@ -107,7 +107,7 @@ describe('Login _login', () => {
     expect(stackTypes()).toEqual([Tabsindex]);
   });
 
-  it.each([
+  it.each<[string, Answer]>([
     ['a transport failure', NO_RESPONSE],
     ['a refusal', refuse('用户不存在')],
   ])('still enters the tab frame when get_user_info meets %s', async (_name, answer) => {

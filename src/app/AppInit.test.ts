@@ -1,0 +1,108 @@
+import { createElement } from 'react';
+import { hasAuth } from './AppInit';
+import { Tabsindex } from './Tabsindex';
+import { nav } from '../ui/nav/navigator';
+import { setToken } from '../platform/tokenStore';
+import { Login } from '../pages/auth/Login';
+import { AppUpdate } from '../pages/auth/AppUpdate';
+// The frame wires the request client's 401 reaction (login screen).
+import './App';
+import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';
+
+vi.mock('./Tabsindex', () => ({ Tabsindex: () => null }));
+
+const stack = () => nav.live().map((e) => ({ type: e.element.type, kind: e.kind, props: e.element.props }));
+const types = () => nav.live().map((e) => e.element.type);
+
+let server: FakeServer;
+beforeEach(() => {
+  server = fakeServer();
+  // The start screen itself, as the bottom of the stack.
+  nav.open(createElement('div', { id: 'app-init' }), 'pop');
+});
+afterEach(() => server.restore());
+
+const version = (setting: Record<string, unknown>) => server.on('get_version', ok(setting));
+
+describe('start-up routing', () => {
+  it('with the current version and no token leaves only the login screen', async () => {
+    version({ android_version: 'v1.0.8' });
+    await hasAuth();
+    expect(types()).toEqual([Login]);
+    expect(server.calls('get_user_info')).toHaveLength(0);
+  });
+
+  it.each([['v1.0.8 '], ['V1.0.8'], ['v1.0.9'], [108], [undefined]])(
+    'with version %j shows the update screen over the start screen and checks nothing else',
+    async (android_version) => {
+      await setToken('tok');
+      version({
+        android_version,
+        android_down_url_jr: 'https://dl.example.com/new.apk',
+        update_content: ['新增交易行', '修复已知问题'],
+      });
+      await hasAuth();
+      expect(stack()).toEqual([
+        { type: 'div', kind: 'pop', props: { id: 'app-init' } },
+        {
+          type: AppUpdate,
+          kind: 'pop',
+          props: { url: 'https://dl.example.com/new.apk', updateContent: ['新增交易行', '修复已知问题'] },
+        },
+      ]);
+      expect(server.calls('get_user_info')).toHaveLength(0);
+    },
+  );
+
+  it('with a refused get_version shows the update screen with no notes', async () => {
+    server.on('get_version', refuse('维护中'));
+    await hasAuth();
+    expect(stack()[1]).toEqual({ type: AppUpdate, kind: 'pop', props: { url: 'null', updateContent: [] } });
+  });
+
+  it.each([['tok-1'], ['']])(
+    'with the stored token %j fetches the user and opens the tab frame',
+    async (token) => {
+      await setToken(token);
+      version({ android_version: 'v1.0.8' });
+      server.on('get_user_info', ok({ id: 3 }));
+      await hasAuth();
+      expect(server.last('get_user_info')?.headers.token).toBe(token);
+      expect(stack()[1]).toMatchObject({ type: Tabsindex, kind: 'pop' });
+      expect(types()).toHaveLength(2);
+    },
+  );
+
+  it('with an empty stored token answered by 401 ends on the login screen', async () => {
+    await setToken('');
+    version({ android_version: 'v1.0.8' });
+    server.on('get_user_info', httpStatus(401, { code: 0, msg: '请登录' }));
+    await hasAuth();
+    expect(server.calls('get_user_info')).toHaveLength(1);
+    expect(types()).toEqual([Login]);
+  });
+
+  it('keeps the start screen when get_user_info is refused', async () => {
+    await setToken('tok');
+    version({ android_version: 'v1.0.8' });
+    server.on('get_user_info', refuse('系统繁忙'));
+    await hasAuth();
+    expect(types()).toEqual(['div']);
+  });
+});
+
+describe('start-up transport failures', () => {
+  it('retries get_version once', async () => {
+    server.on('get_version', [NO_RESPONSE, ok({ android_version: 'v1.0.8' })]);
+    await hasAuth();
+    expect(server.calls('get_version')).toHaveLength(2);
+    expect(types()).toEqual([Login]);
+  });
+
+  it('stops on the start screen after two failures in a row', async () => {
+    server.on('get_version', NO_RESPONSE);
+    await expect(hasAuth()).rejects.toThrow();
+    expect(server.calls('get_version')).toHaveLength(2);
+    expect(types()).toEqual(['div']);
+  });
+});
