@@ -64,11 +64,7 @@ export function buyForm(overrides: Rec = {}): Rec {
       { name: '今日最低价', value: '1.00' },
       { name: '今日最高价', value: '1.50' },
     ],
-    pay_list: [
-      payChoice(),
-      payChoice({ name: '微信', type: '2' }),
-      payChoice({ name: '银行卡', type: '3' }),
-    ],
+    pay_list: [payChoice(), payChoice({ name: '微信', type: '2' }), payChoice({ name: '银行卡', type: '3' })],
     ...overrides,
   };
 }

@@ -42,7 +42,10 @@ export function PayBadges({
   const shown = BADGES[palette].filter((b) => text(rec[b.flag]) === '1');
   if (shown.length === 0) return null;
   return (
-    <div className={`pay-badges pay-badges-${layout}${className ? ' ' + className : ''}`} data-testid="pay-badges">
+    <div
+      className={`pay-badges pay-badges-${layout}${className ? ' ' + className : ''}`}
+      data-testid="pay-badges"
+    >
       {shown.map((b) => (
         <span key={b.flag} className={`pay-badge pay-badge-${b.tone}`}>
           {b.label}

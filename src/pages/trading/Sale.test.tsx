@@ -117,7 +117,10 @@ describe('Sale filter row', () => {
 
 describe('Sale list', () => {
   it('shows a card per record and the empty line for an empty reply', async () => {
-    server.on('get_buy_order_list', [ok([buyOrder({ money: '3.50', num: '80' }), buyOrder({ id: '102' })]), ok([])]);
+    server.on('get_buy_order_list', [
+      ok([buyOrder({ money: '3.50', num: '80' }), buyOrder({ id: '102' })]),
+      ok([]),
+    ]);
     await openSale();
     const cards = screen.getAllByTestId('sale-card');
     expect(cards).toHaveLength(2);
