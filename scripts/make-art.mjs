@@ -761,9 +761,20 @@ function noticePoster() {
   return svg(W, H, body, defs);
 }
 
-/** Launcher foreground: the emblem inside the adaptive-icon safe zone (66 of 108). */
+/** Launcher foreground: the emblem inside the adaptive-icon safe circle (66 of 108 across). */
 function launcherForeground() {
-  return svg(432, 432, `<g transform="translate(75,75) scale(0.55)">${emblem()}</g>`, emblemDefs());
+  return svg(432, 432, `<g transform="translate(88,88) scale(0.5)">${emblem()}</g>`, emblemDefs());
+}
+
+/** Launch screen for Android versions before 12: the emblem glowing on the start picture's dark ground. */
+function splash(w, h) {
+  const m = Math.min(w, h);
+  const size = m * 0.34;
+  const defs = `${emblemDefs()}${radial('splashGlow', '#E9C464', 0.45)}`;
+  const body = `<rect width="${w}" height="${h}" fill="#0E0904"/>
+    <circle cx="${w / 2}" cy="${h / 2}" r="${f(m * 0.55)}" fill="url(#splashGlow)"/>
+    <g transform="translate(${f(w / 2 - size / 2)},${f(h / 2 - size / 2)}) scale(${f(size / 512)})">${emblem()}</g>`;
+  return svg(w, h, body, defs);
 }
 
 /** Square legacy launcher icon: the emblem on a dark tile. */
@@ -862,6 +873,22 @@ if (fs.existsSync(path.join(root, RES))) {
         alpha: true,
       },
     );
+  }
+  const splashes = {
+    drawable: [480, 320],
+    'drawable-port-mdpi': [320, 480],
+    'drawable-port-hdpi': [480, 800],
+    'drawable-port-xhdpi': [720, 1280],
+    'drawable-port-xxhdpi': [960, 1600],
+    'drawable-port-xxxhdpi': [1280, 1920],
+    'drawable-land-mdpi': [480, 320],
+    'drawable-land-hdpi': [800, 480],
+    'drawable-land-xhdpi': [1280, 720],
+    'drawable-land-xxhdpi': [1600, 960],
+    'drawable-land-xxxhdpi': [1920, 1280],
+  };
+  for (const [dir, [w, h]] of Object.entries(splashes)) {
+    jobs.push({ out: `${RES}/${dir}/splash.png`, w, h, draw: () => splash(w, h), step: 8 });
   }
 }
 
