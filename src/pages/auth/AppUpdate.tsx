@@ -18,7 +18,7 @@ export function progressOf(received: number, total: number): number | null {
 }
 
 const RING = 50;
-const STROKE = 6;
+const STROKE = 7;
 const RADIUS = (RING - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 

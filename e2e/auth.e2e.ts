@@ -1,0 +1,240 @@
+import type { Browser, Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import {
+  apiCall,
+  apiLogin,
+  DEMO,
+  launchBrowser,
+  newPhone,
+  shot,
+  signIn,
+  startServer,
+  toasts,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+let server: RunningServer & { log: string };
+let browser: Browser;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
+  const [s, b] = await Promise.all([startServer({ NODE_ENV: 'development' }), launchBrowser()]);
+  server = s as RunningServer & { log: string };
+  browser = b;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser, server.url);
+  phones.push(p);
+  return p;
+}
+
+/** Changes a server setting through the operator command line, as an operator would. */
+function setting(key: string, json: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, stdio: 'pipe' },
+  );
+}
+
+/** The latest code the server sent to a mobile for an event (read from its development log). */
+async function smsCode(mobile: string, event: string, after = 0): Promise<string> {
+  const re = new RegExp(`\\[sms\\] ${mobile} ${event}: (\\d{6})`, 'g');
+  for (let i = 0; i < 100; i++) {
+    const codes = [...server.log.slice(after).matchAll(re)].map((m) => m[1]);
+    if (codes.length > 0) return codes.at(-1)!;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no SMS code for ${mobile} ${event}`);
+}
+
+const appToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+const login = (page: Page) => page.locator('#login-page');
+
+describe('signing in', () => {
+  it('a fresh start shows the start picture, then the login screen', async () => {
+    const { page, errors } = await phone();
+    // Holds the settings answer back so the start screen can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/Version.Main/get_version', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const picture = page.waitForResponse('**/assets/update/start.jpg');
+    await page.goto('/');
+    await page.locator('#app-init').waitFor();
+    await picture;
+    await page.waitForTimeout(100);
+    await shot(page, 'auth-start');
+    release();
+
+    await login(page).waitFor();
+    await expect(login(page).getByText('安全登录').isVisible()).resolves.toBe(true);
+    // SMS is on by default on the reference server: both optional buttons are offered.
+    await expect(login(page).getByText('忘记密码').isVisible()).resolves.toBe(true);
+    await expect(login(page).getByText('注册', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(400); // let the slide-in finish for the picture
+    await shot(page, 'auth-login');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a wrong password on the screen, then signs in and stays signed in across a reload', async () => {
+    const { page, errors } = await phone();
+    await page.goto('/');
+    const mobile = login(page).getByPlaceholder('请输入您的手机号');
+    await mobile.fill('138-0013-8000');
+    await expect(mobile.inputValue()).resolves.toBe('138001380');
+
+    await mobile.fill(DEMO.buyer.mobile);
+    await login(page).getByPlaceholder('请输入您的登录密码').fill('wrong-password');
+    await login(page).getByText('安全登录').tap();
+    await toasts(page).filter({ hasText: '手机号或密码错误' }).waitFor();
+    await expect(mobile.inputValue()).resolves.toBe(DEMO.buyer.mobile);
+    await shot(page, 'auth-login-refused');
+
+    await signIn(page, DEMO.buyer);
+    await toasts(page).filter({ hasText: '登录成功' }).first().waitFor();
+    expect(await appToken(page)).toMatch(/.+/);
+    await page.waitForTimeout(400);
+    await shot(page, 'auth-tabs');
+
+    await page.reload();
+    await page.locator('#tabs-index').waitFor();
+    await expect(login(page).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a revoked token leads back to the login screen on the next start', async () => {
+    const { page, errors } = await phone();
+    await signIn(page, DEMO.seller);
+
+    // From outside: the owner changes the login password with an SMS code, revoking every session.
+    const mark = server.log.length;
+    const sent = await apiCall(server.url, '/api/Sms.Main/send_sms', {
+      mobile: DEMO.seller.mobile,
+      event: 'reset_pwd',
+    });
+    expect(sent.body.code).toBe(1);
+    const code = await smsCode(DEMO.seller.mobile, 'reset_pwd', mark);
+    const changed = await apiCall(server.url, '/api/User.Main/set_pwd', {
+      mobile: DEMO.seller.mobile,
+      code,
+      new_password: 'changed-789',
+      pwd_type: '0',
+    });
+    expect(changed.body).toMatchObject({ code: 1 });
+
+    await page.reload();
+    await login(page).waitFor();
+    await expect(page.locator('#tabs-index').count()).resolves.toBe(0);
+    expect(await appToken(page)).toBeNull();
+
+    await signIn(page, { mobile: DEMO.seller.mobile, password: 'changed-789' });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('account screens', () => {
+  it('resetting the login password on the reset screen signs the user out; the new password works', async () => {
+    const who = DEMO.closed;
+    const outside = await apiLogin(server.url, who);
+    const { page, errors } = await phone();
+    await page.goto('/');
+    await login(page).getByText('忘记密码').tap();
+    const reset = page.locator('#reset-pwd-page');
+    await reset.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'auth-reset-empty');
+
+    await reset.getByPlaceholder('请输入手机号').fill(who.mobile);
+    const mark = server.log.length;
+    await reset.getByText('发送', { exact: true }).tap();
+    await toasts(page).filter({ hasText: '发送成功' }).waitFor();
+    await expect(reset.getByTestId('sms-countdown').textContent()).resolves.toMatch(/^(59|58)$/);
+    const code = await smsCode(who.mobile, 'reset_pwd', mark);
+    await reset.getByPlaceholder('请输入验证码').fill(code);
+    await reset.getByPlaceholder('请输入新的登录密码').fill('fresh-pass-1');
+    await shot(page, 'auth-reset-filled');
+    await reset.getByText('立即修改').tap();
+
+    await toasts(page).filter({ hasText: '修改成功' }).waitFor();
+    await login(page).waitFor();
+    await expect(reset.count()).resolves.toBe(0);
+    const stale = await apiCall(server.url, '/api/User.Main/get_user_info', {}, outside);
+    expect(stale.status).toBe(401);
+
+    await signIn(page, { mobile: who.mobile, password: 'fresh-pass-1' });
+    expect(errors).toEqual([]);
+  });
+
+  it('registration checks its inputs and sends nothing; its link returns to the login screen', async () => {
+    const { page, errors } = await phone();
+    await page.goto('/');
+    await login(page).getByText('注册', { exact: true }).tap();
+    const reg = page.locator('#register-page');
+    await reg.waitFor();
+    await reg.getByPlaceholder('请输入您的手机号').fill('13600136000');
+    await reg.getByPlaceholder('请输入您的登录密码').fill('secret-1');
+    await reg.getByPlaceholder('请输入邀请码').fill('518001');
+    let posted = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posted++;
+    });
+    await reg.getByText('注册', { exact: true }).tap();
+    await toasts(page).filter({ hasText: '请输入支付密码' }).waitFor();
+    expect(posted).toBe(0);
+    await page.waitForTimeout(300);
+    await shot(page, 'auth-register');
+
+    await reg.getByText('以有该平台账户！立即登录').tap();
+    await expect(reg.waitFor({ state: 'detached' })).resolves.toBeUndefined();
+    await expect(login(page).isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('forced update', () => {
+  afterAll(() => setting('android_version', '"v1.0.8"'));
+
+  it('a newer server version shows the update screen, which downloads the package and cannot be left', async () => {
+    setting('android_version', '"v1.0.9"');
+    // A file the server really serves stands in for the package.
+    setting('android_down_url_jr', '"/assets/update/start.jpg"');
+    const { page, errors } = await phone();
+    await page.goto('/');
+    const update = page.locator('#app-update');
+    await update.waitFor();
+    await expect(update.locator('.update-note').allTextContents()).resolves.toEqual([
+      '优化交易大厅的使用体验',
+      '修复已知问题,提升稳定性',
+      '新增资产明细筛选',
+    ]);
+    await expect(login(page).count()).resolves.toBe(0);
+    await shot(page, 'auth-update');
+
+    const download = page.waitForEvent('download');
+    await update.getByText('立即更新').tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^\d+\.apk$/);
+    await update.getByText('点击安装').waitFor();
+    await expect(update.getByRole('progressbar').textContent()).resolves.toBe('100%');
+    await page.waitForTimeout(300); // the ring's last sweep
+    await shot(page, 'auth-update-done');
+
+    await page.goBack().catch(() => {});
+    await page.waitForTimeout(200);
+    await expect(update.isVisible()).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
