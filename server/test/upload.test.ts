@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from './helpers';
+import { PNG, T, multipart, trader, upload, type Trader } from './tradeFixture';
+
+let t: TestServer;
+let user: Trader;
+
+beforeEach(async () => {
+  t = await makeServer();
+  user = trader(t);
+});
+afterEach(() => t.close());
+
+const stored = () => fs.readdirSync(path.join(t.services.config.dataDir, 'uploads'));
+const uploadRows = () => t.db.prepare('SELECT user_id, name, mime FROM uploads').all() as any[];
+
+const pad = (head: number[] | string, size = 64) => {
+  const b = Buffer.alloc(size, 7);
+  Buffer.from(typeof head === 'string' ? Buffer.from(head, 'latin1') : head).copy(b);
+  return b;
+};
+const WEBP = pad('RIFF\x00\x00\x00\x00WEBPVP8 ');
+
+describe('accepted pictures', () => {
+  it.each([
+    ['JPEG', pad([0xff, 0xd8, 0xff, 0xe0]), 'jpg', 'image/jpeg'],
+    ['PNG', PNG, 'png', 'image/png'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+    ['GIF', pad('GIF89a'), 'gif', 'image/gif'],
+    ['4 MB PNG', Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024, 1)]), 'png', 'image/png'],
+  ])('stores a %s under a random name and serves it back with its type', async (_, data, ext, mime) => {
+    const r = await upload(t, user.token, data, '1700000000000.jpg');
+    expect(r).toMatchObject({ status: 200, body: { code: 1 } });
+    const url = new URL(r.body.data);
+    expect(url.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    expect(uploadRows()).toEqual([{ user_id: user.id, name: url.pathname.slice('/uploads/'.length), mime }]);
+
+    const res = await t.app.inject({ url: url.pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(mime);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('answers with an address on the host the client used', async () => {
+    const { payload, headers } = multipart([
+      { name: 'token', value: user.token },
+      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: T.upload,
+      headers: { ...headers, host: '10.0.2.2:8080' },
+      payload,
+    });
+    expect(res.json().data).toMatch(/^http:\/\/10\.0\.2\.2:8080\/uploads\//);
+  });
+
+  it('takes the file even when the token comes after it', async () => {
+    const { payload, headers } = multipart([
+      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+      { name: 'token', value: user.token },
+    ]);
+    const res = await t.app.inject({ method: 'POST', url: T.upload, headers, payload });
+    expect(res.json().code).toBe(1);
+  });
+});
+
+describe('refused uploads', () => {
+  it.each([
+    ['text named .jpg', Buffer.from('hello, this is not a picture at all')],
+    [
+      'an SVG named .jpg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
+    ['an HTML page named .jpg', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['a RIFF file that is not WebP', pad('RIFF\x00\x00\x00\x00WAVEfmt ')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s and keeps nothing', async (_, data) => {
+    const r = await upload(t, user.token, data, 'photo.jpg');
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ code: 0, data: null });
+    expect(r.body.msg).not.toBe('');
+    expect(stored()).toEqual([]);
+    expect(uploadRows()).toEqual([]);
+  });
+
+  it('refuses a picture over 5 MB with a clear message', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024, 1)]);
+    const r = await upload(t, user.token, big);
+    expect(r.body).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
+    expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown token', 'f'.repeat(64)],
+    ['no token', ''],
+  ])('answers 401 to %s', async (_, token) => {
+    const r = await upload(t, token);
+    expect(r.status).toBe(401);
+    expect(r.body).toMatchObject({ code: 0, msg: '登录已失效,请重新登录' });
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses a form without the file, and a truncated form', async () => {
+    const bare = multipart([{ name: 'token', value: user.token }]);
+    const none = await t.app.inject({
+      method: 'POST',
+      url: T.upload,
+      headers: bare.headers,
+      payload: bare.payload,
+    });
+    expect(none.json()).toMatchObject({ code: 0, msg: '请选择图片' });
+
+    const full = multipart([
+      { name: 'token', value: user.token },
+      { name: 'file', file: { filename: 'a.jpg', data: Buffer.concat([PNG, Buffer.alloc(4096, 1)]) } },
+    ]);
+    const cut = full.payload.subarray(0, full.payload.length - 2000);
+    const res = await t.app.inject({ method: 'POST', url: T.upload, headers: full.headers, payload: cut });
+    expect(res.json()).toMatchObject({ code: 0 });
+    expect(stored()).toEqual([]);
+  });
+
+  it('serves no listing and nothing outside the uploads', async () => {
+    const name = new URL((await upload(t, user.token)).body.data).pathname.slice('/uploads/'.length);
+    for (const url of ['/uploads/', '/uploads/../app.db', '/uploads/%2e%2e/app.db', '/uploads/..%2fapp.db']) {
+      const res = await t.app.inject({ url });
+      expect(res.body).not.toContain(name);
+      expect(res.body).not.toContain('SQLite');
+    }
+  });
+});
