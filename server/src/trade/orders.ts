@@ -113,9 +113,9 @@ export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
 }
 
 /**
- * Moves `order` from the status it was read in to `to`, or refuses when another
- * request changed it first. better-sqlite3 runs each transaction to its end, so this conditional
- * update is the race guard between two sellers (or a seller and a timeout).
+ * Moves `order` from the status it was read in to `to`. Callers read the order inside their
+ * transaction and the update is conditional on that status, so of two requests for one order (two
+ * sellers, a seller and a timeout) only the first changes it; the second is refused with `lost`.
  */
 function advance(db: Db, order: OrderRow, to: Status, set: Record<string, unknown>, lost: string): void {
   const cols = Object.keys(set);
