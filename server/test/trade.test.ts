@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { setSetting } from '../src/settings';
+import { buildApp } from '../src/app';
 import {
   T,
   bind,
@@ -520,6 +521,16 @@ describe('payment proof', () => {
 });
 
 describe('demo market', () => {
+  it('is written once across restarts', async () => {
+    const again = await buildApp({ config: { ...t.services.config }, serveWeb: false });
+    const count = (sql: string) => again.db.prepare(sql).pluck().get();
+    expect([
+      count('SELECT COUNT(*) FROM trade_orders'),
+      count('SELECT COUNT(*) FROM trade_accounts'),
+    ]).toEqual([4, 3]);
+    await again.app.close();
+  });
+
   it('has the demo seller ready to sell into the demo buyer\u2019s orders', async () => {
     const buyerToken = await t.login(0);
     const sellerToken = await t.login(1);
