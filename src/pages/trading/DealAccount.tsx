@@ -6,6 +6,7 @@ import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { TitleBar } from '../../ui/TitleBar';
 import { AddDealAccount } from './AddDealAccount';
+import './trading.css';
 import './DealAccount.css';
 
 /** Picture address of a record, or none when it is absent or empty. */

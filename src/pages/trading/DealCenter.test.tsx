@@ -44,6 +44,14 @@ describe('DealCenter', () => {
     expect(selected()).toBe('卖出');
   });
 
+  it('a drag too short to switch springs back to the tab it started on', () => {
+    mountScreen(<DealCenter initialIndex={1} />);
+    const track = document.querySelector('.deal-center-track') as HTMLElement;
+    swipe(60);
+    expect(selected()).toBe('订单');
+    expect(track.style.transform).toBe('translateX(-50%)');
+  });
+
   it('the back arrow drops the keyboard and leaves with no result', async () => {
     const { result } = mountScreen(<DealCenter initialIndex={0} />);
     const input = screen.getByPlaceholderText('最低价');

@@ -5,6 +5,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { MyOrder } from './MyOrder';
 import { Sale } from './Sale';
 import { hideKeyboard } from './tradeInput';
+import './trading.css';
 import './DealCenter.css';
 
 const TABS = ['卖出', '订单'];
@@ -52,8 +53,10 @@ export function DealCenter({ initialIndex }: { initialIndex: number }) {
     drag.current = null;
     const el = track.current;
     if (!d || !el || d.mode !== 'x') return;
+    // Back to the resting place of the current tab (a switch below moves it on from there);
+    // clearing the inline value would leave it wherever React last wrote it.
     el.style.transition = '';
-    el.style.transform = '';
+    el.style.transform = `translateX(${-index * 50}%)`;
     const width = body.current?.clientWidth || window.innerWidth;
     if (d.dx < -width / 4 && index === 0) setIndex(1);
     else if (d.dx > width / 4 && index === 1) setIndex(0);

@@ -10,6 +10,7 @@ import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { DealAccount } from './DealAccount';
 import { DealCenter } from './DealCenter';
+import './trading.css';
 import './MallIndex.css';
 
 /** The notice picture laid over the hall; the picture itself or the back key closes it. */

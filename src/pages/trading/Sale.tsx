@@ -9,6 +9,7 @@ import { BuyIn } from './BuyIn';
 import { PayBadges } from './PayBadges';
 import { SellOut } from './SellOut';
 import { hideKeyboard, priceChars } from './tradeInput';
+import './trading.css';
 import './Sale.css';
 
 interface Inputs {
