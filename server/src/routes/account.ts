@@ -9,6 +9,7 @@ import { DEMO_USERS } from '../demo';
 import { str } from '../fields';
 import { allSettings, assetRates, seedSettings, settingText } from '../settings';
 import { settleWarriors } from '../miner/warriors';
+import { settleTimeouts } from '../trade/orders';
 
 export const LOGIN_MAX_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -205,6 +206,8 @@ export function register(app: FastifyInstance, s: Services): void {
   action(app, s, '/api/User.Main/get_user_info', ({ db, user, request, now }) => {
     // Warriors yield with time; credit what they earned so the balances shown are current.
     settleWarriors(db, user.id, now);
+    // Unpaid trades past their time return their escrow, so a seller's balance is current too.
+    settleTimeouts(db, now);
     return userInfo(db, user, (v) => absoluteUrl(request, v));
   });
 
