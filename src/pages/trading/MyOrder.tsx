@@ -8,8 +8,9 @@ import './MyOrder.css';
 const LOCK = 10;
 
 /**
- * Pages side by side, swiped or set by `index`. Only the current page and its neighbours are
- * mounted. A drag past the first page is left to an enclosing swiper (the order centre's tabs).
+ * Pages side by side, swiped or set by `index`. A page is made when it is first shown (or dragged
+ * into view) and dropped once it is more than one page away. A drag past the first page is left
+ * to an enclosing swiper (the order centre's tabs).
  */
 function SwipePages(props: {
   index: number;
@@ -18,6 +19,7 @@ function SwipePages(props: {
   render: (i: number) => ReactNode;
 }) {
   const { index, count, onIndex, render } = props;
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
   const box = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{
@@ -52,6 +54,8 @@ function SwipePages(props: {
     }
     if (d.mode !== 'x') return;
     e.stopPropagation();
+    const toward = dx < 0 ? index + 1 : index - 1;
+    if (toward >= 0 && toward < count && !made.has(toward)) setMade((m) => new Set(m).add(toward));
     d.dx = index === count - 1 && dx < 0 ? dx / 3 : dx; // resist past the last page
     place(d.dx, false);
   };
@@ -71,6 +75,14 @@ function SwipePages(props: {
 
   useEffect(() => place(0, true));
 
+  useEffect(() => {
+    setMade((m) => {
+      const next = new Set([...m].filter((i) => Math.abs(i - index) <= 1));
+      next.add(index);
+      return next;
+    });
+  }, [index]);
+
   return (
     <div
       ref={box}
@@ -83,7 +95,7 @@ function SwipePages(props: {
       <div ref={track} className="swipe-pages-track">
         {Array.from({ length: count }, (_, i) => (
           <div key={i} className="swipe-page" aria-hidden={i !== index} inert={i !== index}>
-            {Math.abs(i - index) <= 1 ? render(i) : null}
+            {i === index || (made.has(i) && Math.abs(i - index) <= 1) ? render(i) : null}
           </div>
         ))}
       </div>

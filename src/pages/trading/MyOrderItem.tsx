@@ -8,6 +8,7 @@ import { MyAlert } from '../../ui/dialogs/MyAlert';
 import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { bus } from '../../ui/bus';
+import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
 import { UploadPaper } from './UploadPaper';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
@@ -53,7 +54,7 @@ function OrderCard({
   return (
     <div className="order-card" data-testid="order-card">
       <div className="order-card-head">
-        <img className="order-card-avatar" src={text(person.avatar)} alt="" />
+        <OrderAvatar src={text(person.avatar)} size={30} />
         <div className="order-card-name">
           <b>{`   ${text(person.nickname)}   `}</b>
           <span className="order-card-mobile">{text(person.mobile)}</span>

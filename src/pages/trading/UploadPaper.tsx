@@ -21,6 +21,7 @@ import { myGetImage } from '../../ui/photos/myGetImage';
 import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
 import { myCopyString } from '../../platform/clipboard';
 import { openDialer } from '../../platform/dialer';
+import { OrderAvatar } from './OrderAvatar';
 import { AppealSheet, type AppealChoice } from './AppealSheet';
 import {
   CONFIRM_ICON,
@@ -176,7 +177,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
   return (
     <div className="detail-person-panel">
       <div className="detail-person">
-        <img className="detail-avatar" src={text(person.avatar)} alt="" />
+        <OrderAvatar src={text(person.avatar)} size={60} className="detail-avatar" />
         <div className="detail-person-text">
           <div className="detail-person-line">
             <span className="detail-nickname">{text(person.nickname)}</span>

@@ -26,6 +26,17 @@ type Gesture =
   | { mode: 'pending' | 'swipe' | 'pan' | 'none'; x: number; y: number; t: number; zoom: Zoom }
   | { mode: 'pinch'; dist: number; zoom: Zoom };
 
+/** Lifting the finger after a long press must not become a tap on the sheet's backdrop. */
+function swallowLift(): void {
+  const onEnd = (ev: Event) => {
+    if (ev.type === 'touchend' && ev.cancelable) ev.preventDefault(); // no click follows
+    window.removeEventListener('touchend', onEnd, true);
+    window.removeEventListener('touchcancel', onEnd, true);
+  };
+  window.addEventListener('touchend', onEnd, { capture: true, passive: false });
+  window.addEventListener('touchcancel', onEnd, { capture: true });
+}
+
 function distance(e: TouchEvent): number {
   const [a, b] = [e.touches[0], e.touches[1]];
   return Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) || 1;
@@ -109,6 +120,7 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
     cancelPress();
     pressTimer.current = setTimeout(() => {
       if (gesture.current && gesture.current.mode === 'pending') gesture.current.mode = 'none';
+      swallowLift();
       openSaveSheet();
     }, LONG_PRESS_MS);
   };
@@ -214,7 +226,7 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
         </div>
       </div>
       <div className="photo-viewer-counter" data-testid="photo-viewer-counter">
-        {`${currentIndex + 1} / ${images.length}`}
+        <span>{`${currentIndex + 1} / ${images.length}`}</span>
       </div>
       <button type="button" className="photo-viewer-close" aria-label="关闭" onClick={() => route.close()}>
         <IonIcon icon={closeIcon} />

@@ -1,0 +1,390 @@
+import { deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import {
+  apiCall,
+  apiLogin,
+  DEMO,
+  drag,
+  launchBrowser,
+  newPhone,
+  shot,
+  signIn,
+  startServer,
+  toasts,
+  type Phone,
+  type RunningServer,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// ---------------------------------------------------------------- helpers
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** A small receipt-like PNG: a green header band over white with grey lines. */
+function paymentPicture(width = 360, height = 640): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      let rgb = [255, 255, 255];
+      if (y < 160) rgb = [30 + (y >> 2), 170, 90];
+      else if (y % 48 > 40 && x > 30 && x < width - 30) rgb = [225, 225, 225];
+      else if (y > 220 && y < 260 && x > 100 && x < width - 100) rgb = [240, 80, 60];
+      row.set(rgb, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Waits until no page is sliding, so shots and taps see the page at rest. */
+async function still(page: Page) {
+  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
+}
+
+async function tapPad(page: Page, digits: string) {
+  const dialog = page.locator('#pay-dialog');
+  await dialog.waitFor();
+  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap();
+}
+
+async function goldBars(token: string): Promise<number> {
+  const r = await apiCall(server.url, '/api/User.Main/get_user_info', {}, token);
+  return Number(r.body.data.gold_tiao.value);
+}
+
+async function orderStatus(token: string, status: string, money: string): Promise<boolean> {
+  const r = await apiCall(
+    server.url,
+    '/api/Trade.Main/get_user_order_list',
+    { type: status, page: '1' },
+    token,
+  );
+  return (r.body.data as { money: string }[]).some((o) => o.money === money);
+}
+
+/** Signs in and opens the order centre from the trading hall's "转换大厅". */
+async function openOrderCentre(phone: Phone, who: { mobile: string; password: string }) {
+  const { page } = phone;
+  await signIn(page, who);
+  await still(page);
+  await page.locator('#tabs-index [data-tab="1"]').tap();
+  await page.locator('#mall-index').getByText('转换大厅').tap();
+  await page.locator('#deal-center #sale-page').waitFor();
+  await still(page);
+}
+
+/** The "订单" tab of the order centre on the given status tab. */
+async function showOrders(page: Page, label: string) {
+  const center = page.locator('#deal-center');
+  await center.getByRole('tab', { name: '订单' }).tap();
+  await center.locator('#my-order').getByRole('tab', { name: label }).tap();
+  await expect
+    .poll(() => center.locator('#my-order').getByRole('tab', { selected: true }).textContent())
+    .toBe(label);
+}
+
+function orderCard(page: Page, money: string) {
+  return page
+    .locator('#my-order [aria-hidden="false"] [data-testid="order-card"]')
+    .filter({
+      has: page.locator('.order-figure-value', { hasText: new RegExp(`^${money.replace('.', '\\.')}$`) }),
+    });
+}
+
+/** Pulls the current order list down, so it fetches page 1 again. */
+async function pullOrders(page: Page) {
+  const list = page.locator('#my-order [aria-hidden="false"] .refresh-list');
+  const box = (await list.boundingBox())!;
+  await drag(page, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 300 });
+}
+
+async function publishBuyOrder(token: string, price: string, num: string, types: string[]): Promise<void> {
+  const r = await apiCall(
+    server.url,
+    '/api/Trade.Main/create_buy_order',
+    { price, num, pay_type_ids: JSON.stringify(types) },
+    token,
+  );
+  expect(r.body.msg).toBe('发布成功');
+}
+
+async function marketId(token: string, money: string): Promise<string> {
+  const r = await apiCall(
+    server.url,
+    '/api/Trade.Main/get_buy_order_list',
+    { mobile: '', min_price: '', max_price: '', keywords: '', min: '', max: '', page: '1' },
+    token,
+  );
+  const found = (r.body.data as { id: string; money: string }[]).find((o) => o.money === money);
+  expect(found).toBeDefined();
+  return found!.id;
+}
+
+// ---------------------------------------------------------------- the roads
+
+describe('trading between two users', () => {
+  it('publishes, sells, pays with a picture and confirms: the gold bars move by the quantity', async () => {
+    const buyerToken = await apiLogin(server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(server.url, DEMO.seller);
+    const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
+
+    const buyer = await newPhone(browser, server.url);
+    const seller = await newPhone(browser, server.url);
+    const b = buyer.page;
+    const s = seller.page;
+
+    // The buyer publishes a buy order for 7 gold bars at 1.37, paid by Alipay.
+    await openOrderCentre(buyer, DEMO.buyer);
+    await b.locator('#sale-page').getByRole('button', { name: '发布买单' }).tap();
+    const buyIn = b.locator('#buy-in-page');
+    await buyIn.getByRole('checkbox', { name: /支付宝/ }).waitFor();
+    await still(b);
+    await buyIn.getByRole('checkbox', { name: /支付宝/ }).tap();
+    await buyIn.getByPlaceholder('请输入买入单价').fill('1.37');
+    await buyIn.getByPlaceholder('请输入买入数量').fill('7');
+    await buyIn.getByRole('button', { name: '立即发布' }).tap();
+    await expect.poll(() => buyIn.count()).toBe(0);
+    await expect.poll(() => orderStatus(buyerToken, '0', '1.37')).toBe(true);
+
+    // The seller finds it in the market and sells with the trading password.
+    await openOrderCentre(seller, DEMO.seller);
+    const card = s.locator('#sale-page [data-testid="sale-card"]').filter({ hasText: '1.37' });
+    await card.first().waitFor();
+    await card.first().getByRole('button', { name: '卖出' }).tap();
+    const sell = s.locator('#sell-out-page');
+    await sell.getByRole('button', { name: /^卖给Ta（/ }).waitFor();
+    await still(s);
+    await sell.getByRole('button', { name: /^卖给Ta（/ }).tap();
+    await tapPad(s, DEMO.seller.pay);
+    await expect.poll(() => sell.count()).toBe(0);
+    await expect.poll(() => orderStatus(buyerToken, '1', '1.37')).toBe(true);
+
+    // The buyer sees it awaiting payment.
+    await showOrders(b, '待支付');
+    const unpaid = orderCard(b, '1.37');
+    await unpaid.waitFor();
+    await expect.poll(() => unpaid.getByText('匹配成功').count()).toBe(1);
+    await still(b);
+    await shot(b, 'orders-buyer-unpaid');
+    await unpaid.getByRole('button', { name: '上传支付凭证' }).tap();
+    const detail = b.locator('#upload-paper-page');
+    await detail.getByText('请不要按订单以外的其他收款账号进行支付').waitFor();
+    await still(b);
+    await shot(b, 'order-detail-buyer');
+
+    // The seller's Alipay code in the viewer; a long press saves it and returns to the detail.
+    await detail.getByRole('button', { name: '查看支付宝收款码' }).tap();
+    const viewer = b.locator('#photo-viewer');
+    await expect.poll(() => viewer.getByTestId('photo-viewer-counter').textContent()).toBe('1 / 1');
+    await expect
+      .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await still(b);
+    await shot(b, 'photo-viewer');
+    const cdp = await b.context().newCDPSession(b);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
+    await b.getByText('是否保存图片到手机').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await shot(b, 'photo-viewer-save-sheet');
+    const download = b.waitForEvent('download');
+    await b.locator('#photo-save-sheet').getByRole('button', { name: '保存' }).tap();
+    expect((await download).suggestedFilename()).toMatch(/^\d+\.jpg$/);
+    await expect.poll(() => toasts(b).allTextContents()).toContain('图片已保存');
+    await expect.poll(() => viewer.count()).toBe(0);
+    await expect.poll(() => b.getByText('是否保存图片到手机').count()).toBe(0);
+    await still(b);
+
+    // Without a picture the upload only asks for one.
+    await detail.getByRole('button', { name: '确定上传支付凭证' }).tap();
+    await expect.poll(() => toasts(b).allTextContents()).toContain('请选择支付凭证');
+
+    // The payment picture from the gallery (a file input in the browser), then the upload.
+    const chooser = b.waitForEvent('filechooser');
+    await detail.getByRole('button', { name: '选择图片' }).tap();
+    await (await chooser).setFiles({ name: 'pay.png', mimeType: 'image/png', buffer: paymentPicture() });
+    await expect
+      .poll(() => detail.getByAltText('已选图片').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await detail.getByAltText('已选图片').scrollIntoViewIfNeeded();
+    await shot(b, 'order-detail-buyer-picked');
+    await detail.getByRole('button', { name: '确定上传支付凭证' }).tap();
+    // Compression and upload take a moment behind the busy overlay.
+    await expect.poll(() => detail.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => orderStatus(buyerToken, '2', '1.37')).toBe(true);
+    await expect.poll(() => unpaid.count()).toBe(0);
+
+    // The seller sees the picture under "待确认".
+    await showOrders(s, '待确认');
+    const paid = orderCard(s, '1.37');
+    await paid.waitFor();
+    await paid.getByRole('button', { name: '查看支付凭证' }).tap();
+    const sellerDetail = s.locator('#upload-paper-page');
+    await sellerDetail.getByText('请勿将此页面截图发给他人').waitFor();
+    await expect
+      .poll(() =>
+        sellerDetail.getByAltText('支付凭证').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await still(s);
+    await shot(s, 'order-detail-seller');
+    await sellerDetail.getByAltText('支付凭证').scrollIntoViewIfNeeded();
+    await shot(s, 'order-detail-seller-proof');
+
+    // A wrong trading password changes nothing.
+    await sellerDetail.getByRole('button', { name: '确认交易' }).tap();
+    await tapPad(s, '111111');
+    await expect
+      .poll(() => toasts(s).allTextContents())
+      .toContainEqual(expect.stringContaining('交易密码错误'));
+    expect(await sellerDetail.count()).toBe(1);
+    expect(await orderStatus(sellerToken, '2', '1.37')).toBe(true);
+    expect(await goldBars(buyerToken)).toBe(before.buyer);
+
+    // The right one completes the deal.
+    await sellerDetail.getByRole('button', { name: '确认交易' }).tap();
+    await tapPad(s, DEMO.seller.pay);
+    await expect.poll(() => sellerDetail.count()).toBe(0);
+    await expect.poll(() => paid.count()).toBe(0);
+    expect(await orderStatus(sellerToken, '3', '1.37')).toBe(true);
+    expect(await goldBars(buyerToken)).toBeCloseTo(before.buyer + 7, 2);
+    expect(await goldBars(sellerToken)).toBeCloseTo(before.seller - 7, 2);
+
+    // Both see it completed; the buyer may still appeal, the seller has no actions.
+    await showOrders(s, '已完成');
+    await orderCard(s, '1.37').waitFor();
+    await shot(s, 'orders-seller-completed');
+
+    expect(buyer.errors).toEqual([]);
+    expect(seller.errors).toEqual([]);
+    await buyer.context.close();
+    await seller.context.close();
+  }, 180_000);
+
+  it('appeals with a reason the seller then reads, and cancels an untaken order', async () => {
+    const buyerToken = await apiLogin(server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(server.url, DEMO.seller);
+    await publishBuyOrder(buyerToken, '1.41', '3', ['1', '3']);
+    await publishBuyOrder(buyerToken, '1.43', '2', ['1']);
+    const sold = await apiCall(
+      server.url,
+      '/api/Trade.Main/sale_buy_order',
+      { id: await marketId(sellerToken, '1.41'), pay_password: DEMO.seller.pay },
+      sellerToken,
+    );
+    expect(sold.body.code).toBe(1);
+
+    const buyer = await newPhone(browser, server.url);
+    const seller = await newPhone(browser, server.url);
+    const b = buyer.page;
+    const s = seller.page;
+
+    // The buyer appeals the matched order with the second reason.
+    await openOrderCentre(buyer, DEMO.buyer);
+    await showOrders(b, '待支付');
+    await orderCard(b, '1.41').getByRole('button', { name: '上传支付凭证' }).tap();
+    const detail = b.locator('#upload-paper-page');
+    await detail.getByText('订单详情').waitFor();
+    await still(b);
+
+    // The bank card dialog copies the card number.
+    await detail.getByRole('button', { name: '查看银联收款账号' }).tap();
+    const bank = b.locator('#bank-card-dialog');
+    await bank.getByText('卖家银行卡信息').waitFor();
+    await shot(b, 'bank-card-dialog');
+    await bank.getByRole('button', { name: '复制' }).tap();
+    await expect.poll(() => toasts(b).allTextContents()).toContain('复制成功');
+    const account = (await bank.locator('.bank-card-number').textContent())!;
+    expect(await b.evaluate(() => navigator.clipboard.readText())).toBe(account);
+    await b.mouse.click(195, 80); // outside the panel
+    await expect.poll(() => bank.count()).toBe(0);
+
+    await detail.getByRole('button', { name: '申诉' }).tap();
+    const sheet = b.locator('#appeal-sheet');
+    await sheet.getByText('申诉', { exact: true }).waitFor();
+    const reasons = sheet.locator('.appeal-check');
+    const second = (await reasons.nth(1).getAttribute('aria-label'))!;
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => toasts(b).allTextContents()).toContain('请先同意');
+    await reasons.nth(1).tap();
+    await sheet.getByRole('checkbox').tap();
+    await shot(b, 'appeal-sheet');
+    await sheet.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await detail.count()).toBe(1);
+    await expect.poll(() => orderStatus(buyerToken, '5', '1.41')).toBe(true);
+    await detail.getByLabel('返回').tap();
+    await still(b);
+
+    // The seller reads the reason under "申诉中".
+    await openOrderCentre(seller, DEMO.seller);
+    await showOrders(s, '申诉中');
+    await orderCard(s, '1.41').getByRole('button', { name: '查看详情' }).tap();
+    const sellerDetail = s.locator('#upload-paper-page');
+    await sellerDetail.getByRole('button', { name: '查看申诉原因' }).tap();
+    const alert = s.getByTestId('my-alert');
+    await alert.getByText(second).waitFor();
+    await shot(s, 'appeal-reason');
+    await alert.getByRole('button', { name: '我知道了' }).tap();
+    await expect.poll(() => alert.count()).toBe(0);
+
+    // The buyer cancels the untaken order.
+    await showOrders(b, '已发布');
+    await pullOrders(b);
+    const open = orderCard(b, '1.43');
+    await open.waitFor();
+    await shot(b, 'orders-buyer-published');
+    await open.getByRole('button', { name: '取消' }).tap();
+    const confirm = b.getByTestId('my-alert');
+    await confirm.getByText('确定取消订单吗?').waitFor();
+    await confirm.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => open.count()).toBe(0);
+    expect(await orderStatus(buyerToken, '4', '1.43')).toBe(true);
+    await showOrders(b, '已取消');
+    await orderCard(b, '1.43').waitFor();
+    await expect.poll(() => orderCard(b, '1.43').getByRole('button').count()).toBe(0);
+
+    expect(buyer.errors).toEqual([]);
+    expect(seller.errors).toEqual([]);
+    await buyer.context.close();
+    await seller.context.close();
+  }, 180_000);
+});

@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { person } from 'ionicons/icons';
+import './OrderAvatar.css';
+
+/** A round avatar; a person silhouette stands in when the user has none or it cannot be loaded. */
+export function OrderAvatar({ src, size, className }: { src: string; size: number; className?: string }) {
+  const [broken, setBroken] = useState(false);
+  const cls = `order-avatar${className ? ' ' + className : ''}`;
+  if (src === '' || src === 'null' || broken) {
+    return (
+      <span
+        className={`${cls} order-avatar-empty`}
+        style={{ width: size, height: size, fontSize: size * 0.56 }}
+      >
+        <IonIcon icon={person} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className={cls}
+      style={{ width: size, height: size }}
+      src={src}
+      alt=""
+      onError={() => setBroken(true)}
+    />
+  );
+}
