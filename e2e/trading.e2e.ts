@@ -79,6 +79,26 @@ async function still(page: Page) {
   await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
 }
 
+/** Waits for the finite animations and transitions (fades, sheets, tab swipes) to end; toasts may stay. */
+async function calm(page: Page) {
+  await still(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return (
+              a.playState === 'running' &&
+              a.effect?.getTiming().iterations !== Infinity &&
+              !target?.closest('.toast-layer')
+            );
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
 async function tapPad(page: Page, digits: string) {
   const dialog = page.locator('#pay-dialog');
   await dialog.waitFor();
@@ -122,11 +142,9 @@ async function showOrders(page: Page, label: string) {
 }
 
 function orderCard(page: Page, money: string) {
-  return page
-    .locator('#my-order [aria-hidden="false"] [data-testid="order-card"]')
-    .filter({
-      has: page.locator('.order-figure-value', { hasText: new RegExp(`^${money.replace('.', '\\.')}$`) }),
-    });
+  return page.locator('#my-order [aria-hidden="false"] [data-testid="order-card"]').filter({
+    has: page.locator('.order-figure-value', { hasText: new RegExp(`^${money.replace('.', '\\.')}$`) }),
+  });
 }
 
 /** Pulls the current order list down, so it fetches page 1 again. */
@@ -202,12 +220,12 @@ describe('trading between two users', () => {
     const unpaid = orderCard(b, '1.37');
     await unpaid.waitFor();
     await expect.poll(() => unpaid.getByText('匹配成功').count()).toBe(1);
-    await still(b);
+    await calm(b);
     await shot(b, 'orders-buyer-unpaid');
     await unpaid.getByRole('button', { name: '上传支付凭证' }).tap();
     const detail = b.locator('#upload-paper-page');
     await detail.getByText('请不要按订单以外的其他收款账号进行支付').waitFor();
-    await still(b);
+    await calm(b);
     await shot(b, 'order-detail-buyer');
 
     // The seller's Alipay code in the viewer; a long press saves it and returns to the detail.
@@ -217,13 +235,14 @@ describe('trading between two users', () => {
     await expect
       .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await still(b);
+    await calm(b);
     await shot(b, 'photo-viewer');
     const cdp = await b.context().newCDPSession(b);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 300 }] });
     await b.getByText('是否保存图片到手机').waitFor();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+    await calm(b);
     await shot(b, 'photo-viewer-save-sheet');
     const download = b.waitForEvent('download');
     await b.locator('#photo-save-sheet').getByRole('button', { name: '保存' }).tap();
@@ -245,6 +264,7 @@ describe('trading between two users', () => {
       .poll(() => detail.getByAltText('已选图片').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await detail.getByAltText('已选图片').scrollIntoViewIfNeeded();
+    await calm(b);
     await shot(b, 'order-detail-buyer-picked');
     await detail.getByRole('button', { name: '确定上传支付凭证' }).tap();
     // Compression and upload take a moment behind the busy overlay.
@@ -264,9 +284,10 @@ describe('trading between two users', () => {
         sellerDetail.getByAltText('支付凭证').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
-    await still(s);
+    await calm(s);
     await shot(s, 'order-detail-seller');
     await sellerDetail.getByAltText('支付凭证').scrollIntoViewIfNeeded();
+    await calm(s);
     await shot(s, 'order-detail-seller-proof');
 
     // A wrong trading password changes nothing.
@@ -291,6 +312,7 @@ describe('trading between two users', () => {
     // Both see it completed; the buyer may still appeal, the seller has no actions.
     await showOrders(s, '已完成');
     await orderCard(s, '1.37').waitFor();
+    await calm(s);
     await shot(s, 'orders-seller-completed');
 
     expect(buyer.errors).toEqual([]);
@@ -329,6 +351,7 @@ describe('trading between two users', () => {
     await detail.getByRole('button', { name: '查看银联收款账号' }).tap();
     const bank = b.locator('#bank-card-dialog');
     await bank.getByText('卖家银行卡信息').waitFor();
+    await calm(b);
     await shot(b, 'bank-card-dialog');
     await bank.getByRole('button', { name: '复制' }).tap();
     await expect.poll(() => toasts(b).allTextContents()).toContain('复制成功');
@@ -346,6 +369,7 @@ describe('trading between two users', () => {
     await expect.poll(() => toasts(b).allTextContents()).toContain('请先同意');
     await reasons.nth(1).tap();
     await sheet.getByRole('checkbox').tap();
+    await calm(b);
     await shot(b, 'appeal-sheet');
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
@@ -362,6 +386,7 @@ describe('trading between two users', () => {
     await sellerDetail.getByRole('button', { name: '查看申诉原因' }).tap();
     const alert = s.getByTestId('my-alert');
     await alert.getByText(second).waitFor();
+    await calm(s);
     await shot(s, 'appeal-reason');
     await alert.getByRole('button', { name: '我知道了' }).tap();
     await expect.poll(() => alert.count()).toBe(0);
@@ -371,6 +396,7 @@ describe('trading between two users', () => {
     await pullOrders(b);
     const open = orderCard(b, '1.43');
     await open.waitFor();
+    await calm(b);
     await shot(b, 'orders-buyer-published');
     await open.getByRole('button', { name: '取消' }).tap();
     const confirm = b.getByTestId('my-alert');

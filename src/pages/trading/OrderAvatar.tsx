@@ -11,7 +11,7 @@ export function OrderAvatar({ src, size, className }: { src: string; size: numbe
     return (
       <span
         className={`${cls} order-avatar-empty`}
-        style={{ width: size, height: size, fontSize: size * 0.56 }}
+        style={{ width: size, height: size, fontSize: size * 0.58 }}
       >
         <IonIcon icon={person} />
       </span>
