@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
+import { api, quietly, text, type ApiResult } from '../../net/client';
+import { useUserModel } from '../../model/user';
+import { TitleBar } from '../../ui/TitleBar';
+import { myToastNotice } from '../../ui/toast';
+import { ScrollNoStyle } from '../../ui/lists/components';
+import { AuthButton, AuthField, hideKeyboard, SmsCapsule } from './AuthField';
+import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { useSmsCountdown } from './useSmsCountdown';
+import './PwdPage.css';
+
+/** What tells the login-password and trading-password screens apart. */
+export interface PasswordFormConfig {
+  pageId: string;
+  title: string;
+  smsEvent: 'reset_pwd' | 'reset_pay_pwd';
+  pwdType: '0' | '1';
+  emptyPasswordToast: string;
+  passwordHint: string;
+  submitText: string;
+  look: 'line' | 'white';
+  sendText: string;
+  sendWidth: number;
+  busyWidth?: number;
+  busyColor?: string;
+  /** Runs after the answer's toast, whatever the outcome. */
+  onAnswer?: (res: ApiResult) => Promise<void> | void;
+}
+
+/** Mobile number, SMS code (when the server sends codes) and a new password, sent with "set_pwd". */
+export function PasswordForm(c: PasswordFormConfig) {
+  const { setting } = useUserModel();
+  const [mobileInput, setMobile] = useState('');
+  const [codeInput, setCode] = useState('');
+  const [passwordInput, setPassword] = useState('');
+  const sms = useSmsCountdown();
+  const smsOpen = text(setting.is_open_sms) === '1';
+
+  const send = () =>
+    quietly(async () => {
+      const res = await api('send_sms', { mobile: mobileInput, event: c.smsEvent });
+      myToastNotice(text(res.msg));
+      if (res.hasData) sms.start();
+      else sms.reset();
+    });
+
+  const setPwd = () => {
+    hideKeyboard();
+    if (mobileInput === '') {
+      myToastNotice('手机号码不能为空');
+      return;
+    }
+    if (passwordInput === '') {
+      myToastNotice(c.emptyPasswordToast);
+      return;
+    }
+    quietly(async () => {
+      const res = await api('set_pwd', {
+        mobile: mobileInput,
+        code: codeInput,
+        new_password: passwordInput,
+        pwd_type: c.pwdType,
+      });
+      myToastNotice(text(res.msg));
+      await c.onAnswer?.(res);
+    });
+  };
+
+  return (
+    <div id={c.pageId} className="pwd-page">
+      <TitleBar title={c.title} className="pwd-title-bar" />
+      <ScrollNoStyle className="pwd-scroll">
+        <img className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+        <div className={c.look === 'line' ? 'pwd-card' : 'pwd-capsules'}>
+          <AuthField
+            look={c.look}
+            icon={phonePortrait}
+            placeholder="请输入手机号"
+            value={mobileInput}
+            onChange={setMobile}
+            filter={mobileFilter}
+            numeric
+          />
+          {smsOpen && (
+            <AuthField
+              look={c.look}
+              icon={shieldCheckmark}
+              placeholder="请输入验证码"
+              value={codeInput}
+              onChange={setCode}
+              filter={codeFilter}
+              numeric
+              trailing={
+                <SmsCapsule
+                  countdown={sms.countdown}
+                  idle={sms.idle}
+                  idleText={c.sendText}
+                  onSend={send}
+                  idleWidth={c.sendWidth}
+                  busyWidth={c.busyWidth}
+                  busyColor={c.busyColor}
+                />
+              }
+            />
+          )}
+          <AuthField
+            look={c.look}
+            icon={lockClosed}
+            placeholder={c.passwordHint}
+            value={passwordInput}
+            onChange={setPassword}
+            filter={passwordFilter}
+            maxLength={PASSWORD_MAX}
+            secret
+          />
+          {c.look === 'white' && <div className="pwd-divider" />}
+        </div>
+        <AuthButton onClick={setPwd}>{c.submitText}</AuthButton>
+      </ScrollNoStyle>
+    </div>
+  );
+}
