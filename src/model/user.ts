@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { api } from '../net/client';
+import { api, text } from '../net/client';
 import { setServerTimeOffset, setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
 
@@ -46,7 +46,7 @@ class UserModelStore {
     const res = await api('get_user_info', {});
     if (res.hasData !== true) return false;
     const data = asMap(res.data);
-    setUserId(String(data.id));
+    setUserId(text(data.id));
     this.setUserInfo(data);
     return true;
   }
