@@ -1,0 +1,48 @@
+const secure = new Map<string, string>();
+let native = false;
+
+vi.mock('./device', () => ({ isNative: () => native }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    get: async (key: string) => secure.get(key) ?? null,
+    set: async (key: string, value: string) => void secure.set(key, value),
+    remove: async (key: string) => void secure.delete(key),
+  },
+}));
+
+// The test setup loaded the real modules already; take fresh ones that see the doubles above.
+vi.resetModules();
+const { prefs, memoryStore, setStore } = await import('./storage');
+const { getToken, setToken, removeToken } = await import('./tokenStore');
+
+describe('login token store', () => {
+  beforeEach(() => {
+    secure.clear();
+    setStore(memoryStore());
+  });
+
+  it('keeps the token in secure storage on the phone, never in plain preferences', async () => {
+    native = true;
+    await setToken('t0k3n');
+    expect(secure.get('token')).toBe('t0k3n');
+    expect(await prefs().get('token')).toBeNull();
+    expect(await getToken()).toBe('t0k3n');
+    await removeToken();
+    expect(await getToken()).toBeNull();
+  });
+
+  it('uses the preference store in a browser, where it is the only store', async () => {
+    native = false;
+    await setToken('web');
+    expect(await prefs().get('token')).toBe('web');
+    expect(secure.size).toBe(0);
+    await removeToken();
+    expect(await getToken()).toBeNull();
+  });
+
+  it('an empty token is still a stored token', async () => {
+    native = false;
+    await setToken('');
+    expect(await getToken()).toBe('');
+  });
+});
