@@ -1,5 +1,4 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import imageCompression from 'browser-image-compression';
 import type { PickedPhoto } from '../net/pictures';
 import { isNative } from './device';
 
@@ -91,6 +90,8 @@ export async function compressPicture(source: Blob): Promise<Blob> {
   const { width, height } = await orientedSize(file);
   const target = compressedSize(width, height);
   const longest = Math.max(target.width, target.height);
+  // Loaded on the first upload only: the compressor is a sizeable part of the bundle.
+  const { default: imageCompression } = await import('browser-image-compression');
   return imageCompression(file, {
     fileType: 'image/jpeg',
     initialQuality: QUALITY,

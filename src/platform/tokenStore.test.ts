@@ -10,15 +10,24 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }));
 
-// The test setup loaded the real modules already; take fresh ones that see the doubles above.
-vi.resetModules();
-const { prefs, memoryStore, setStore } = await import('./storage');
-const { getToken, setToken, removeToken } = await import('./tokenStore');
+let storage: typeof import('./storage');
+let tokens: typeof import('./tokenStore');
+const prefs = () => storage.prefs();
+const getToken = () => tokens.getToken();
+const setToken = (t: string) => tokens.setToken(t);
+const removeToken = () => tokens.removeToken();
+
+beforeAll(async () => {
+  // The test setup loaded the real modules already; take fresh ones that see the doubles above.
+  vi.resetModules();
+  storage = await import('./storage');
+  tokens = await import('./tokenStore');
+});
 
 describe('login token store', () => {
   beforeEach(() => {
     secure.clear();
-    setStore(memoryStore());
+    storage.setStore(storage.memoryStore());
   });
 
   it('keeps the token in secure storage on the phone, never in plain preferences', async () => {
