@@ -63,12 +63,6 @@ export function AuthButton({ children, onClick }: { children: ReactNode; onClick
   );
 }
 
-/** Takes the input focus away, which closes the soft keyboard. */
-export function hideKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}
-
 /**
  * The SMS capsule at the right end of a code row: tappable `idleText` while idle, otherwise the
  * seconds left, not tappable.

@@ -9,7 +9,7 @@ import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
-import { hideKeyboard } from './tradeInput';
+import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
 

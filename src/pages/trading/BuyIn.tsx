@@ -6,7 +6,8 @@ import { api, quietly, text } from '../../net/client';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
-import { hideKeyboard, priceChars } from './tradeInput';
+import { hideKeyboard } from '../../ui/keyboard';
+import { priceChars } from './tradeInput';
 import './trading.css';
 import './BuyIn.css';
 

@@ -5,10 +5,11 @@ import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
+import { hideKeyboard } from '../../ui/keyboard';
 import { BuyIn } from './BuyIn';
 import { PayBadges } from './PayBadges';
 import { SellOut } from './SellOut';
-import { hideKeyboard, priceChars } from './tradeInput';
+import { priceChars } from './tradeInput';
 import './trading.css';
 import './Sale.css';
 

@@ -4,9 +4,3 @@
 export function priceChars(value: string): string {
   return value.replace(/[^0-9.]/g, '');
 }
-
-/** Drops the input focus, which closes the on-screen keyboard. */
-export function hideKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement) el.blur();
-}

@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lockAxis } from '../SwipePager';
 
 const TRIGGER = 60;
 
@@ -20,7 +21,7 @@ type Busy = 'refresh' | 'more' | null;
  */
 export function RefreshList({ children, onRefresh, onLoadMore, className, testId }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
-  const start = useRef<{ y: number; top: boolean; end: boolean } | null>(null);
+  const start = useRef<{ x: number; y: number; top: boolean; end: boolean; axis?: 'x' | 'y' } | null>(null);
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState<Busy>(null);
 
@@ -38,6 +39,7 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
     const el = scroller.current;
     if (!el || busy) return;
     start.current = {
+      x: e.touches[0].clientX,
       y: e.touches[0].clientY,
       top: el.scrollTop <= 0,
       end: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
@@ -46,7 +48,11 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
   const onTouchMove = (e: TouchEvent) => {
     const s = start.current;
     if (!s) return;
+    const dx = e.touches[0].clientX - s.x;
     const dy = e.touches[0].clientY - s.y;
+    // Only a clearly vertical drag pulls; a sideways one belongs to the pager around the list.
+    s.axis ??= lockAxis(dx, dy);
+    if (s.axis !== 'y') return;
     if ((dy > 0 && s.top && onRefresh) || (dy < 0 && s.end && onLoadMore)) setPull(dy / 2);
   };
   const onTouchEnd = () => {
