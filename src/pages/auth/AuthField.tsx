@@ -1,13 +1,15 @@
 import { useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
+import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
 import { CapsuleBox } from '../../ui/lists/components';
+import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
 import './AuthField.css';
 
 /**
  * One input row of the account screens: an icon in the primary colour, the input, and an optional
  * element at the right end (the SMS capsule). Every edit goes through `filter` before it is kept.
  */
-export function AuthField(props: {
+export interface AuthFieldProps {
   icon: string;
   placeholder: string;
   value: string;
@@ -22,7 +24,9 @@ export function AuthField(props: {
   /** 'outlined': light box with a primary border; 'white': white capsule; 'line': underlined row. */
   look?: 'outlined' | 'white' | 'line';
   name?: string;
-}) {
+}
+
+export function AuthField(props: AuthFieldProps) {
   const { icon, placeholder, value, onChange, filter, numeric, secret, maxLength, trailing, name } = props;
   const look = props.look ?? 'outlined';
   const input = useRef<HTMLInputElement>(null);
@@ -52,6 +56,23 @@ export function AuthField(props: {
       {trailing}
     </div>
   );
+}
+
+type Preset = Omit<AuthFieldProps, 'icon' | 'filter' | 'numeric' | 'secret' | 'maxLength'>;
+
+/** Mobile number: digits only, at most 11, numeric keyboard. */
+export function MobileField(props: Preset) {
+  return <AuthField icon={phonePortrait} filter={mobileFilter} numeric {...props} />;
+}
+
+/** Password: at most 26 characters, masked. */
+export function PasswordField(props: Preset) {
+  return <AuthField icon={lockClosed} filter={passwordFilter} maxLength={PASSWORD_MAX} secret {...props} />;
+}
+
+/** SMS verification code: digits only, at most 11, numeric keyboard. */
+export function CodeField(props: Preset) {
+  return <AuthField icon={shieldCheckmark} filter={codeFilter} numeric {...props} />;
 }
 
 /** The full-width primary button of the account screens. */

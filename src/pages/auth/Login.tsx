@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { api, quietly, text } from '../../net/client';
 import { asMap, UserModel, useUserModel } from '../../model/user';
 import { setUserId } from '../../model/global';
@@ -10,8 +9,7 @@ import { doubleClickBack } from '../../ui/back';
 import { myToastNotice } from '../../ui/toast';
 import { Tabsindex } from '../../app/Tabsindex';
 import { hideKeyboard } from '../../ui/keyboard';
-import { AuthButton, AuthField } from './AuthField';
-import { mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { AuthButton, MobileField, PasswordField } from './AuthField';
 import { Registered } from './Registered';
 import { ResetPwd } from './ResetPwd';
 import './Login.css';
@@ -51,24 +49,12 @@ export function Login() {
       <div className="auth-scroll">
         <div className="auth-column login-column">
           <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
-          <AuthField
-            icon={phonePortrait}
-            placeholder="请输入您的手机号"
-            value={mobile}
-            onChange={setMobile}
-            filter={mobileFilter}
-            numeric
-            name="mobile"
-          />
+          <MobileField placeholder="请输入您的手机号" value={mobile} onChange={setMobile} name="mobile" />
           <div style={{ height: 15 }} />
-          <AuthField
-            icon={lockClosed}
+          <PasswordField
             placeholder="请输入您的登录密码"
             value={password}
             onChange={setPassword}
-            filter={passwordFilter}
-            maxLength={PASSWORD_MAX}
-            secret
             name="password"
           />
           <div style={{ height: 80 }} />

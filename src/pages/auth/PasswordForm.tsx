@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
 import { api, quietly, text, type ApiResult } from '../../net/client';
 import { useUserModel } from '../../model/user';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
 import { ScrollNoStyle } from '../../ui/lists/components';
 import { hideKeyboard } from '../../ui/keyboard';
-import { AuthButton, AuthField, SmsCapsule } from './AuthField';
-import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { AuthButton, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
 import { useSmsCountdown } from './useSmsCountdown';
 import './PwdPage.css';
 
@@ -74,24 +72,13 @@ export function PasswordForm(c: PasswordFormConfig) {
       <ScrollNoStyle className="pwd-scroll">
         <img className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
         <div className={c.look === 'line' ? 'pwd-card' : 'pwd-capsules'}>
-          <AuthField
-            look={c.look}
-            icon={phonePortrait}
-            placeholder="请输入手机号"
-            value={mobileInput}
-            onChange={setMobile}
-            filter={mobileFilter}
-            numeric
-          />
+          <MobileField look={c.look} placeholder="请输入手机号" value={mobileInput} onChange={setMobile} />
           {smsOpen && (
-            <AuthField
+            <CodeField
               look={c.look}
-              icon={shieldCheckmark}
               placeholder="请输入验证码"
               value={codeInput}
               onChange={setCode}
-              filter={codeFilter}
-              numeric
               trailing={
                 <SmsCapsule
                   countdown={sms.countdown}
@@ -105,15 +92,11 @@ export function PasswordForm(c: PasswordFormConfig) {
               }
             />
           )}
-          <AuthField
+          <PasswordField
             look={c.look}
-            icon={lockClosed}
             placeholder={c.passwordHint}
             value={passwordInput}
             onChange={setPassword}
-            filter={passwordFilter}
-            maxLength={PASSWORD_MAX}
-            secret
           />
           {c.look === 'white' && <div className="pwd-divider" />}
         </div>

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
+import { lockClosed } from 'ionicons/icons';
 import { api, quietly, text } from '../../net/client';
 import { useUserModel } from '../../model/user';
 import { useBackRule, useRoute } from '../../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../../ui/back';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
-import { AuthButton, AuthField, SmsCapsule } from './AuthField';
-import { codeFilter, invitationFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { AuthButton, AuthField, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
+import { invitationFilter } from './inputFilters';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
 
@@ -44,23 +44,8 @@ export function Registered() {
         <div className="auth-column register-column">
           <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
           <div className="auth-rows">
-            <AuthField
-              icon={phonePortrait}
-              placeholder="请输入您的手机号"
-              value={mobile}
-              onChange={setMobile}
-              filter={mobileFilter}
-              numeric
-            />
-            <AuthField
-              icon={lockClosed}
-              placeholder="请输入您的登录密码"
-              value={password}
-              onChange={setPassword}
-              filter={passwordFilter}
-              maxLength={PASSWORD_MAX}
-              secret
-            />
+            <MobileField placeholder="请输入您的手机号" value={mobile} onChange={setMobile} />
+            <PasswordField placeholder="请输入您的登录密码" value={password} onChange={setPassword} />
             <AuthField
               icon={lockClosed}
               placeholder="请输入邀请码"
@@ -70,13 +55,10 @@ export function Registered() {
               numeric
             />
             {smsOpen && (
-              <AuthField
-                icon={shieldCheckmark}
+              <CodeField
                 placeholder="请输入验证码"
                 value={code}
                 onChange={setCode}
-                filter={codeFilter}
-                numeric
                 trailing={
                   <SmsCapsule
                     countdown={sms.countdown}
