@@ -231,7 +231,7 @@ describe('trading between two users', () => {
     // The seller's Alipay code in the viewer; a long press saves it and returns to the detail.
     await detail.getByRole('button', { name: '查看支付宝收款码' }).tap();
     const viewer = b.locator('#photo-viewer');
-    await expect.poll(() => viewer.getByTestId('photo-viewer-counter').textContent()).toBe('1 / 1');
+    await expect.poll(() => viewer.getByTestId('photo-viewer-counter').textContent()).toBe('1/1');
     await expect
       .poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);

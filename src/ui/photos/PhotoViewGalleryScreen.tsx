@@ -226,7 +226,7 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
         </div>
       </div>
       <div className="photo-viewer-counter" data-testid="photo-viewer-counter">
-        <span>{`${currentIndex + 1} / ${images.length}`}</span>
+        <span>{`${currentIndex + 1}/${images.length}`}</span>
       </div>
       <button type="button" className="photo-viewer-close" aria-label="关闭" onClick={() => route.close()}>
         <IonIcon icon={closeIcon} />

@@ -81,10 +81,10 @@ describe('PhotoViewGalleryScreen', () => {
   }
   const longPress = () => fireEvent.contextMenu(document.querySelector('.photo-viewer-pager')!);
 
-  it('counts "1 / 1" for one picture; saving returns to the opener', async () => {
+  it('counts "1/1" for one picture; saving returns to the opener', async () => {
     server = fakeServer({ '/uploads/code.png': { raw: new Uint8Array([1, 2, 3]) } });
     await openViewer(['/uploads/code.png']);
-    expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1 / 1');
+    expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1/1');
     longPress();
     expect(screen.getByText('是否保存图片到手机')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -98,7 +98,7 @@ describe('PhotoViewGalleryScreen', () => {
   it('keeps the viewer and the overlay when the picture cannot be downloaded', async () => {
     server = fakeServer({ '/uploads/code.png': { status: 404, body: {} } });
     await openViewer(['/uploads/code.png', '/uploads/b.png']);
-    expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1 / 2');
+    expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1/2');
     longPress();
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await settle();
