@@ -57,7 +57,7 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
   if (res.status === 200) {
     const body = await readJsonObject(res);
     if (String(body.code) === '1') {
-      return { state: true, hasData: true, time: String(body.time), msg: body.msg, data: body.data };
+      return { state: true, hasData: true, time: text(body.time), msg: body.msg, data: body.data };
     }
     return { state: true, hasData: false, msg: body.msg, data: body.data };
   }

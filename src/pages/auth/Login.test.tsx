@@ -107,6 +107,20 @@ describe('Login _login', () => {
     expect(stackTypes()).toEqual([Tabsindex]);
   });
 
+  it('a double tap sends two logins and still ends on one tab frame', async () => {
+    server
+      .on('login', ok({ userinfo: { token: 'tok-5', id: 5 } }, '登录成功'))
+      .on('get_user_info', ok({ id: 5 }));
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(server.calls('login')).toHaveLength(2);
+    expect(toasts()).toEqual(['登录成功', '登录成功']);
+    expect(stackTypes()).toEqual([Tabsindex]);
+  });
+
   it.each<[string, Answer]>([
     ['a transport failure', NO_RESPONSE],
     ['a refusal', refuse('用户不存在')],

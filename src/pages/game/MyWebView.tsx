@@ -68,7 +68,8 @@ export function MyWebView({ url }: { url: string }) {
           className="my-web-view-frame"
           src={url}
           title="game"
-          allow="autoplay; fullscreen"
+          // Media waits for a tap inside the page: autoplay is not delegated to it.
+          allow="fullscreen"
           style={{ visibility: hidden ? 'hidden' : undefined }}
         />
       )}

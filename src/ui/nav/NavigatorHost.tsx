@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type TouchEvent } from 'react';
-import { nav, type BackRule, type Entry } from './navigator';
+import { nav, SLIDE_MS, type BackRule, type Entry } from './navigator';
 import './nav.css';
 
 interface RouteInfo {
@@ -37,22 +37,45 @@ export function useBackRule(rule: BackRule | undefined): void {
 }
 
 const EDGE = 24;
+/** How far the page below stands to the left while a page lies over it (iOS style), in percent. */
+const UNDER_SHIFT = 100 / 3;
 
-function SlideEntry({ entry, covered }: { entry: Entry; covered: boolean }) {
+/** The layers that show through while a page is dragged away: down to the nearest opaque page. */
+function layersBelow(entryEl: HTMLElement | null): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  let layer = entryEl?.parentElement?.previousElementSibling as HTMLElement | null | undefined;
+  while (layer) {
+    out.push(layer);
+    if (layer.dataset.kind === 'slide') break;
+    layer = layer.previousElementSibling as HTMLElement | null;
+  }
+  return out;
+}
+
+function SlideEntry({ entry }: { entry: Entry }) {
   const ref = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; t: number; dx: number } | null>(null);
+  const drag = useRef<{ x: number; t: number; dx: number; below: HTMLElement[] } | null>(null);
 
   const onTouchStart = (e: TouchEvent) => {
     if (!entry.swipeBack || nav.live().length <= 1 || nav.top()?.id !== entry.id) return;
     const t = e.touches[0];
-    if (t.clientX <= EDGE) drag.current = { x: t.clientX, t: e.timeStamp, dx: 0 };
+    if (t.clientX <= EDGE) drag.current = { x: t.clientX, t: e.timeStamp, dx: 0, below: [] };
   };
   const onTouchMove = (e: TouchEvent) => {
     const d = drag.current;
     if (!d || !ref.current) return;
+    const width = ref.current.clientWidth || window.innerWidth;
     d.dx = Math.max(0, e.touches[0].clientX - d.x);
     ref.current.style.transition = 'none';
     ref.current.style.transform = `translateX(${d.dx}px)`;
+    // The page below is uncovered while the finger moves, coming back from the left with it.
+    if (d.below.length === 0) d.below = layersBelow(ref.current);
+    const shift = -UNDER_SHIFT * (1 - Math.min(1, d.dx / width));
+    for (const layer of d.below) {
+      layer.style.visibility = 'visible';
+      layer.style.transition = 'none';
+      layer.style.transform = `translateX(${shift}%)`;
+    }
   };
   const onTouchEnd = (e: TouchEvent) => {
     const d = drag.current;
@@ -62,13 +85,22 @@ function SlideEntry({ entry, covered }: { entry: Entry; covered: boolean }) {
     const fast = d.dx / Math.max(1, e.timeStamp - d.t) > 0.5;
     ref.current.style.transition = '';
     ref.current.style.transform = '';
+    // From where the finger left them, the layers below glide to rest (uncovered when this page
+    // closes, back under it otherwise); they stay visible until this page has slid back.
+    for (const layer of d.below) {
+      layer.style.transition = '';
+      layer.style.transform = '';
+    }
+    if (d.below.length > 0) {
+      setTimeout(() => d.below.forEach((layer) => (layer.style.visibility = '')), SLIDE_MS);
+    }
     if (d.dx > width / 3 || (fast && d.dx > 30)) nav.close(entry.id);
   };
 
   return (
     <div
       ref={ref}
-      className={`nav-entry nav-slide nav-${entry.phase}${covered ? ' nav-covered' : ''}`}
+      className={`nav-entry nav-slide nav-${entry.phase}`}
       data-route-id={entry.id}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
@@ -83,33 +115,38 @@ function SlideEntry({ entry, covered }: { entry: Entry; covered: boolean }) {
 /** Renders the whole stack: every entry stays alive, as the pages below a pushed one do. */
 export function NavigatorHost() {
   const entries = useSyncExternalStore(nav.subscribe, nav.getEntries);
-  // An entry is hidden once a fully shown opaque page lies above it.
+  // An entry is hidden once a fully shown opaque page lies above it, and stands shifted to the left
+  // while an opaque page that is not leaving lies above it, so it slides along as pages come and go.
   let coverFrom = -1;
+  let shiftFrom = -1;
   entries.forEach((e, i) => {
     if (e.kind === 'slide' && e.phase === 'shown') coverFrom = i;
+    if (e.kind === 'slide' && e.phase !== 'leaving') shiftFrom = i;
   });
   const topLive = [...entries].reverse().find((e) => e.phase !== 'leaving');
   return (
     <div className="nav-host">
       {entries.map((entry, i) => {
-        const covered = i < coverFrom;
+        const layer = `nav-layer${i < coverFrom ? ' nav-covered' : ''}${i < shiftFrom ? ' nav-under' : ''}`;
         const isTop = entry === topLive;
         if (entry.kind === 'slide') {
           return (
             <div
               key={entry.id}
-              className="nav-layer"
+              className={layer}
+              data-kind="slide"
               data-top={isTop}
               inert={!isTop && entry.phase !== 'leaving' ? true : undefined}
             >
-              <SlideEntry entry={entry} covered={covered} />
+              <SlideEntry entry={entry} />
             </div>
           );
         }
         return (
           <div
             key={entry.id}
-            className={`nav-layer nav-entry nav-pop${covered ? ' nav-covered' : ''}`}
+            className={`${layer} nav-entry nav-pop`}
+            data-kind="pop"
             data-top={isTop}
             data-route-id={entry.id}
             inert={!isTop ? true : undefined}

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
-import { nav } from './navigator';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { nav, SLIDE_MS } from './navigator';
 import { NavigatorHost, useBackRule, useRoute } from './NavigatorHost';
 
 function Page({ name, rule }: { name: string; rule?: () => boolean }) {
@@ -85,5 +85,61 @@ describe('back rules', () => {
     act(() => screen.getByText('child').click());
     await expect(result).resolves.toBe('child-result');
     expect(screen.queryByText('child')).toBeNull();
+  });
+});
+
+describe('slide transition', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const layer = (name: string) => screen.getByText(name).closest('.nav-layer') as HTMLElement;
+  const classes = (name: string) => ({
+    under: layer(name).classList.contains('nav-under'),
+    covered: layer(name).classList.contains('nav-covered'),
+  });
+
+  /** A root page with a slide page over it, fully shown. */
+  function pushed() {
+    render(<NavigatorHost />);
+    let page!: { id: number };
+    act(() => {
+      nav.open(<Page name="root" />, 'pop');
+      page = nav.open(<Page name="page" />);
+    });
+    return page;
+  }
+
+  it('moves the page below to the left while a page slides in, and back while it leaves', () => {
+    const page = pushed();
+    expect(classes('root')).toEqual({ under: true, covered: false });
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(classes('root')).toEqual({ under: true, covered: true });
+    act(() => void nav.close(page.id));
+    expect(classes('root')).toEqual({ under: false, covered: false });
+    expect(classes('page').under).toBe(false);
+  });
+
+  it('leaves the page below in place under a see-through route', () => {
+    pushed();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    act(() => void nav.open(<Page name="dialog" />, 'pop'));
+    expect(classes('page')).toEqual({ under: false, covered: false });
+  });
+
+  it.each([
+    { name: 'a short drag puts it back under the page', dx: 20, closes: false },
+    { name: 'a long drag closes the page and leaves it uncovered', dx: 600, closes: true },
+  ])('shows the page below while the top page is dragged from the edge: $name', ({ dx, closes }) => {
+    const page = pushed();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    const top = screen.getByText('page').closest('.nav-entry')!;
+    fireEvent.touchStart(top, { touches: [{ clientX: 5, clientY: 300 }] });
+    fireEvent.touchMove(top, { touches: [{ clientX: 5 + dx, clientY: 300 }] });
+    expect(layer('root').style.visibility).toBe('visible');
+    act(() => void fireEvent.touchEnd(top, { touches: [] }));
+    expect(nav.isOpen(page.id)).toBe(!closes);
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(layer('root').style.visibility).toBe('');
+    expect(classes('root')).toEqual({ under: !closes, covered: !closes });
   });
 });
