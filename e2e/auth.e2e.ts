@@ -1,39 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import {
   apiCall,
   apiLogin,
   DEMO,
-  launchBrowser,
   newPhone,
   shot,
   signIn,
-  startServer,
+  serverAndBrowser,
   toasts,
   type Phone,
-  type RunningServer,
 } from './harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-let server: RunningServer & { log: string };
-let browser: Browser;
+// Development mode: the server prints the SMS codes it sends, which stand in for the phone.
+const env = serverAndBrowser({ NODE_ENV: 'development' });
 const phones: Phone[] = [];
 
-beforeAll(async () => {
-  // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
-  const [s, b] = await Promise.all([startServer({ NODE_ENV: 'development' }), launchBrowser()]);
-  server = s as RunningServer & { log: string };
-  browser = b;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function phone(): Promise<Phone> {
-  const p = await newPhone(browser, server.url);
+  const p = await newPhone(env.browser, env.server.url);
   phones.push(p);
   return p;
 }
@@ -43,7 +30,7 @@ function setting(key: string, json: string): void {
   execFileSync(
     process.execPath,
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, stdio: 'pipe' },
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: env.server.dataDir }, stdio: 'pipe' },
   );
 }
 
@@ -51,7 +38,7 @@ function setting(key: string, json: string): void {
 async function smsCode(mobile: string, event: string, after = 0): Promise<string> {
   const re = new RegExp(`\\[sms\\] ${mobile} ${event}: (\\d{6})`, 'g');
   for (let i = 0; i < 100; i++) {
-    const codes = [...server.log.slice(after).matchAll(re)].map((m) => m[1]);
+    const codes = [...env.server.log.slice(after).matchAll(re)].map((m) => m[1]);
     if (codes.length > 0) return codes.at(-1)!;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -120,14 +107,14 @@ describe('signing in', () => {
     await signIn(page, DEMO.seller);
 
     // From outside: the owner changes the login password with an SMS code, revoking every session.
-    const mark = server.log.length;
-    const sent = await apiCall(server.url, '/api/Sms.Main/send_sms', {
+    const mark = env.server.log.length;
+    const sent = await apiCall(env.server.url, '/api/Sms.Main/send_sms', {
       mobile: DEMO.seller.mobile,
       event: 'reset_pwd',
     });
     expect(sent.body.code).toBe(1);
     const code = await smsCode(DEMO.seller.mobile, 'reset_pwd', mark);
-    const changed = await apiCall(server.url, '/api/User.Main/set_pwd', {
+    const changed = await apiCall(env.server.url, '/api/User.Main/set_pwd', {
       mobile: DEMO.seller.mobile,
       code,
       new_password: 'changed-789',
@@ -148,7 +135,7 @@ describe('signing in', () => {
 describe('account screens', () => {
   it('resetting the login password on the reset screen signs the user out; the new password works', async () => {
     const who = DEMO.closed;
-    const outside = await apiLogin(server.url, who);
+    const outside = await apiLogin(env.server.url, who);
     const { page, errors } = await phone();
     await page.goto('/');
     await login(page).getByText('忘记密码').tap();
@@ -158,7 +145,7 @@ describe('account screens', () => {
     await shot(page, 'auth-reset-empty');
 
     await reset.getByPlaceholder('请输入手机号').fill(who.mobile);
-    const mark = server.log.length;
+    const mark = env.server.log.length;
     await reset.getByText('发送', { exact: true }).tap();
     await toasts(page).filter({ hasText: '发送成功' }).waitFor();
     await expect(reset.getByTestId('sms-countdown').textContent()).resolves.toMatch(/^(59|58)$/);
@@ -171,7 +158,7 @@ describe('account screens', () => {
     await toasts(page).filter({ hasText: '修改成功' }).waitFor();
     await login(page).waitFor();
     await expect(reset.count()).resolves.toBe(0);
-    const stale = await apiCall(server.url, '/api/User.Main/get_user_info', {}, outside);
+    const stale = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, outside);
     expect(stale.status).toBe(401);
 
     await signIn(page, { mobile: who.mobile, password: 'fresh-pass-1' });

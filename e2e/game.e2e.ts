@@ -1,16 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, newPhone, shot, signIn, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, newPhone, shot, signIn, serverAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 const webView = (page: Page) => page.locator('#my-web-view');
 const game = (page: Page) => page.frameLocator('#my-web-view iframe');
@@ -27,7 +18,7 @@ describe('game page', () => {
     { button: '完成试炼', fragment: '#check_success' },
     { button: '退出游戏', fragment: '#check_close' },
   ])('$button ($fragment) closes the page and leaves the home tab below', async ({ button }) => {
-    const { page, errors, context } = await newPhone(browser, server.url);
+    const { page, errors, context } = await newPhone(env.browser, env.server.url);
     await openGame(page);
     expect(await page.locator('#my-web-view iframe').getAttribute('src')).toMatch(/\/game\/$/);
     if (button === '完成试炼') await shot(page, 'game-page');
@@ -39,7 +30,7 @@ describe('game page', () => {
   });
 
   it('the back key closes the page with nothing else changed', async () => {
-    const { page, errors, context } = await newPhone(browser, server.url);
+    const { page, errors, context } = await newPhone(env.browser, env.server.url);
     await openGame(page);
     await page.goBack();
     await webView(page).waitFor({ state: 'detached' });

@@ -29,6 +29,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   proc: ChildProcess;
+  /** Everything the server printed so far. */
+  readonly log: string;
   stop(): Promise<void>;
 }
 
@@ -202,4 +204,23 @@ export async function apiLogin(baseUrl: string, who: { mobile: string; password:
     login_type: '0',
   });
   return r.body.data.userinfo.token;
+}
+
+/**
+ * A fresh server (with `env`) and a browser for the calling test file, started before its tests and
+ * stopped after them. Read `.server` and `.browser` inside tests and hooks.
+ */
+export function serverAndBrowser(env: Record<string, string> = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
+  const ctx = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [ctx.server, ctx.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await ctx.browser?.close();
+    await ctx.server?.stop();
+  });
+  return ctx;
 }

@@ -1,36 +1,19 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiCall,
-  DEMO,
-  drag,
-  launchBrowser,
-  newPhone,
-  shot,
-  signIn,
-  startServer,
-  toasts,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { apiCall, DEMO, drag, newPhone, shot, signIn, serverAndBrowser, toasts } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const env = serverAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+beforeAll(() => {
   // The hall's notice is off by default; an operator switches it on in the settings table.
-  const db = new Database(path.join(server.dataDir, 'app.db'));
+  const db = new Database(path.join(env.server.dataDir, 'app.db'));
   const put = db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
   put.run('trade_is_up_windows_open', JSON.stringify('1'));
   put.run('trade_image', JSON.stringify('/assets/login/7bb75c38b692155fb7f0f41054dcc23.png'));
   db.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** Waits until the toasts of earlier steps are gone, so they do not cover a shot. */
@@ -50,7 +33,7 @@ async function tapPad(page: Page, digits: string) {
 
 async function openBuyOrders(token: string): Promise<number> {
   const r = await apiCall(
-    server.url,
+    env.server.url,
     '/api/Trade.Main/get_buy_order_list',
     { mobile: '', min_price: '', max_price: '', keywords: '', min: '0', max: '999999', page: '1' },
     token,
@@ -59,13 +42,18 @@ async function openBuyOrders(token: string): Promise<number> {
 }
 
 async function publishedOrders(token: string): Promise<number> {
-  const r = await apiCall(server.url, '/api/Trade.Main/get_user_order_list', { type: '0', page: '1' }, token);
+  const r = await apiCall(
+    env.server.url,
+    '/api/Trade.Main/get_user_order_list',
+    { type: '0', page: '1' },
+    token,
+  );
   return (r.body.data as unknown[]).length;
 }
 
 describe('trading hall', () => {
   it('walks the hall, sells into a buy order, publishes one and edits a receiving account', async () => {
-    const phone = await newPhone(browser, server.url);
+    const phone = await newPhone(env.browser, env.server.url);
     const { page } = phone;
     await signIn(page, DEMO.seller);
     await still(page);

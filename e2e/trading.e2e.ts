@@ -1,30 +1,19 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   apiCall,
   apiLogin,
   DEMO,
   drag,
-  launchBrowser,
   newPhone,
   shot,
   signIn,
-  startServer,
+  serverAndBrowser,
   toasts,
   type Phone,
-  type RunningServer,
 } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 // ---------------------------------------------------------------- helpers
 
@@ -106,13 +95,13 @@ async function tapPad(page: Page, digits: string) {
 }
 
 async function goldBars(token: string): Promise<number> {
-  const r = await apiCall(server.url, '/api/User.Main/get_user_info', {}, token);
+  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, token);
   return Number(r.body.data.gold_tiao.value);
 }
 
 async function orderStatus(token: string, status: string, money: string): Promise<boolean> {
   const r = await apiCall(
-    server.url,
+    env.server.url,
     '/api/Trade.Main/get_user_order_list',
     { type: status, page: '1' },
     token,
@@ -156,7 +145,7 @@ async function pullOrders(page: Page) {
 
 async function publishBuyOrder(token: string, price: string, num: string, types: string[]): Promise<void> {
   const r = await apiCall(
-    server.url,
+    env.server.url,
     '/api/Trade.Main/create_buy_order',
     { price, num, pay_type_ids: JSON.stringify(types) },
     token,
@@ -166,7 +155,7 @@ async function publishBuyOrder(token: string, price: string, num: string, types:
 
 async function marketId(token: string, money: string): Promise<string> {
   const r = await apiCall(
-    server.url,
+    env.server.url,
     '/api/Trade.Main/get_buy_order_list',
     { mobile: '', min_price: '', max_price: '', keywords: '', min: '', max: '', page: '1' },
     token,
@@ -180,12 +169,12 @@ async function marketId(token: string, money: string): Promise<string> {
 
 describe('trading between two users', () => {
   it('publishes, sells, pays with a picture and confirms: the gold bars move by the quantity', async () => {
-    const buyerToken = await apiLogin(server.url, DEMO.buyer);
-    const sellerToken = await apiLogin(server.url, DEMO.seller);
+    const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(env.server.url, DEMO.seller);
     const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
 
-    const buyer = await newPhone(browser, server.url);
-    const seller = await newPhone(browser, server.url);
+    const buyer = await newPhone(env.browser, env.server.url);
+    const seller = await newPhone(env.browser, env.server.url);
     const b = buyer.page;
     const s = seller.page;
 
@@ -322,20 +311,20 @@ describe('trading between two users', () => {
   }, 180_000);
 
   it('appeals with a reason the seller then reads, and cancels an untaken order', async () => {
-    const buyerToken = await apiLogin(server.url, DEMO.buyer);
-    const sellerToken = await apiLogin(server.url, DEMO.seller);
+    const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(env.server.url, DEMO.seller);
     await publishBuyOrder(buyerToken, '1.41', '3', ['1', '3']);
     await publishBuyOrder(buyerToken, '1.43', '2', ['1']);
     const sold = await apiCall(
-      server.url,
+      env.server.url,
       '/api/Trade.Main/sale_buy_order',
       { id: await marketId(sellerToken, '1.41'), pay_password: DEMO.seller.pay },
       sellerToken,
     );
     expect(sold.body.code).toBe(1);
 
-    const buyer = await newPhone(browser, server.url);
-    const seller = await newPhone(browser, server.url);
+    const buyer = await newPhone(env.browser, env.server.url);
+    const seller = await newPhone(env.browser, env.server.url);
     const b = buyer.page;
     const s = seller.page;
 

@@ -1,28 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import {
-  apiCall,
-  DEMO,
-  drag,
-  launchBrowser,
-  newPhone,
-  shot,
-  signIn,
-  startServer,
-  toasts,
-  type Phone,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { apiCall, DEMO, drag, newPhone, shot, signIn, serverAndBrowser, toasts, type Phone } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 const home = (page: Page) => page.locator('#miner-index');
 const card = (page: Page, name: string) =>
@@ -36,7 +15,7 @@ async function appToken(page: Page): Promise<string> {
 }
 
 async function diamonds(page: Page): Promise<number> {
-  const r = await apiCall(server.url, '/api/User.Main/get_user_info', {}, await appToken(page));
+  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, await appToken(page));
   return Number(r.body.data.gold_zuan.value);
 }
 
@@ -46,7 +25,7 @@ async function tapPad(page: Page, digits: string) {
 }
 
 async function signedIn(): Promise<Phone> {
-  const phone = await newPhone(browser, server.url);
+  const phone = await newPhone(env.browser, env.server.url);
   await signIn(phone.page, DEMO.buyer);
   await card(phone.page, '青铜战士').waitFor();
   // The tab frame slides in; measure and shoot only once it stands.
