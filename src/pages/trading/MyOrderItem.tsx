@@ -10,18 +10,10 @@ import { nav } from '../../ui/nav/navigator';
 import { bus } from '../../ui/bus';
 import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
+import { FigureRow } from './FigureRow';
 import { UploadPaper } from './UploadPaper';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
 import './MyOrder.css';
-
-function Figure({ label, value, strong }: { label: string; value: unknown; strong?: boolean }) {
-  return (
-    <div className="order-figure">
-      <div className="order-figure-label">{label}</div>
-      <div className={`order-figure-value${strong ? ' strong' : ''}`}>{text(value)}</div>
-    </div>
-  );
-}
 
 function ActionButton({ button, onClick }: { button: CardButton; onClick: () => void }) {
   if (button.kind === 'cancel') {
@@ -62,11 +54,13 @@ function OrderCard({
         <PayBadges rec={rec} palette="order" layout="row" />
       </div>
       <div className="order-card-divider" />
-      <div className="order-card-figures">
-        <Figure label="单价" value={rec.money} strong />
-        <Figure label="数量" value={rec.num} />
-        <Figure label="总金额" value={rec.total_money} />
-      </div>
+      <FigureRow
+        figures={[
+          { label: '单价', value: rec.money, strong: true },
+          { label: '数量', value: rec.num },
+          { label: '总金额', value: rec.total_money },
+        ]}
+      />
       <div className="order-card-status">
         <div className="order-card-time">
           {status === '1' ? (

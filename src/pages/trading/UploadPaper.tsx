@@ -33,6 +33,7 @@ import {
   type DetailBar,
 } from './orderActions';
 import './UploadPaper.css';
+import { FigureRow } from './FigureRow';
 
 /** Text of an optional value, empty when the server left it out (so no picture at "null"). */
 function optional(v: unknown): string {
@@ -222,20 +223,14 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
 function FiguresPanel({ detail }: { detail: JsonMap }) {
   return (
     <div className="detail-figures-panel">
-      <div className="detail-figures">
-        <div className="detail-figure">
-          <div className="detail-figure-label">单价</div>
-          <div className="detail-figure-value red">{text(detail.money)}</div>
-        </div>
-        <div className="detail-figure">
-          <div className="detail-figure-label">数量</div>
-          <div className="detail-figure-value">{text(detail.num)}</div>
-        </div>
-        <div className="detail-figure">
-          <div className="detail-figure-label">总价</div>
-          <div className="detail-figure-value">{text(detail.total_money)}</div>
-        </div>
-      </div>
+      <FigureRow
+        className="detail-figures"
+        figures={[
+          { label: '单价', value: detail.money, strong: true },
+          { label: '数量', value: detail.num },
+          { label: '总价', value: detail.total_money },
+        ]}
+      />
       <div className="detail-figures-divider" />
       {asList(detail.msg_list).map((m, i) => {
         const line = asMap(m);
