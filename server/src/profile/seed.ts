@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { dayStart } from '../trade/present';
 import { claimReward } from './activity';
 import { exchange } from './exchange';
 import { give } from './transfer';
@@ -51,8 +52,10 @@ export function seedProfile(db: Db, now: number): void {
 
   // Twelve days of claims (+120 coins) spent again on six exchanges (+11.40 bars), and diamonds
   // given to the seller and as much given back: the buyer's coins and diamonds end where they began.
+  // On past calendar days only, so today's reward is still there to claim.
+  const today = dayStart(now);
   for (let day = 12; day >= 1; day--) {
-    const t = now - day * DAY;
+    const t = today - day * DAY;
     claimReward(db, '1', buyer, t + 9 * HOUR);
     if (day % 2 === 0) exchange(db, buyer, '2-7', 20_00, t + 10 * HOUR);
     if (day % 3 === 0) give(db, buyer, seller, '1', 100_00, t + 11 * HOUR);
