@@ -79,6 +79,14 @@ describe('get_user_team', () => {
     expect((await team(a, { user_id: 'abc' })).body).toMatchObject({ code: 0, msg: '用户参数错误' });
   });
 
+  it('ends its walks even when bad data turned the tree into a loop', async () => {
+    const { root, a, a11 } = tree();
+    const stranger = person(t);
+    t.db.prepare('UPDATE users SET p_invitation = ? WHERE id = ?').run(a11.invitation, root.id);
+    expect((await team(stranger, { user_id: String(a.id) })).body.code).toBe(0);
+    expect(ids(await team(root, { keywords: a11.invitation }))).toEqual([String(a11.id)]);
+  });
+
   it('searches the whole tree below by invitation code or mobile number', async () => {
     const { root, a, a11 } = tree();
     expect(ids(await team(root, { keywords: a11.invitation }))).toEqual([String(a11.id)]);

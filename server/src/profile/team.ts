@@ -20,12 +20,23 @@ const SUBTREE = `WITH RECURSIVE tree (id, invitation, depth) AS (
     WHERE t.invitation <> '' AND t.depth < ${MAX_DEPTH}
   )`;
 
-/** How many levels below `rootId` the user `memberId` stands: 0 for the root itself, null outside. */
+/**
+ * How many levels below `rootId` the user `memberId` stands: 0 for the root itself, null outside.
+ * Walks up from the member through the inviters, so it costs the depth, not the size of the tree.
+ */
 export function depthBelow(db: Db, rootId: number, memberId: number): number | null {
   const d = db
-    .prepare(`${SUBTREE} SELECT MIN(depth) FROM tree WHERE id = ?`)
+    .prepare(
+      `WITH RECURSIVE up (id, p_invitation, depth) AS (
+         SELECT id, p_invitation, 0 FROM users WHERE id = ?
+         UNION ALL
+         SELECT u.id, u.p_invitation, up.depth + 1 FROM users u JOIN up ON u.invitation = up.p_invitation
+         WHERE up.p_invitation <> '' AND up.id <> ? AND up.depth < ${MAX_DEPTH}
+       )
+       SELECT MIN(depth) FROM up WHERE id = ?`,
+    )
     .pluck()
-    .get(rootId, memberId) as number | null;
+    .get(memberId, rootId, rootId) as number | null;
   return d ?? null;
 }
 
@@ -35,18 +46,23 @@ export function depthBelow(db: Db, rootId: number, memberId: number): number | n
  * owner, matching the invitation code or the mobile number anywhere in it.
  */
 export function teamPage(db: Db, ownerId: number, keywords: string, page: number): Member[] {
-  const cols = 'u.id, u.mobile, u.nickname, u.avatar, u.invitation, u.created_at, t.depth';
-  const search =
-    keywords === ''
-      ? 't.depth = 1'
-      : 't.depth >= 1 AND (instr(u.mobile, ?) > 0 OR instr(u.invitation, ?) > 0)';
-  const args: (number | string)[] = keywords === '' ? [ownerId] : [ownerId, keywords, keywords];
+  const cols = 'u.id, u.mobile, u.nickname, u.avatar, u.invitation, u.created_at';
+  const paging = [TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE];
+  if (keywords === '') {
+    return db
+      .prepare(
+        `SELECT ${cols}, 1 AS depth FROM users u JOIN users o ON u.p_invitation = o.invitation
+         WHERE o.id = ? AND o.invitation <> '' ORDER BY u.id LIMIT ? OFFSET ?`,
+      )
+      .all(ownerId, ...paging) as Member[];
+  }
   return db
     .prepare(
-      `${SUBTREE} SELECT ${cols} FROM tree t JOIN users u ON u.id = t.id WHERE ${search}
+      `${SUBTREE} SELECT ${cols}, MIN(t.depth) AS depth FROM tree t JOIN users u ON u.id = t.id
+       WHERE t.depth >= 1 AND (instr(u.mobile, ?) > 0 OR instr(u.invitation, ?) > 0)
        GROUP BY u.id ORDER BY u.id LIMIT ? OFFSET ?`,
     )
-    .all(...args, TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE) as Member[];
+    .all(ownerId, keywords, keywords, ...paging) as Member[];
 }
 
 export function directCount(db: Db, userId: number): number {
