@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { PNG as PngFile } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServer, signedFields, type TestServer } from './helpers';
 import { P, dbState, person, type Person } from './profileFixture';
 import { picture } from './tradeFixture';
@@ -181,6 +181,23 @@ describe('invite_friends', () => {
     expect(moved.map((p) => new URL(p).pathname)).not.toEqual(first.map((p: string) => new URL(p).pathname));
     // The user's older set is gone; the other user's stays.
     expect(files()).toHaveLength(6);
+  });
+  it('still answers the code and the link when the posters cannot be drawn', async () => {
+    const u = person(t);
+    // A file where the poster folder belongs makes every drawing fail.
+    await t.app.ready();
+    const dir = path.join(t.services.config.dataDir, 'posters');
+    fs.rmSync(dir, { recursive: true });
+    fs.writeFileSync(dir, '');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = await invite(u);
+    spy.mockRestore();
+    expect(r).toMatchObject({
+      code: 1,
+      msg: '海报暂时无法生成',
+      data: { invitation: u.invitation, poster: [] },
+    });
+    expect(r.data.invite_link).toContain(u.invitation);
   });
 });
 

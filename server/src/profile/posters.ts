@@ -1,4 +1,3 @@
-import { renderAsync } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -165,6 +164,8 @@ export function posterSvg(index: number, code: string, link: string): string {
 const inFlight = new Map<string, Promise<void>>();
 
 async function draw(file: string, index: number, code: string, link: string): Promise<void> {
+  // Loaded on first use: the renderer is a native module, and without it only the posters are missing.
+  const { renderAsync } = await import('@resvg/resvg-js');
   const image = await renderAsync(posterSvg(index, code, link), { font: { loadSystemFonts: true } });
   // Written whole under a temporary name first, so a reader never gets half a picture.
   const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;

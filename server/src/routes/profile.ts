@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
 import { ASSETS, assetName } from '../assets';
 import { BizError } from '../envelope';
 import { id, oneOf, page, str } from '../fields';
@@ -30,6 +31,7 @@ function slotOf(body: Record<string, string>, name: string): string {
 
 export function register(app: FastifyInstance, s: Services): void {
   const posters = postersDir(s.config.dataDir);
+  fs.mkdirSync(posters, { recursive: true });
   // File names carry a digest of their content, so a poster address never changes meaning.
   void app.register(fastifyStatic, {
     root: posters,
@@ -116,8 +118,16 @@ export function register(app: FastifyInstance, s: Services): void {
   action(app, s, '/api/User.Main/invite_friends', async ({ user, request }) => {
     const origin = requestOrigin(request);
     const link = inviteLink(origin, user.invitation);
-    const paths = await postersFor(posters, user.id, user.invitation, link);
-    return { invitation: user.invitation, invite_link: link, poster: paths.map((p) => origin + p) };
+    const data = { invitation: user.invitation, invite_link: link, poster: [] as string[] };
+    try {
+      data.poster = (await postersFor(posters, user.id, user.invitation, link)).map((p) => origin + p);
+    } catch (err) {
+      // The code and the link still serve without pictures.
+      request.log.error(err);
+      console.error('invitation posters could not be drawn:', err);
+      return new Reply('海报暂时无法生成', data);
+    }
+    return data;
   });
 
   action(app, s, '/api/User.Main/set_user_msg', ({ db, body, user, request }) => {
