@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { resolveAppeal } from '../src/admin/appeals';
+import { addOperator, ConsoleError } from '../src/admin/operators';
+import { setFrozen } from '../src/admin/users';
 import { move } from '../src/assets';
 import { openDb, type Db } from '../src/db';
 import { BizError } from '../src/envelope';
@@ -94,6 +97,9 @@ const STEPS = [
   'cancel',
   'appeal',
   'wait',
+  // The console: an operator decides appeals and freezes or thaws accounts.
+  ...Array<'resolve'>(2).fill('resolve'),
+  'freeze',
 ] as const;
 
 describe('random trading', () => {
@@ -106,6 +112,13 @@ describe('random trading', () => {
     const ids: number[] = [];
     const finals = new Map<number, string>();
     let done = 0;
+    const operator = { id: 0, name: 'walk' };
+    addOperator(db, operator.name, now);
+    operator.id = db.prepare('SELECT id FROM operators WHERE name = ?').pluck().get(operator.name) as number;
+    const frozen = new Set<number>();
+    const appealed = new Set<number>();
+    let resolved = 0;
+    let freezes = 0;
 
     for (let step = 0; step < 400; step++) {
       const live = ids.filter((id) => !finals.has(id));
@@ -117,28 +130,35 @@ describe('random trading', () => {
         return r.next() < 0.75 && id ? users.find((u) => u.id === id)! : r.pick(users);
       };
       const who = r.pick(users);
+      // A frozen user's own requests never reach the engine: the app layer refuses them.
+      const active = <U extends { id: number }>(u: U): U => {
+        if (frozen.has(u.id)) throw new BizError('账号已被冻结');
+        return u;
+      };
       try {
         switch (r.pick(STEPS)) {
           case 'publish': {
             const types = (['1', '2', '3'] as const).filter(() => r.next() < 0.5);
-            ids.push(createOrder(db, who, { price: 1 + r.int(5000), num: 1 + r.int(15_00), types }, now));
+            ids.push(
+              createOrder(db, active(who), { price: 1 + r.int(5000), num: 1 + r.int(15_00), types }, now),
+            );
             break;
           }
           case 'sell':
-            sell(db, orderId, who, now);
+            sell(db, orderId, active(who), now);
             break;
           case 'proof':
-            submitProof(db, orderId, as('buyer').id, ['/uploads/p.png'], now);
+            submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
             break;
           case 'complete':
-            complete(db, orderId, as('seller').id, now);
+            complete(db, orderId, active(as('seller')).id, now);
             done++;
             break;
           case 'cancel':
-            cancel(db, orderId, as('buyer').id, now);
+            cancel(db, orderId, active(as('buyer')).id, now);
             break;
           case 'appeal': {
-            const actor = as(r.next() < 0.5 ? 'buyer' : 'seller');
+            const actor = active(as(r.next() < 0.5 ? 'buyer' : 'seller'));
             const reasons = order ? appealReasons(order, actor.id) : [];
             appeal(
               db,
@@ -152,33 +172,50 @@ describe('random trading', () => {
           case 'wait':
             now += r.int(15) * 60_000;
             settleTimeouts(db, now);
+            break;
+          case 'resolve':
+            resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
+            resolved++;
+            break;
+          case 'freeze': {
+            // Mostly thaw someone already frozen, so most of the walk still trades.
+            const target = frozen.size && r.next() < 0.7 ? r.pick([...frozen]) : who.id;
+            const cold = !frozen.has(target);
+            const { cancelled } = setFrozen(db, operator, target, cold, '测试', now);
+            if (cold) frozen.add(target);
+            else frozen.delete(target);
+            freezes++;
+            // Only untaken orders of the frozen user are withdrawn.
+            for (const id of cancelled)
+              expect(getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
+          }
         }
       } catch (err) {
-        if (!(err instanceof BizError)) throw err;
+        if (!(err instanceof BizError) && !(err instanceof ConsoleError)) throw err;
+      }
+      for (const id of frozen) {
+        expect(
+          db.prepare("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'").pluck().get(id),
+        ).toBe(0);
       }
 
       const s = snapshot(db);
       expect({ step, ...s }).toEqual({ step, total: start, negative: 0, ledgerMismatch: 0, badEscrow: 0 });
-      // Completed, cancelled and appealed orders never move again.
+      // Completed and cancelled orders never move again; an appealed one only by a resolution.
       for (const id of ids) {
         const status = getOrder(db, id)!.status;
         const final = finals.get(id);
         if (final !== undefined) expect({ id, status }).toEqual({ id, status: final });
-        if (['3', '4', '5'].includes(status)) finals.set(id, status);
+        if (appealed.has(id)) expect(['3', '4', '5']).toContain(status);
+        if (['3', '4'].includes(status)) finals.set(id, status);
+        if (status === '5') appealed.add(id);
       }
     }
     // The walk must actually trade, or the invariants above prove little.
-    console.log(
-      'STATS',
-      seed,
-      done,
-      [...finals.values()].filter((v) => v === '3').length,
-      [...finals.values()].filter((v) => v === '4').length,
-      [...finals.values()].filter((v) => v === '5').length,
-      ids.length,
-    );
     expect(done).toBeGreaterThan(2);
-    expect(new Set([...finals.values()])).toEqual(new Set(['3', '4', '5']));
+    expect(new Set([...finals.values()])).toEqual(new Set(['3', '4']));
+    expect(appealed.size).toBeGreaterThan(0);
+    expect({ resolved: resolved > 0, freezes: freezes > 0 }).toEqual({ resolved: true, freezes: true });
     db.close();
   });
 });

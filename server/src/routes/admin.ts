@@ -45,13 +45,15 @@ function cookieValue(request: FastifyRequest, name: string): string {
   return '';
 }
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, value: string): void {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+/** The session cookie; an empty value clears it. */
+export function sessionCookie(value: string, https: boolean): string {
+  const secure = https ? '; Secure' : '';
   const expire = value === '' ? '; Max-Age=0' : '';
-  void reply.header(
-    'set-cookie',
-    `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure}${expire}`,
-  );
+  return `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure}${expire}`;
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, value: string): void {
+  void reply.header('set-cookie', sessionCookie(value, request.protocol === 'https'));
 }
 
 function asRecord(v: unknown): Record<string, unknown> {
@@ -91,11 +93,12 @@ export function register(app: FastifyInstance, s: Services): void {
         answer(reply, () => {
           const now = s.now();
           const token = cookieValue(request, COOKIE);
+          if (!token) throw new ConsoleError(401, '请先登录');
           if (method === 'POST') {
             if (!request.headers['content-type']?.startsWith('application/json'))
               throw new ConsoleError(415, '请求格式错误');
             const sent = request.headers[CSRF_HEADER];
-            if (!token || typeof sent !== 'string' || !sameText(sent, csrfOf(token)))
+            if (typeof sent !== 'string' || !sameText(sent, csrfOf(token)))
               throw new ConsoleError(403, '页面已过期,请刷新后重试');
           }
           const actor = sessionOperator(s.db, token, now);
