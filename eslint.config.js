@@ -4,7 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'] },
+  {
+    ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
