@@ -23,6 +23,7 @@ export function Appeals() {
             已处理
           </button>
         </div>
+        {data && <span className="muted">共 {data.length} 条</span>}
       </div>
       {error && <p className="error">{error}</p>}
       {data && data.length === 0 && (

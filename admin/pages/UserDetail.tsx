@@ -176,40 +176,38 @@ export function UserDetail({ id }: { id: number }) {
         )}
       </div>
 
-      <div className="columns">
-        <div className="card">
-          <h3>战士({u.warriors.length})</h3>
-          {u.warriors.length === 0 ? (
-            <p className="muted">暂无战士</p>
-          ) : (
-            <table className="grid compact">
-              <thead>
-                <tr>
-                  <th>名称</th>
-                  <th>支付</th>
-                  <th>已产出 / 总产出</th>
-                  <th>到期</th>
-                  <th>状态</th>
+      <div className="card">
+        <h3>战士({u.warriors.length})</h3>
+        {u.warriors.length === 0 ? (
+          <p className="muted">暂无战士</p>
+        ) : (
+          <table className="grid compact">
+            <thead>
+              <tr>
+                <th>名称</th>
+                <th>支付</th>
+                <th>已产出 / 总产出</th>
+                <th>到期</th>
+                <th>状态</th>
+              </tr>
+            </thead>
+            <tbody>
+              {u.warriors.map((w) => (
+                <tr key={w.id}>
+                  <td>{w.name}</td>
+                  <td>{w.via === 'activate' ? '激活' : w.paid}</td>
+                  <td>{w.yielded}</td>
+                  <td className="nowrap">{w.end}</td>
+                  <td>{w.status}</td>
                 </tr>
-              </thead>
-              <tbody>
-                {u.warriors.map((w) => (
-                  <tr key={w.id}>
-                    <td>{w.name}</td>
-                    <td>{w.via === 'activate' ? '激活' : w.paid}</td>
-                    <td>{w.yielded}</td>
-                    <td className="nowrap">{w.end}</td>
-                    <td>{w.status}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
-        </div>
-        <div className="card">
-          <h3>团队({u.team.length})</h3>
-          {u.team.length === 0 ? <p className="muted">暂无下级</p> : <UserTable users={u.team} />}
-        </div>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </div>
+      <div className="card">
+        <h3>团队({u.team.length})</h3>
+        {u.team.length === 0 ? <p className="muted">暂无下级</p> : <UserTable users={u.team} />}
       </div>
 
       <div className="card">
