@@ -2,7 +2,19 @@ import type { Browser, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runCli } from '../server/src/cli';
-import { apiCall, apiLogin, DEMO, drag, newPhone, OUT, serverAndBrowser, shot, type Phone } from './harness';
+import {
+  apiCall,
+  apiLogin,
+  DEMO,
+  drag,
+  newPhone,
+  OUT,
+  serverAndBrowser,
+  shot,
+  signIn,
+  toasts,
+  type Phone,
+} from './harness';
 import {
   calm,
   openOrderCentre,
@@ -239,4 +251,41 @@ describe('an operator decides an appeal lodged in the app', () => {
     expect(desk2.errors).toEqual([]);
     await Promise.all([buyer.context.close(), seller.context.close(), desk2.close()]);
   }, 180_000);
+
+  it('freezes a user: the app goes back to login, which says why, until the account is unfrozen', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    await signIn(phone.page, DEMO.closed);
+
+    const desk3 = await console_(env.browser);
+    const page = desk3.page;
+    await page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await page.locator('.sidebar').getByText('用户管理').click();
+    await page.getByPlaceholder('手机号、昵称或邀请码').fill(DEMO.closed.mobile);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.locator('#users-page').getByText(DEMO.closed.mobile).click();
+    const user = page.locator('#user-detail-page');
+    await user.getByPlaceholder('冻结原因(必填)').fill('多次恶意申诉');
+    await user.getByRole('button', { name: '冻结', exact: true }).click();
+    await user.getByText('冻结原因:多次恶意申诉').waitFor();
+    await desk(page, 'console-user-frozen');
+
+    // The next start-up is refused and lands on the login screen; the login says why.
+    const p = phone.page;
+    await p.goto('/');
+    const login = p.locator('#login-page');
+    await login.getByPlaceholder('请输入您的手机号').fill(DEMO.closed.mobile);
+    await login.getByPlaceholder('请输入您的登录密码').fill(DEMO.closed.password);
+    await login.getByText('安全登录').tap();
+    await toasts(p).filter({ hasText: '账号已被冻结,请联系客服' }).waitFor();
+    await shot(p, 'app-login-frozen');
+
+    await user.getByRole('button', { name: '解冻', exact: true }).click();
+    await user.getByPlaceholder('冻结原因(必填)').waitFor();
+    await login.getByText('安全登录').tap();
+    await p.locator('#tabs-index').waitFor();
+
+    expect(phone.errors).toEqual([]);
+    expect(desk3.errors).toEqual([]);
+    await Promise.all([phone.context.close(), desk3.close()]);
+  }, 120_000);
 });

@@ -9,6 +9,7 @@ import { ConsoleError, csrfOf, sameText, sessionOperator, signIn, signOut } from
 import { changeSetting, listSettings } from '../admin/settings';
 import { findUsers, setFrozen, userDetail } from '../admin/users';
 import type { Db } from '../db';
+import { settleTimeouts } from '../trade/orders';
 import type { Services } from '../http';
 
 const CONSOLE_BUILD = path.resolve(
@@ -153,7 +154,11 @@ export function register(app: FastifyInstance, s: Services): void {
   });
 
   route('GET', 'users', ({ db, query }) => findUsers(db, text(query.q).slice(0, 40)));
-  route('GET', 'users/:id', (call) => userDetail(call.db, idParam(call)));
+  route('GET', 'users/:id', (call) => {
+    // Unpaid trades past their time are settled first, so the orders and balances shown are current.
+    settleTimeouts(call.db, call.now);
+    return userDetail(call.db, idParam(call));
+  });
   route('POST', 'users/:id/freeze', (call) => {
     const { db, actor, body, now } = call;
     if (typeof body.frozen !== 'boolean') throw new ConsoleError(400, '请求格式错误');
