@@ -99,6 +99,8 @@ describe('console sessions', () => {
     expect(r.body.data).toEqual({ operator: 'ops', csrf: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const session = await call('GET', '/admin/api/session', { session: { cookie: cookie.slice(11, 75) } });
     expect(session.body.data).toEqual(r.body.data);
+    // Never framed by another site.
+    expect(session.headers['x-frame-options']).toBe('DENY');
   });
 
   it.each([
@@ -412,7 +414,7 @@ describe('freezing a user', () => {
       .pluck()
       .get(seller.id) as string;
     const nickname = t.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(seller.id) as string;
-    for (const q of [seller.mobile, invitation, nickname.slice(1)]) {
+    for (const q of [seller.mobile, seller.mobile.slice(-6), invitation, nickname.slice(1)]) {
       const found = (await call('GET', `/admin/api/users?q=${encodeURIComponent(q)}`, { session: s })).body
         .data;
       expect(found.map((u: any) => u.id)).toContain(seller.id);

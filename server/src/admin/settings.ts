@@ -143,7 +143,7 @@ export function settingProblem(type: SettingKind, value: unknown): string | null
       if (!Array.isArray(value) || value.length > 20) return '最多20条公告';
       for (const [i, n] of value.entries()) {
         if (!isObject(n) || !isText(n.title, 40)) return `第${i + 1}条:标题不超过40字`;
-        if (!isText(n.content, 1000)) return `第${i + 1}条:内容不超过1000字`;
+        if (!isText(n.content, 500)) return `第${i + 1}条:内容不超过500字`;
         if (typeof n.create_time !== 'string' || !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(n.create_time))
           return `第${i + 1}条:时间形如 2026-01-01 10:00:00`;
       }

@@ -30,17 +30,17 @@ function brief(db: Db, id: number): UserBrief {
   return u;
 }
 
-/** Users whose mobile or invitation code is `q` exactly, or whose nickname contains it. */
+/** Users whose invitation code is `q`, or whose mobile or nickname contains it. */
 export function findUsers(db: Db, q: string): UserBrief[] {
   const text = q.trim();
   if (text === '') return [];
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .prepare(
-      `SELECT ${BRIEF} FROM users WHERE mobile = ? OR invitation = ? OR nickname LIKE ? ESCAPE '\\'
+      `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
        ORDER BY id LIMIT 50`,
     )
-    .all(text, text, like) as UserBrief[];
+    .all(text, like, like) as UserBrief[];
 }
 
 /** One user's whole picture: balances, recent ledger, orders, warriors, team and the console's actions on them. */

@@ -171,6 +171,14 @@ export function register(app: FastifyInstance, s: Services): void {
     return listAudit(db, { beforeId: before, limit: 100 });
   });
 
+  // The console is never shown inside another site's frame, and its addresses never leave in a Referer.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url === '/admin' || request.url.startsWith('/admin/')) {
+      void reply.header('x-frame-options', 'DENY');
+      void reply.header('content-security-policy', "frame-ancestors 'none'");
+      void reply.header('referrer-policy', 'no-referrer');
+    }
+  });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   if (fs.existsSync(CONSOLE_BUILD)) {
     void app.register(fastifyStatic, {
