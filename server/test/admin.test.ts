@@ -280,7 +280,7 @@ describe('resolving an appeal', () => {
     const results = await Promise.all([resolve(id, a, 'release'), resolve(id, b, 'return')]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(goldInSystem(t)).toBe(total);
-    expect(t.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind LIKE 'appeal_%'").pluck().get()).toBe(1);
+    expect(t.db.prepare("SELECT COUNT(*) FROM ledger WHERE memo LIKE '申诉处理%'").pluck().get()).toBe(1);
   });
 
   it('writes nothing when the order changed after it was read', () => {

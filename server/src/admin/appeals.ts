@@ -14,10 +14,10 @@ export type Decision = 'release' | 'return';
 export const DECISIONS: readonly Decision[] = ['release', 'return'];
 export const NOTE_MAX = 500;
 
-/** How each decision reads to the parties, in the app and in the ledger. */
+/** How each decision reads to the parties, in the app and in the ledger; the kinds are those of a trade's own escrow moves. */
 export const DECISION_TEXT: Record<Decision, { result: string; ledger: string; kind: string }> = {
-  release: { result: '金条已放行给买家,订单完成', ledger: '申诉处理:金条放行', kind: 'appeal_release' },
-  return: { result: '金条已退回卖家,订单取消', ledger: '申诉处理:金条退回', kind: 'appeal_return' },
+  release: { result: '金条已放行给买家,订单完成', ledger: '申诉处理:金条放行', kind: 'trade_buy' },
+  return: { result: '金条已退回卖家,订单取消', ledger: '申诉处理:金条退回', kind: 'trade_refund' },
 };
 
 interface Party {
