@@ -435,6 +435,7 @@ describe('settings', () => {
     ['trade_pay_timeout_minutes', '0'],
     ['trade_max_open_orders', 5],
     ['android_down_url_jr', 'javascript:alert(1)'],
+    ['trade_image', '//elsewhere.example/x.png'],
     ['buy_num_list', [{ name: '错', num_list: { min: 5, max: 1 } }]],
     ['trade_notices', [{ title: '', content: 'x', create_time: '2026-01-01 10:00:00' }]],
     ['update_content', 'not a list'],

@@ -84,7 +84,8 @@ const RULE_DEFAULTS: Record<string, unknown> = {
 };
 
 const VERSION = /^v\d{1,3}(\.\d{1,3}){1,3}$/;
-const ADDRESS = /^(\/[^\s]*|https?:\/\/[^\s/]+[^\s]*)$/;
+// A path on this server or a full http(s) address; "//host" would leave the server unannounced.
+const ADDRESS = /^(\/(?!\/)\S*|https?:\/\/[^\s/]+\S*)$/;
 const DECIMAL = /^\d{1,6}(\.\d{1,6})?$/;
 const WHOLE = /^\d{1,9}$/;
 
