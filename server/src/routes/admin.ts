@@ -70,6 +70,12 @@ function idParam(call: Call): number {
   return Number(raw);
 }
 
+/** Changes come as JSON, which a page elsewhere cannot post without the browser asking first. */
+function requireJson(request: FastifyRequest): void {
+  if (!request.headers['content-type']?.startsWith('application/json'))
+    throw new ConsoleError(415, '请求格式错误');
+}
+
 /** JSON answers: { data } on success, { msg } with the refusal's status otherwise. */
 function answer(reply: FastifyReply, work: () => unknown) {
   void reply.header('cache-control', 'no-store');
@@ -96,8 +102,7 @@ export function register(app: FastifyInstance, s: Services): void {
           const token = cookieValue(request, COOKIE);
           if (!token) throw new ConsoleError(401, '请先登录');
           if (method === 'POST') {
-            if (!request.headers['content-type']?.startsWith('application/json'))
-              throw new ConsoleError(415, '请求格式错误');
+            requireJson(request);
             const sent = request.headers[CSRF_HEADER];
             if (typeof sent !== 'string' || !sameText(sent, csrfOf(token)))
               throw new ConsoleError(403, '页面已过期,请刷新后重试');
@@ -119,8 +124,7 @@ export function register(app: FastifyInstance, s: Services): void {
 
   app.post('/admin/api/sign-in', (request, reply) =>
     answer(reply, () => {
-      if (!request.headers['content-type']?.startsWith('application/json'))
-        throw new ConsoleError(415, '请求格式错误');
+      requireJson(request);
       const body = asRecord(request.body);
       const name = text(body.name).trim().slice(0, 64);
       const password = text(body.password).slice(0, 128);
