@@ -228,23 +228,41 @@ describe('an operator decides an appeal lodged in the app', () => {
 
     const buyer = await newPhone(env.browser, env.server.url);
     await appealInApp(buyer, '1.62');
+    // The seller has the order open under "申诉中" while the operator decides.
+    const seller = await newPhone(env.browser, env.server.url);
+    const s = seller.page;
+    await openOrderCentre(seller, DEMO.seller);
+    await showOrders(s, '申诉中');
+    await orderCard(s, '1.62').waitFor();
 
     const desk2 = await console_(env.browser);
     await desk2.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
     await decide(desk2.page, id, '退回卖家(订单取消)', false);
 
+    // From that list the appeal reason now carries the decision.
+    await orderCard(s, '1.62').getByRole('button', { name: '查看详情' }).tap();
+    const detail = s.locator('#upload-paper-page');
+    await detail.getByText('申诉已处理:金条已退回卖家').waitFor();
+    await detail.getByRole('button', { name: '查看申诉原因' }).tap();
+    const alert = s.getByTestId('my-alert');
+    await alert.getByText('处理结果:金条已退回卖家').waitFor();
+    await calm(s);
+    await shot(s, 'app-appeal-reason-decided');
+    await alert.getByRole('button', { name: '我知道了' }).tap();
+    await detail.getByLabel('返回').tap();
+    await still(s);
+
+    await showOrders(s, '已取消');
+    await pullOrders(s);
+    await orderCard(s, '1.62').waitFor();
+    await calm(s);
+    await shot(s, 'app-appeal-returned');
+    expect(await hallGold(seller)).toBeCloseTo(before.seller + 4, 2);
+
     await showOrders(buyer.page, '已取消');
     await pullOrders(buyer.page);
     await orderCard(buyer.page, '1.62').waitFor();
     expect(await goldBars(buyerToken)).toBe(before.buyer);
-
-    const seller = await newPhone(env.browser, env.server.url);
-    await openOrderCentre(seller, DEMO.seller);
-    await showOrders(seller.page, '已取消');
-    await orderCard(seller.page, '1.62').waitFor();
-    await calm(seller.page);
-    await shot(seller.page, 'app-appeal-returned');
-    expect(await hallGold(seller)).toBeCloseTo(before.seller + 4, 2);
 
     expect(buyer.errors).toEqual([]);
     expect(seller.errors).toEqual([]);
