@@ -1,5 +1,5 @@
 // One command on a fresh machine: build the web app when it is missing or older than its sources,
-// then start the reference server, which serves it and the API.
+// and the operator console likewise, then start the reference server, which serves them and the API.
 import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +18,15 @@ const sources = Math.max(newest('src'), newest('public'), fs.statSync('index.htm
 if (built < sources || process.argv.includes('--build')) {
   console.log('Building the web app…');
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+// The operator console at /admin, likewise.
+const consoleBuilt = fs.existsSync('dist-admin/index.html')
+  ? fs.statSync('dist-admin/index.html').mtimeMs
+  : 0;
+if (consoleBuilt < newest('admin') || process.argv.includes('--build')) {
+  console.log('Building the operator console…');
+  const r = spawnSync('npx', ['vite', 'build', '-c', 'vite.admin.config.ts'], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit' });

@@ -3,13 +3,36 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { allSettings, getSetting, setSetting } from './settings';
+import { addOperator, ConsoleError, disableOperator } from './admin/operators';
 
 const USAGE = [
   'usage (the database is DATA_DIR/app.db):',
   '  tsx server/src/cli.ts setting                  list every setting',
   '  tsx server/src/cli.ts setting <key>            print one setting',
   '  tsx server/src/cli.ts setting <key> <json>     change it, e.g. setting is_open_sms \'"0"\'',
+  '  tsx server/src/cli.ts operator add <name>      create a console operator; prints its password once',
+  '  tsx server/src/cli.ts operator disable <name>  disable an operator and end its sessions',
 ].join('\n');
+
+function runOperator(dataDir: string, verb: string, name: string, out: (line: string) => void): number {
+  const db = openDb(path.join(dataDir, 'app.db'));
+  try {
+    if (verb === 'add') {
+      const password = addOperator(db, name, Date.now());
+      out(`operator "${name}" created; password (shown only now): ${password}`);
+    } else {
+      disableOperator(db, name, Date.now());
+      out(`operator "${name}" disabled`);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof ConsoleError)) throw err;
+    out(err.message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * Operator commands against the server's database. The running server reads settings on every
@@ -17,6 +40,9 @@ const USAGE = [
  */
 export function runCli(args: string[], dataDir: string, out: (line: string) => void): number {
   const [command, key, json, ...rest] = args;
+  if (command === 'operator' && (key === 'add' || key === 'disable') && json && rest.length === 0) {
+    return runOperator(dataDir, key, json, out);
+  }
   if (command !== 'setting' || rest.length > 0) {
     out(USAGE);
     return 2;

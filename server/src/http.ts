@@ -20,7 +20,11 @@ export interface UserRow {
   game_url: string;
   is_truename: string;
   created_at: number;
+  /** 1 when an operator froze the account: its signed-in requests are refused. */
+  frozen: number;
 }
+
+export const FROZEN_MSG = '账号已被冻结,请联系客服';
 
 /** What every action handler gets. `body` holds only text fields; the signing fields are removed. */
 export interface Ctx {
@@ -102,6 +106,7 @@ export function action(
     const token = typeof header === 'string' ? header : '';
     const user = userForToken(s.db, token);
     if (needsAuth && !user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
+    if (needsAuth && user!.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
     try {
       const out = await handler({
         db: s.db,

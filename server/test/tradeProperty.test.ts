@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { resolveAppeal } from '../src/admin/appeals';
+import { addOperator, ConsoleError } from '../src/admin/operators';
+import { setFrozen } from '../src/admin/users';
 import { move } from '../src/assets';
 import { openDb, type Db } from '../src/db';
 import { BizError } from '../src/envelope';
@@ -146,15 +149,18 @@ const STEPS = [
   ...Array<'publish'>(2).fill('publish'),
   ...Array<'sell'>(3).fill('sell'),
   ...Array<'proof'>(3).fill('proof'),
-  ...Array<'complete'>(3).fill('complete'),
+  ...Array<'complete'>(5).fill('complete'),
   'cancel',
-  'appeal',
+  ...Array<'appeal'>(2).fill('appeal'),
   'wait',
   ...Array<'swop'>(2).fill('swop'),
   ...Array<'give'>(2).fill('give'),
   'claim',
   'warrior',
   'night',
+  // The console: an operator decides appeals and freezes or thaws accounts.
+  ...Array<'resolve'>(2).fill('resolve'),
+  'freeze',
 ] as const;
 
 describe('random trading, exchanges, transfers, rewards and warriors', () => {
@@ -170,8 +176,15 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
     const ids: number[] = [];
     const finals = new Map<number, string>();
     let done = 0;
+    const operator = { id: 0, name: 'walk' };
+    addOperator(db, operator.name, now);
+    operator.id = db.prepare('SELECT id FROM operators WHERE name = ?').pluck().get(operator.name) as number;
+    const frozen = new Set<number>();
+    const appealed = new Set<number>();
+    let resolved = 0;
+    let freezes = 0;
 
-    for (let step = 0; step < 400; step++) {
+    for (let step = 0; step < 1200; step++) {
       const live = ids.filter((id) => !finals.has(id));
       const orderId = live.length && r.next() < 0.85 ? r.pick(live) : ids.length ? r.pick(ids) : 1;
       const order = getOrder(db, orderId);
@@ -181,28 +194,35 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
         return r.next() < 0.75 && id ? users.find((u) => u.id === id)! : r.pick(users);
       };
       const who = r.pick(users);
+      // A frozen user's own requests never reach the engine: the app layer refuses them.
+      const active = <U extends { id: number }>(u: U): U => {
+        if (frozen.has(u.id)) throw new BizError('账号已被冻结');
+        return u;
+      };
       try {
         switch (r.pick(STEPS)) {
           case 'publish': {
             const types = (['1', '2', '3'] as const).filter(() => r.next() < 0.5);
-            ids.push(createOrder(db, who, { price: 1 + r.int(5000), num: 1 + r.int(15_00), types }, now));
+            ids.push(
+              createOrder(db, active(who), { price: 1 + r.int(5000), num: 1 + r.int(15_00), types }, now),
+            );
             break;
           }
           case 'sell':
-            sell(db, orderId, who, now);
+            sell(db, orderId, active(who), now);
             break;
           case 'proof':
-            submitProof(db, orderId, as('buyer').id, ['/uploads/p.png'], now);
+            submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
             break;
           case 'complete':
-            complete(db, orderId, as('seller').id, now);
+            complete(db, orderId, active(as('seller')).id, now);
             done++;
             break;
           case 'cancel':
-            cancel(db, orderId, as('buyer').id, now);
+            cancel(db, orderId, active(as('buyer')).id, now);
             break;
           case 'appeal': {
-            const actor = as(r.next() < 0.5 ? 'buyer' : 'seller');
+            const actor = active(as(r.next() < 0.5 ? 'buyer' : 'seller'));
             const reasons = order ? appealReasons(order, actor.id) : [];
             appeal(
               db,
@@ -223,7 +243,7 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
             break;
           case 'swop': {
             const spend = 1 + r.int(30_00);
-            const q = exchange(db, who.id, '2-7', spend, now);
+            const q = exchange(db, active(who).id, '2-7', spend, now);
             // Two roundings, each at most half a hundredth.
             expect(Math.abs(q.arrival - spend * RATES.ratio * (1 - RATES.hand))).toBeLessThanOrEqual(1);
             expected[COIN] -= spend;
@@ -234,7 +254,7 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
           case 'give': {
             const to = r.next() < 0.1 ? who : r.pick(users);
             const amount = 1 + r.int(25_00);
-            const q = give(db, who.id, to.id, DIAMOND, amount, now);
+            const q = give(db, active(who).id, to.id, DIAMOND, amount, now);
             expect(Math.abs(q.fee - amount * RATES.fee)).toBeLessThanOrEqual(0.5);
             expect(q.total).toBe(amount + q.fee);
             expected[DIAMOND] -= q.fee;
@@ -242,17 +262,45 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
             break;
           }
           case 'claim':
-            claimReward(db, '1', who.id, now);
+            claimReward(db, '1', active(who).id, now);
             expected[COIN] += REWARD;
             counts.claim++;
             break;
           case 'warrior':
-            acquire(db, { userId: who.id, offer: findOffer(db, offerId)!, via: 'buy', count: 1, now });
+            acquire(db, {
+              userId: active(who).id,
+              offer: findOffer(db, offerId)!,
+              via: 'buy',
+              count: 1,
+              now,
+            });
             expected[COIN] -= WARRIOR.price;
             counts.warrior++;
+            break;
+          case 'resolve':
+            resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
+            resolved++;
+            break;
+          case 'freeze': {
+            // At most one account frozen at a time, so most of the walk still trades.
+            const target = frozen.size ? r.pick([...frozen]) : who.id;
+            const cold = !frozen.has(target);
+            const { cancelled } = setFrozen(db, operator, target, cold, '测试', now);
+            if (cold) frozen.add(target);
+            else frozen.delete(target);
+            freezes++;
+            // Only untaken orders of the frozen user are withdrawn.
+            for (const id of cancelled)
+              expect(getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
+          }
         }
       } catch (err) {
-        if (!(err instanceof BizError)) throw err;
+        if (!(err instanceof BizError) && !(err instanceof ConsoleError)) throw err;
+      }
+      for (const id of frozen) {
+        expect(
+          db.prepare("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'").pluck().get(id),
+        ).toBe(0);
       }
 
       const s = snapshot(db);
@@ -267,29 +315,23 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
         ledgerMismatch: 0,
         badEscrow: 0,
       });
-      // Completed, cancelled and appealed orders never move again.
+      // Completed and cancelled orders never move again; an appealed one only by a resolution.
       for (const id of ids) {
         const status = getOrder(db, id)!.status;
         const final = finals.get(id);
         if (final !== undefined) expect({ id, status }).toEqual({ id, status: final });
-        if (['3', '4', '5'].includes(status)) finals.set(id, status);
+        if (appealed.has(id)) expect(['3', '4', '5']).toContain(status);
+        if (['3', '4'].includes(status)) finals.set(id, status);
+        if (status === '5') appealed.add(id);
       }
     }
     // The walk must actually trade, or the invariants above prove little.
-    console.log(
-      'STATS',
-      seed,
-      done,
-      [...finals.values()].filter((v) => v === '3').length,
-      [...finals.values()].filter((v) => v === '4').length,
-      [...finals.values()].filter((v) => v === '5').length,
-      ids.length,
-      counts,
-    );
     expect(done).toBeGreaterThan(2);
     for (const n of Object.values(counts)) expect(n).toBeGreaterThan(2);
     expect(snapshot(db).yielded).toBeGreaterThan(0);
-    expect(new Set([...finals.values()])).toEqual(new Set(['3', '4', '5']));
+    expect(new Set([...finals.values()])).toEqual(new Set(['3', '4']));
+    expect(appealed.size).toBeGreaterThan(0);
+    expect({ resolved: resolved > 0, freezes: freezes > 0 }).toEqual({ resolved: true, freezes: true });
     db.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { absoluteUrl, action, Reply, type Services, type UserRow } from '../http';
+import { absoluteUrl, action, FROZEN_MSG, Reply, type Services, type UserRow } from '../http';
 import { BizError } from '../envelope';
 import { hashPassword, newToken, sha256Hex, verifyPassword } from '../passwords';
 import { assetObjects, move } from '../assets';
@@ -187,6 +187,7 @@ export function register(app: FastifyInstance, s: Services): void {
         })();
         throw new BizError('手机号或密码错误');
       }
+      if (user!.frozen) throw new BizError(FROZEN_MSG);
       const token = newToken();
       db.transaction(() => {
         db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);

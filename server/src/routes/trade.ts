@@ -28,29 +28,15 @@ import {
 import { ownPicture, DEMO_PREFIX } from '../trade/pictures';
 import { detailRecord, listRecord, marketRecord, payChoices, userById, userMsg } from '../trade/present';
 import { marketPage, referencePrice, tradeFigures, userOrders } from '../trade/queries';
+import { hallNotices } from '../trade/settings';
 import { STATUS, STATUSES } from '../trade/workflow';
 
 /** The market has no paging on screen, so its one page is a long one. */
 const MARKET_PAGE_SIZE = 30;
 const MAX_PROOF_PICTURES = 3;
 
-/** Hall notices by content channel. */
-const NOTICES: Record<string, { id: string; title: string; content: string; create_time: string }[]> = {
-  '8': [
-    {
-      id: '1',
-      title: '交易须知',
-      content: '买家付款后请及时上传支付凭证,卖家核实到账后再确认收款。',
-      create_time: '2026-01-01 10:00:00',
-    },
-    {
-      id: '2',
-      title: '防骗提醒',
-      content: '请只向订单中显示的收款账号付款,不要私下交易。',
-      create_time: '2026-01-01 10:00:00',
-    },
-  ],
-};
+/** The content channel of the trading hall's notices. */
+const HALL_CHANNEL = '8';
 
 /** An optional non-negative amount filter: empty leaves it open. */
 function filterAmount(text: string, label: string): number | null {
@@ -89,9 +75,9 @@ export function register(app: FastifyInstance, s: Services): void {
 
   trade('/api/Trade.Main/get_trade_number', ({ db, now }) => ({ count_list: tradeFigures(db, now) }));
 
-  action(app, s, '/api/Content.Main/get_content_list', ({ body }) => {
+  action(app, s, '/api/Content.Main/get_content_list', ({ db, body }) => {
     const channel = str(body, 'id', { max: 12 });
-    return page(body) === 1 ? (NOTICES[channel] ?? []) : [];
+    return page(body) === 1 && channel === HALL_CHANNEL ? hallNotices(db) : [];
   });
 
   trade('/api/Trade.Main/get_create_buy_order_msg', ({ db, now, request }) => ({

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { envelope } from '../envelope';
-import { requestOrigin, userForToken, type Services } from '../http';
+import { FROZEN_MSG, requestOrigin, userForToken, type Services } from '../http';
 import { DEMO_PREFIX, UPLOAD_PREFIX, detectImage, recordUpload, uploadsDir } from '../trade/pictures';
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'demo');
@@ -62,6 +62,7 @@ export function register(app: FastifyInstance, s: Services): void {
     }
     const user = userForToken(s.db, token);
     if (!user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
+    if (user.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
     if (failure) return refuse(failure);
     if (!file || file.length === 0) return refuse('请选择图片');
     const kind = detectImage(file);

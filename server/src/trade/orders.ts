@@ -30,6 +30,11 @@ export interface OrderRow {
   paid_at: number | null;
   finished_at: number | null;
   appealed_at: number | null;
+  /** An operator's decision on the appeal: '' until then, 'release' or 'return'. */
+  resolution: '' | 'release' | 'return';
+  resolution_note: string;
+  resolved_by: number | null;
+  resolved_at: number | null;
 }
 
 /** The part of a user the engine needs. */
@@ -117,7 +122,13 @@ export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
  * transaction and the update is conditional on that status, so of two requests for one order (two
  * sellers, a seller and a timeout) only the first changes it; the second is refused with `lost`.
  */
-function advance(db: Db, order: OrderRow, to: Status, set: Record<string, unknown>, lost: string): void {
+export function advance(
+  db: Db,
+  order: OrderRow,
+  to: Status,
+  set: Record<string, unknown>,
+  lost: string,
+): void {
   const cols = Object.keys(set);
   const sql = `UPDATE trade_orders SET status = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`;
   const r = db.prepare(sql).run(to, ...cols.map((c) => set[c]), order.id, order.status);

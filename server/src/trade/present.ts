@@ -94,6 +94,23 @@ const TITLES: Record<Status, string> = {
 
 type Tag = { text: string; is_blue: '0' | '1' };
 
+/** How the parties read an operator's decision on their appeal. */
+const DECISIONS = { release: '金条已放行给买家', return: '金条已退回卖家' } as const;
+
+function decisionTags(order: OrderRow): Tag[] {
+  if (!order.resolution) return [];
+  return [
+    { text: `申诉已处理:${DECISIONS[order.resolution]}`, is_blue: '1' },
+    { text: `处理说明:${order.resolution_note}`, is_blue: '0' },
+  ];
+}
+
+/** The appeal reason, followed by the decision once there is one. */
+function appealText(order: OrderRow): string {
+  if (!order.resolution) return order.appeal_reason;
+  return `${order.appeal_reason}。处理结果:${DECISIONS[order.resolution]}。处理说明:${order.resolution_note}`;
+}
+
 function tagList(db: Db, order: OrderRow): Tag[] {
   switch (order.status) {
     case STATUS.open:
@@ -109,8 +126,10 @@ function tagList(db: Db, order: OrderRow): Tag[] {
         { text: '卖家核实到账后确认收款', is_blue: '0' },
       ];
     case STATUS.completed:
+      if (order.resolution) return decisionTags(order);
       return [{ text: '金条已到账买家账户', is_blue: '1' }];
     case STATUS.cancelled:
+      if (order.resolution) return decisionTags(order);
       return [
         { text: order.seller_id === null ? '买单已取消' : '买家超时未付款,金条已退回卖家', is_blue: '0' },
       ];
@@ -144,6 +163,7 @@ export function detailRecord(db: Db, base: string, order: OrderRow, userId: numb
     const name = order.status === STATUS.completed ? '完成时间' : '取消时间';
     facts.push({ name, value: formatTime(order.finished_at) });
   }
+  if (order.resolution) facts.push({ name: '申诉结果', value: DECISIONS[order.resolution] });
   facts.push({ name: '支付方式', value: methodNames(accepted) });
   const pictures = order.pay_image ? order.pay_image.split(',') : [];
   return {
@@ -165,7 +185,7 @@ export function detailRecord(db: Db, base: string, order: OrderRow, userId: numb
     msg_list: facts,
     pic: publicUrl(base, pictures[0] ?? ''),
     pic_list: pictures.map((p) => publicUrl(base, p)),
-    tag: order.appeal_reason,
+    tag: appealText(order),
     trade_warning_tips: WARNING_TIPS,
   };
 }

@@ -16,8 +16,9 @@ export const STATUS = {
 export type Status = (typeof STATUS)[keyof typeof STATUS];
 export const STATUSES: readonly Status[] = Object.values(STATUS);
 
-export type Role = 'buyer' | 'seller' | 'outsider' | 'system';
-export type Action = 'sell' | 'cancel' | 'proof' | 'complete' | 'appeal' | 'timeout';
+export type Role = 'buyer' | 'seller' | 'outsider' | 'system' | 'operator';
+export type Action =
+  'sell' | 'cancel' | 'proof' | 'complete' | 'appeal' | 'timeout' | 'release' | 'return' | 'freeze';
 
 interface Rule {
   from: readonly Status[];
@@ -38,6 +39,11 @@ const RULES: Record<Action, Rule> = {
   },
   // An unpaid order runs out of time and the escrow goes back to the seller.
   timeout: { from: [STATUS.awaitingPayment], to: STATUS.cancelled, by: ['system'] },
+  // An operator settles an appeal: the escrow goes to the buyer, or back to the seller.
+  release: { from: [STATUS.appealed], to: STATUS.completed, by: ['operator'] },
+  return: { from: [STATUS.appealed], to: STATUS.cancelled, by: ['operator'] },
+  // Freezing an account withdraws its untaken buy orders.
+  freeze: { from: [STATUS.open], to: STATUS.cancelled, by: ['operator'] },
 };
 
 /** Statuses in which the seller's gold bars are held in escrow. */

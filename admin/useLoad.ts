@@ -1,0 +1,22 @@
+import { useCallback, useEffect, useState } from 'react';
+import { get, problem } from './api';
+
+/** Fetches `path` when it changes; `reload` fetches again, `set` replaces the data with an answer. */
+export function useLoad<T>(path: string) {
+  const [data, setData] = useState<T | null>(null);
+  const [error, setError] = useState('');
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setError('');
+    get<T>(path).then(
+      (d) => live && setData(d),
+      (err: unknown) => live && setError(problem(err)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path, tick]);
+  const reload = useCallback(() => setTick((n) => n + 1), []);
+  return { data, error, reload, set: setData };
+}

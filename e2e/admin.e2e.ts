@@ -1,0 +1,309 @@
+import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import { runCli } from '../server/src/cli';
+import {
+  apiCall,
+  apiLogin,
+  DEMO,
+  drag,
+  newPhone,
+  OUT,
+  serverAndBrowser,
+  shot,
+  signIn,
+  toasts,
+  type Phone,
+} from './harness';
+import {
+  calm,
+  openOrderCentre,
+  orderCard,
+  paymentPicture,
+  pullOrders,
+  showOrders,
+  still,
+} from './trading-steps';
+
+const env = serverAndBrowser();
+let password = '';
+
+beforeAll(() => {
+  const lines: string[] = [];
+  expect(runCli(['operator', 'add', 'ops'], env.server.dataDir, (l) => lines.push(l))).toBe(0);
+  password = /: (\S+)$/.exec(lines[0])![1];
+});
+
+async function goldBars(token: string): Promise<number> {
+  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, token);
+  return Number(r.body.data.gold_tiao.value);
+}
+
+/** A buy order of 4 gold bars at `price` that the seller has sold into and the buyer has paid, with a proof picture. */
+async function paidOrder(price: string, buyerToken: string, sellerToken: string): Promise<string> {
+  const created = await apiCall(
+    env.server.url,
+    '/api/Trade.Main/create_buy_order',
+    { price, num: '4', pay_type_ids: '["1"]' },
+    buyerToken,
+  );
+  const id = created.body.data.id as string;
+  const sold = await apiCall(
+    env.server.url,
+    '/api/Trade.Main/sale_buy_order',
+    { id, pay_password: DEMO.seller.pay },
+    sellerToken,
+  );
+  expect(sold.body.code).toBe(1);
+  const form = new FormData();
+  form.append('token', buyerToken);
+  form.append('file', new Blob([new Uint8Array(paymentPicture())], { type: 'image/png' }), 'proof.png');
+  const up = await fetch(`${env.server.url}/api/Upload.Main/upload_image`, { method: 'POST', body: form });
+  const address = ((await up.json()) as { data: string }).data;
+  const proof = await apiCall(
+    env.server.url,
+    '/api/Trade.Main/upload_pay_proof',
+    { id, pay_image: address },
+    buyerToken,
+  );
+  expect(proof.body.code).toBe(1);
+  return id;
+}
+
+/** The buyer appeals the paid order from its detail screen, with the first reason. */
+async function appealInApp(phone: Phone, price: string) {
+  const b = phone.page;
+  await openOrderCentre(phone, DEMO.buyer);
+  await showOrders(b, '待确认');
+  await orderCard(b, price).getByRole('button', { name: '查看支付凭证' }).tap();
+  const detail = b.locator('#upload-paper-page');
+  await detail.getByText('订单详情').waitFor();
+  await still(b);
+  await detail.getByRole('button', { name: '申诉' }).tap();
+  const sheet = b.locator('#appeal-sheet');
+  await sheet.getByText('申诉', { exact: true }).waitFor();
+  await sheet.getByRole('checkbox').tap();
+  await sheet.getByRole('button', { name: '确定' }).tap();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await detail.getByLabel('返回').tap();
+  await still(b);
+}
+
+/** A desktop browser on the console, signed in. */
+async function console_(
+  browser: Browser,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    baseURL: env.server.url,
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('uncaught: ' + e.message));
+  // Refusals the roads provoke on purpose: the sign-in check and a setting's validation.
+  const expected = /status of (401 .*\/admin\/api\/session|400 .*\/admin\/api\/settings)$/;
+  page.on('console', (m) => {
+    const line = `${m.text()} ${m.location().url}`;
+    if (m.type() === 'error' && !expected.test(line)) errors.push(line);
+  });
+  await page.goto('/admin');
+  const form = page.locator('#signin-page');
+  await form.getByLabel('账号').fill('ops');
+  await form.getByLabel('密码').fill(password);
+  return { page, errors, close: () => context.close() };
+}
+
+async function desk(page: Page, name: string) {
+  fs.mkdirSync(OUT, { recursive: true });
+  await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage: true });
+}
+
+/** Opens the appeal of order `id` from the queue and decides it. */
+async function decide(
+  page: Page,
+  id: string,
+  choice: '放行给买家(订单完成)' | '退回卖家(订单取消)',
+  shots: boolean,
+) {
+  await page.locator('#appeals-page').waitFor();
+  const row = page.locator(`#appeals-page a[href="#/appeals/${id}"]`);
+  await row.waitFor();
+  if (shots) await desk(page, 'console-appeals');
+  await row.click();
+  const detail = page.locator('#appeal-detail-page');
+  await detail.locator('.status.s5').waitFor();
+  await expect
+    .poll(() => detail.locator('.pictures img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0);
+  if (shots) await desk(page, 'console-appeal-detail');
+  await detail.getByLabel(choice).check();
+  await detail.getByLabel('处理说明(双方可见)').fill('核实转账记录,买家已按订单金额付款');
+  await detail.getByRole('button', { name: '提交处理' }).click();
+  await detail.locator('.confirm').waitFor();
+  if (shots) await desk(page, 'console-appeal-confirm');
+  await detail.getByRole('button', { name: '确定', exact: true }).click();
+  await detail.locator('.resolve').waitFor({ state: 'detached' });
+  await detail.getByText('处理结果', { exact: true }).waitFor();
+  if (shots) await desk(page, 'console-appeal-resolved');
+}
+
+/** The gold bars the trading hall shows, after a pull to refresh. */
+async function hallGold(phone: Phone): Promise<number> {
+  const p = phone.page;
+  await p.locator('#deal-center').getByLabel('返回').first().tap();
+  await still(p);
+  const list = p.locator('#mall-index .mall-index-list');
+  const box = (await list.boundingBox())!;
+  await drag(p, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 300 });
+  const value = p.locator('#mall-index [data-testid="gold-card"] .mall-card-value');
+  await calm(p);
+  return Number(await value.textContent());
+}
+
+describe('an operator decides an appeal lodged in the app', () => {
+  it('releases the escrow: the buyer sees the completed order, the decision and the higher balance', async () => {
+    const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(env.server.url, DEMO.seller);
+    const id = await paidOrder('1.61', buyerToken, sellerToken);
+    const before = await goldBars(buyerToken);
+
+    const buyer = await newPhone(env.browser, env.server.url);
+    await appealInApp(buyer, '1.61');
+
+    const desk1 = await console_(env.browser);
+    await desk(desk1.page, 'console-sign-in');
+    await desk1.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await decide(desk1.page, id, '放行给买家(订单完成)', true);
+
+    const b = buyer.page;
+    await showOrders(b, '已完成');
+    await pullOrders(b);
+    await orderCard(b, '1.61').getByRole('button', { name: '查看详情' }).tap();
+    const detail = b.locator('#upload-paper-page');
+    await detail.getByText('申诉已处理:金条已放行给买家').waitFor();
+    await detail.getByText('处理说明:核实转账记录,买家已按订单金额付款').waitFor();
+    await calm(b);
+    await shot(b, 'app-appeal-released');
+    await detail.getByLabel('返回').tap();
+    await still(b);
+    expect(await hallGold(buyer)).toBeCloseTo(before + 4, 2);
+    await shot(b, 'app-hall-after-release');
+
+    // The other console pages, for the record.
+    const page = desk1.page;
+    await page.locator('.sidebar').getByText('申诉处理').click();
+    await page.locator('#appeals-page').getByRole('button', { name: '已处理' }).click();
+    await page.locator(`#appeals-page a[href="#/appeals/${id}"]`).waitFor();
+    await desk(page, 'console-appeals-resolved');
+    await page.locator('.sidebar').getByText('用户管理').click();
+    await page.getByPlaceholder('手机号、昵称或邀请码').fill('青穗');
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.locator('#users-page').getByText(DEMO.buyer.mobile).waitFor();
+    await desk(page, 'console-users');
+    await page.locator('#users-page').getByText(DEMO.buyer.mobile).click();
+    await page.locator('#user-detail-page').getByText('申诉处理:金条放行').first().waitFor();
+    await desk(page, 'console-user-detail');
+    await page.locator('.sidebar').getByText('系统设置').click();
+    const version = page.locator('#settings-page tr[data-key="android_version"]');
+    await version.locator('input').fill('1.0.9');
+    await version.getByRole('button', { name: '保存' }).click();
+    await version.getByText('版本号形如 v1.0.8').waitFor();
+    await desk(page, 'console-settings');
+    await page.locator('.sidebar').getByText('操作日志').click();
+    await page.locator('#audit-page').getByText('申诉处理:放行给买家').waitFor();
+    await desk(page, 'console-audit');
+
+    expect(buyer.errors).toEqual([]);
+    expect(desk1.errors).toEqual([]);
+    await buyer.context.close();
+    await desk1.close();
+  }, 180_000);
+
+  it('returns the escrow: the order is cancelled for both and the seller has the bars back', async () => {
+    const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
+    const sellerToken = await apiLogin(env.server.url, DEMO.seller);
+    const id = await paidOrder('1.62', buyerToken, sellerToken);
+    const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
+
+    const buyer = await newPhone(env.browser, env.server.url);
+    await appealInApp(buyer, '1.62');
+    // The seller has the order open under "申诉中" while the operator decides.
+    const seller = await newPhone(env.browser, env.server.url);
+    const s = seller.page;
+    await openOrderCentre(seller, DEMO.seller);
+    await showOrders(s, '申诉中');
+    await orderCard(s, '1.62').waitFor();
+
+    const desk2 = await console_(env.browser);
+    await desk2.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await decide(desk2.page, id, '退回卖家(订单取消)', false);
+
+    // From that list the appeal reason now carries the decision.
+    await orderCard(s, '1.62').getByRole('button', { name: '查看详情' }).tap();
+    const detail = s.locator('#upload-paper-page');
+    await detail.getByText('申诉已处理:金条已退回卖家').waitFor();
+    await detail.getByRole('button', { name: '查看申诉原因' }).tap();
+    const alert = s.getByTestId('my-alert');
+    await alert.getByText('处理结果:金条已退回卖家').waitFor();
+    await calm(s);
+    await shot(s, 'app-appeal-reason-decided');
+    await alert.getByRole('button', { name: '我知道了' }).tap();
+    await detail.getByLabel('返回').tap();
+    await still(s);
+
+    await showOrders(s, '已取消');
+    await pullOrders(s);
+    await orderCard(s, '1.62').waitFor();
+    await calm(s);
+    await shot(s, 'app-appeal-returned');
+    expect(await hallGold(seller)).toBeCloseTo(before.seller + 4, 2);
+
+    await showOrders(buyer.page, '已取消');
+    await pullOrders(buyer.page);
+    await orderCard(buyer.page, '1.62').waitFor();
+    expect(await goldBars(buyerToken)).toBe(before.buyer);
+
+    expect(buyer.errors).toEqual([]);
+    expect(seller.errors).toEqual([]);
+    expect(desk2.errors).toEqual([]);
+    await Promise.all([buyer.context.close(), seller.context.close(), desk2.close()]);
+  }, 180_000);
+
+  it('freezes a user: the app goes back to login, which says why, until the account is unfrozen', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    await signIn(phone.page, DEMO.closed);
+
+    const desk3 = await console_(env.browser);
+    const page = desk3.page;
+    await page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await page.locator('.sidebar').getByText('用户管理').click();
+    await page.getByPlaceholder('手机号、昵称或邀请码').fill(DEMO.closed.mobile);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.locator('#users-page').getByText(DEMO.closed.mobile).click();
+    const user = page.locator('#user-detail-page');
+    await user.getByPlaceholder('冻结原因(必填)').fill('多次恶意申诉');
+    await user.getByRole('button', { name: '冻结', exact: true }).click();
+    await user.getByText('冻结原因:多次恶意申诉').waitFor();
+    await desk(page, 'console-user-frozen');
+
+    // The next start-up is refused and lands on the login screen; the login says why.
+    const p = phone.page;
+    await p.goto('/');
+    const login = p.locator('#login-page');
+    await login.getByPlaceholder('请输入您的手机号').fill(DEMO.closed.mobile);
+    await login.getByPlaceholder('请输入您的登录密码').fill(DEMO.closed.password);
+    await login.getByText('安全登录').tap();
+    await toasts(p).filter({ hasText: '账号已被冻结,请联系客服' }).waitFor();
+    await shot(p, 'app-login-frozen');
+
+    await user.getByRole('button', { name: '解冻', exact: true }).click();
+    await user.getByPlaceholder('冻结原因(必填)').waitFor();
+    await login.getByText('安全登录').tap();
+    await p.locator('#tabs-index').waitFor();
+
+    expect(phone.errors).toEqual([]);
+    expect(desk3.errors).toEqual([]);
+    await Promise.all([phone.context.close(), desk3.close()]);
+  }, 120_000);
+});

@@ -1,0 +1,156 @@
+import { ASSETS, balances } from '../assets';
+import type { Db } from '../db';
+import { formatAmount } from '../money';
+import { advance, type OrderRow } from '../trade/orders';
+import { formatTime } from '../trade/present';
+import { STATUS, decide } from '../trade/workflow';
+import { orderSummary } from './appeals';
+import { audit, listAudit, type Actor } from './audit';
+import { ConsoleError } from './operators';
+
+interface UserBrief {
+  id: number;
+  mobile: string;
+  nickname: string;
+  invitation: string;
+  p_invitation: string;
+  is_open_trade: string;
+  frozen: number;
+  frozen_note: string;
+  created_at: number;
+}
+
+const BRIEF =
+  'id, mobile, nickname, invitation, p_invitation, is_open_trade, frozen, frozen_note, created_at';
+export const FREEZE_NOTE_MAX = 200;
+
+function brief(db: Db, id: number): UserBrief {
+  const u = db.prepare(`SELECT ${BRIEF} FROM users WHERE id = ?`).get(id) as UserBrief | undefined;
+  if (!u) throw new ConsoleError(404, '用户不存在');
+  return u;
+}
+
+/** Users whose invitation code is `q`, or whose mobile or nickname contains it. */
+export function findUsers(db: Db, q: string): UserBrief[] {
+  const text = q.trim();
+  if (text === '') return [];
+  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return db
+    .prepare(
+      `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
+       ORDER BY id LIMIT 50`,
+    )
+    .all(text, like, like) as UserBrief[];
+}
+
+/** One user's whole picture: balances, recent ledger, orders, warriors, team and the console's actions on them. */
+export function userDetail(db: Db, id: number) {
+  const u = brief(db, id);
+  const b = balances(db, id);
+  const ledger = db
+    .prepare(
+      'SELECT asset_id, delta, balance_after, kind, memo, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+    )
+    .all(id) as {
+    asset_id: string;
+    delta: number;
+    balance_after: number;
+    kind: string;
+    memo: string;
+    ref: string;
+    created_at: number;
+  }[];
+  const orders = db
+    .prepare('SELECT * FROM trade_orders WHERE buyer_id = ? OR seller_id = ? ORDER BY id DESC LIMIT 100')
+    .all(id, id) as OrderRow[];
+  const warriors = db
+    .prepare(
+      'SELECT id, name, via, paid, pay_asset, yielded, total_yield, yield_asset, start_at, end_at, status FROM miners WHERE user_id = ? ORDER BY id DESC',
+    )
+    .all(id) as {
+    id: number;
+    name: string;
+    via: string;
+    paid: number;
+    pay_asset: string;
+    yielded: number;
+    total_yield: number;
+    yield_asset: string;
+    start_at: number;
+    end_at: number;
+    status: string;
+  }[];
+  const team = db
+    .prepare(`SELECT ${BRIEF} FROM users WHERE p_invitation = ? AND p_invitation <> '' ORDER BY id`)
+    .all(u.invitation) as UserBrief[];
+  const name = (assetId: string) => ASSETS.find((a) => a.id === assetId)?.name ?? assetId;
+  return {
+    ...u,
+    balances: ASSETS.map((a) => ({ id: a.id, name: a.name, value: formatAmount(b[a.id] ?? 0) })),
+    ledger: ledger.map((l) => ({
+      asset: name(l.asset_id),
+      delta: formatAmount(l.delta),
+      balance_after: formatAmount(l.balance_after),
+      kind: l.kind,
+      memo: l.memo,
+      ref: l.ref,
+      time: formatTime(l.created_at),
+    })),
+    orders: orders.map((o) => ({ ...orderSummary(db, o), side: o.buyer_id === id ? 'buy' : 'sale' })),
+    warriors: warriors.map((w) => ({
+      id: w.id,
+      name: w.name,
+      via: w.via,
+      paid: `${formatAmount(w.paid)} ${name(w.pay_asset)}`,
+      yielded: `${formatAmount(w.yielded)} / ${formatAmount(w.total_yield)} ${name(w.yield_asset)}`,
+      start: formatTime(w.start_at),
+      end: formatTime(w.end_at),
+      status: w.status === '1' ? '产出中' : '已结束',
+    })),
+    team,
+    audit: listAudit(db, { target: `user:${id}` }),
+  };
+}
+
+/**
+ * Freezes or unfreezes an account. Freezing cancels the user's untaken buy orders (they hold no
+ * escrow) so nobody sells into them; taken orders run on: the other side can still pay, confirm or
+ * appeal, an unpaid one times out back to its seller, and an appeal is decided here.
+ */
+export function setFrozen(db: Db, actor: Actor, id: number, frozen: boolean, note: string, now: number) {
+  const text = note.trim();
+  if (frozen && text === '') throw new ConsoleError(400, '请填写冻结原因');
+  if (text.length > FREEZE_NOTE_MAX) throw new ConsoleError(400, `原因最多${FREEZE_NOTE_MAX}字`);
+  return db.transaction(() => {
+    const before = brief(db, id);
+    if (Boolean(before.frozen) === frozen)
+      throw new ConsoleError(409, frozen ? '该用户已被冻结' : '该用户未被冻结');
+    db.prepare('UPDATE users SET frozen = ?, frozen_note = ? WHERE id = ?').run(
+      frozen ? 1 : 0,
+      frozen ? text : '',
+      id,
+    );
+    const open = frozen
+      ? (db
+          .prepare('SELECT * FROM trade_orders WHERE buyer_id = ? AND status = ?')
+          .all(id, STATUS.open) as OrderRow[])
+      : [];
+    for (const order of open) {
+      advance(db, order, decide('freeze', order, 'operator'), { finished_at: now }, '订单状态已变更');
+    }
+    const cancelled = open.map((o) => o.id);
+    audit(
+      db,
+      actor,
+      {
+        action: frozen ? 'user.freeze' : 'user.unfreeze',
+        target: `user:${id}`,
+        before: { frozen: Boolean(before.frozen), note: before.frozen_note },
+        after: { frozen, note: frozen ? text : '', cancelled_orders: cancelled },
+        note: text,
+      },
+      now,
+    );
+    return { cancelled };
+  })();
+}

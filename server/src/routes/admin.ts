@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appealDetail, appealQueue, resolveAppeal, type Decision } from '../admin/appeals';
+import { listAudit, type Actor } from '../admin/audit';
+import { ConsoleError, csrfOf, sameText, sessionOperator, signIn, signOut } from '../admin/operators';
+import { changeSetting, listSettings } from '../admin/settings';
+import { findUsers, setFrozen, userDetail } from '../admin/users';
+import type { Db } from '../db';
+import { settleTimeouts } from '../trade/orders';
+import type { Services } from '../http';
+
+const CONSOLE_BUILD = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  '..',
+  'dist-admin',
+);
+/** The console's session cookie; sent only to the console's own paths. */
+export const COOKIE = 'qs_console';
+export const CSRF_HEADER = 'x-csrf-token';
+
+interface Call {
+  db: Db;
+  now: number;
+  actor: Actor;
+  body: Record<string, unknown>;
+  params: Record<string, string>;
+  query: Record<string, string>;
+  /** The session cookie's value. */
+  token: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+type ConsoleHandler = (call: Call) => unknown;
+
+function cookieValue(request: FastifyRequest, name: string): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return '';
+}
+
+/** The session cookie; an empty value clears it. */
+export function sessionCookie(value: string, https: boolean): string {
+  const secure = https ? '; Secure' : '';
+  const expire = value === '' ? '; Max-Age=0' : '';
+  return `${COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict${secure}${expire}`;
+}
+
+function setCookie(request: FastifyRequest, reply: FastifyReply, value: string): void {
+  void reply.header('set-cookie', sessionCookie(value, request.protocol === 'https'));
+}
+
+function asRecord(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A positive whole-number id from the path. */
+function idParam(call: Call): number {
+  const raw = call.params.id ?? '';
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) throw new ConsoleError(404, '不存在');
+  return Number(raw);
+}
+
+/** Changes come as JSON, which a page elsewhere cannot post without the browser asking first. */
+function requireJson(request: FastifyRequest): void {
+  if (!request.headers['content-type']?.startsWith('application/json'))
+    throw new ConsoleError(415, '请求格式错误');
+}
+
+/** JSON answers: { data } on success, { msg } with the refusal's status otherwise. */
+function answer(reply: FastifyReply, work: () => unknown) {
+  void reply.header('cache-control', 'no-store');
+  try {
+    return reply.send({ data: work() ?? null });
+  } catch (err) {
+    if (err instanceof ConsoleError) return reply.code(err.status).send({ msg: err.message });
+    throw err;
+  }
+}
+
+/**
+ * The console's JSON API. Only the session cookie opens it (the app's token header is never read
+ * here); a state-changing call also needs the session's CSRF token in its header and a JSON body.
+ */
+export function register(app: FastifyInstance, s: Services): void {
+  const route = (method: 'GET' | 'POST', url: string, handler: ConsoleHandler) =>
+    app.route({
+      method,
+      url: `/admin/api/${url}`,
+      handler: (request, reply) =>
+        answer(reply, () => {
+          const now = s.now();
+          const token = cookieValue(request, COOKIE);
+          if (!token) throw new ConsoleError(401, '请先登录');
+          if (method === 'POST') {
+            requireJson(request);
+            const sent = request.headers[CSRF_HEADER];
+            if (typeof sent !== 'string' || !sameText(sent, csrfOf(token)))
+              throw new ConsoleError(403, '页面已过期,请刷新后重试');
+          }
+          const actor = sessionOperator(s.db, token, now);
+          return handler({
+            db: s.db,
+            now,
+            actor,
+            body: asRecord(request.body),
+            params: asRecord(request.params) as Record<string, string>,
+            query: asRecord(request.query) as Record<string, string>,
+            token,
+            request,
+            reply,
+          });
+        }),
+    });
+
+  app.post('/admin/api/sign-in', (request, reply) =>
+    answer(reply, () => {
+      requireJson(request);
+      const body = asRecord(request.body);
+      const name = text(body.name).trim().slice(0, 64);
+      const password = text(body.password).slice(0, 128);
+      if (name === '' || password === '') throw new ConsoleError(400, '请输入账号和密码');
+      const { token, operator } = signIn(s.db, name, password, s.now());
+      setCookie(request, reply, token);
+      return { operator: operator.name, csrf: csrfOf(token) };
+    }),
+  );
+
+  route('GET', 'session', ({ actor, token }) => ({ operator: actor.name, csrf: csrfOf(token) }));
+  route('POST', 'sign-out', ({ db, actor, token, now, request, reply }) => {
+    signOut(db, token, actor, now);
+    setCookie(request, reply, '');
+  });
+
+  route('GET', 'appeals', ({ db, query }) =>
+    appealQueue(db, query.which === 'resolved' ? 'resolved' : 'open'),
+  );
+  route('GET', 'appeals/:id', (call) => appealDetail(call.db, idParam(call)));
+  route('POST', 'appeals/:id/resolve', (call) => {
+    const { db, actor, body, now } = call;
+    resolveAppeal(db, actor, idParam(call), text(body.decision) as Decision, text(body.note), now);
+    return appealDetail(db, idParam(call));
+  });
+
+  route('GET', 'settings', ({ db }) => listSettings(db));
+  route('POST', 'settings', ({ db, actor, body, now }) => {
+    changeSetting(db, actor, text(body.key), body.value, now);
+    return listSettings(db);
+  });
+
+  route('GET', 'users', ({ db, query }) => findUsers(db, text(query.q).slice(0, 40)));
+  route('GET', 'users/:id', (call) => {
+    // Unpaid trades past their time are settled first, so the orders and balances shown are current.
+    settleTimeouts(call.db, call.now);
+    return userDetail(call.db, idParam(call));
+  });
+  route('POST', 'users/:id/freeze', (call) => {
+    const { db, actor, body, now } = call;
+    if (typeof body.frozen !== 'boolean') throw new ConsoleError(400, '请求格式错误');
+    setFrozen(db, actor, idParam(call), body.frozen, text(body.note), now);
+    return userDetail(db, idParam(call));
+  });
+
+  route('GET', 'audit', ({ db, query }) => {
+    const before = /^\d{1,12}$/.test(text(query.before)) ? Number(query.before) : 0;
+    return listAudit(db, { beforeId: before, limit: 100 });
+  });
+
+  // The console is never shown inside another site's frame, and its addresses never leave in a Referer.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url === '/admin' || request.url.startsWith('/admin/')) {
+      void reply.header('x-frame-options', 'DENY');
+      void reply.header('content-security-policy', "frame-ancestors 'none'");
+      void reply.header('referrer-policy', 'no-referrer');
+    }
+  });
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  if (fs.existsSync(CONSOLE_BUILD)) {
+    void app.register(fastifyStatic, {
+      root: CONSOLE_BUILD,
+      prefix: '/admin/',
+      decorateReply: false,
+    });
+  }
+}

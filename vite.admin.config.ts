@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The operator console: its own page under /admin, built apart from the app.
+export default defineConfig({
+  root: 'admin',
+  base: '/admin/',
+  plugins: [react()],
+  server: {
+    port: 5174,
+    proxy: {
+      '/admin/api': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/demo': 'http://localhost:8080',
+    },
+  },
+  build: { outDir: '../dist-admin', emptyOutDir: true },
+});
