@@ -1,12 +1,12 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { isNative } from './device';
+import { downloadToFile, type DownloadProgress } from './http';
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 
 /** Bytes received so far and the total size; the total is -1 when the server does not give it. */
-export type DownloadProgress = (received: number, total: number) => void;
+export type { DownloadProgress };
 
 /** A downloaded package: a file URI on Android, an object URL in the browser. */
 export interface DownloadedFile {
@@ -31,17 +31,7 @@ async function downloadNative(
 ): Promise<DownloadedFile> {
   // The app's own external files folder: the installer can read it and no storage permission is needed.
   const { uri } = await Filesystem.getUri({ directory: Directory.External, path: name });
-  const listener = await FileTransfer.addListener('progress', (p) => {
-    if (p.type === 'download' && p.url === url) {
-      onProgress?.(p.bytes, p.lengthComputable ? p.contentLength : -1);
-    }
-  });
-  try {
-    const res = await FileTransfer.downloadFile({ url, path: uri, progress: true });
-    return { path: res.path ?? uri, name };
-  } finally {
-    await listener.remove();
-  }
+  return { path: await downloadToFile(url, uri, onProgress), name };
 }
 
 async function downloadWeb(
