@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { isNative } from './device';
@@ -59,17 +60,31 @@ async function downloadWeb(
   return { path: URL.createObjectURL(blob), name };
 }
 
+/** The app's own plugin (android/app: InstallPermissionPlugin): the "install unknown apps" access. */
+interface InstallPermissionPlugin {
+  check(): Promise<{ granted: boolean }>;
+  /** Opens the system page where the user grants it; answers once the user is back. */
+  request(): Promise<{ granted: boolean }>;
+}
+const InstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
+
 /**
- * Asks for what installing needs. The package lies in the app's own folder, so storage access is
- * normally granted already; Android asks for the install permission itself when the installer
- * starts. Refusals are not reported: the installer is opened in any case.
+ * Asks for what installing needs, one after the other: the storage permission (the package lies in
+ * the app's own folder, so recent Android versions grant it without asking), then the access to
+ * install packages, which Android grants on a settings page. Resolves whether installing is
+ * allowed; the installer is opened in any case, and Android asks again itself when it is not.
  */
-export async function requestInstallPermissions(): Promise<void> {
-  if (!isNative()) return;
+export async function requestInstallPermissions(): Promise<{ installAllowed: boolean }> {
+  if (!isNative()) return { installAllowed: true };
   try {
     await Filesystem.requestPermissions();
   } catch {
     // not needed for the app's own folder on recent Android versions
+  }
+  try {
+    return { installAllowed: (await InstallPermission.request()).granted };
+  } catch {
+    return { installAllowed: false };
   }
 }
 
