@@ -15,6 +15,7 @@ import {
   DEMO,
   launchBrowser,
   newPhone,
+  sendBuildFile,
   shot,
   startServer,
   toasts,
@@ -22,26 +23,9 @@ import {
 } from './harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
 /** A static file server of `dir` (any unknown path is the app's index), nothing else. */
 function staticServer(dir: string): Promise<{ server: http.Server; origin: string }> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const file = path.join(dir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
-    const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
-    fs.createReadStream(target).pipe(res);
-  });
+  const server = http.createServer((req, res) => sendBuildFile(dir, req, res));
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
       resolve({ server, origin: `http://localhost:${(server.address() as AddressInfo).port}` }),

@@ -12,6 +12,7 @@ const WEB = 'http://web.example:5000';
 const OTHER = 'http://evil.example';
 const LOGIN = '/api/User.Main/login';
 const UPLOAD = '/api/Upload.Main/upload_image';
+const VERSION = '/api/Version.Main/get_version';
 
 let built: BuiltApp;
 let dataDir: string;
@@ -34,6 +35,15 @@ const preflight = (origin: string, url = LOGIN, method = 'POST') =>
     headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'token' },
   });
 
+/** A signed form POST sent from a page of `origin`. */
+const postFrom = (origin: string, url: string, token = '') =>
+  built.app.inject({
+    method: 'POST',
+    url,
+    headers: { origin, token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(signedFields({}, Date.now())).toString(),
+  });
+
 const corsHeaders = (h: Record<string, unknown>) =>
   Object.keys(h).filter((k) => k.startsWith('access-control-'));
 
@@ -51,26 +61,12 @@ describe('CORS for the listed origins', () => {
   });
 
   it('lets the page read signed answers, refusals and 401s', async () => {
-    const ok = await built.app.inject({
-      method: 'POST',
-      url: '/api/Version.Main/get_version',
-      headers: { origin: WEB, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signedFields({}, Date.now())).toString(),
-    });
+    const ok = await postFrom(WEB, VERSION);
     expect(ok.statusCode).toBe(200);
     expect(ok.json().code).toBe(1);
     expect(ok.headers['access-control-allow-origin']).toBe(WEB);
 
-    const denied = await built.app.inject({
-      method: 'POST',
-      url: '/api/User.Main/get_user_info',
-      headers: {
-        origin: 'https://localhost',
-        token: 'nope',
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      payload: new URLSearchParams(signedFields({}, Date.now())).toString(),
-    });
+    const denied = await postFrom('https://localhost', '/api/User.Main/get_user_info', 'nope');
     expect(denied.statusCode).toBe(401);
     expect(denied.headers['access-control-allow-origin']).toBe('https://localhost');
   });
@@ -104,12 +100,7 @@ describe('no CORS for anyone else', () => {
   });
 
   it('a POST from an origin not listed is answered without CORS headers', async () => {
-    const res = await built.app.inject({
-      method: 'POST',
-      url: '/api/Version.Main/get_version',
-      headers: { origin: OTHER, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(signedFields({}, Date.now())).toString(),
-    });
+    const res = await postFrom(OTHER, VERSION);
     expect(res.statusCode).toBe(200);
     expect(corsHeaders(res.headers)).toEqual([]);
   });
