@@ -105,7 +105,7 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
         {downloading && <ProgressRing progress={progress} />}
         {installRefused && (
           <div className="update-refused" role="alert">
-            未获得安装应用的权限:请在系统设置中允许“青穗纪元”安装未知应用,再点击安装
+            未获得安装应用的权限：请在系统设置中允许“青穗纪元”安装未知应用，再点击安装
           </div>
         )}
         <button type="button" className="update-button" onClick={tap}>
