@@ -1,5 +1,5 @@
 import { Capacitor, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { nativeHttp, postForm, postMultipart, toBase64 } from './http';
+import { getBytes, nativeHttp, postForm, postMultipart, toBase64 } from './http';
 import { myPost } from '../net/client';
 import { upLoadImage } from '../net/upload';
 import { setToken } from './tokenStore';
@@ -169,5 +169,17 @@ describe('requests on Android go through the native HTTP layer', () => {
     const reply = await postMultipart('https://api.example.com/x', [{ name: 'a', value: 'b' }]);
     expect(reply.header('content-type')).toBe('application/json');
     expect(reply.header('X-Missing')).toBeNull();
+  });
+
+  it('downloads a picture natively as its bytes, and refuses an error status', async () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    request.mockImplementation(nativeLayer({ contentType: 'image/jpeg', body: jpeg }));
+    const blob = await getBytes('https://api.example.com/uploads/a.jpg');
+    expect(sent()).toMatchObject({ method: 'GET', responseType: 'blob' });
+    expect(blob.type).toBe('image/jpeg');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(jpeg);
+
+    request.mockImplementation(nativeLayer({ status: 404, contentType: 'text/html', body: 'gone' }));
+    await expect(getBytes('https://api.example.com/uploads/b.jpg')).rejects.toThrow('HTTP 404');
   });
 });

@@ -46,6 +46,24 @@ export async function postMultipart(url: string, parts: FormPart[]): Promise<Htt
   return webRequest(url, form, {});
 }
 
+/**
+ * The bytes at `url` (GET, redirects followed), e.g. a picture to save. Rejects when there is no
+ * answer or the status is outside 2xx.
+ */
+export async function getBytes(url: string): Promise<Blob> {
+  if (!isNative()) {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`download failed with HTTP ${res.status}`);
+    return res.blob();
+  }
+  const res = await nativeHttp.request({ url, method: 'GET', responseType: 'blob' });
+  if (res.status < 200 || res.status > 299) throw new Error(`download failed with HTTP ${res.status}`);
+  // Any type but JSON arrives as base64 of the raw bytes.
+  if (typeof res.data !== 'string') throw new Error('download is not binary');
+  const type = nativeReply(res).header('content-type') ?? '';
+  return new Blob([fromBase64(res.data) as BlobPart], { type });
+}
+
 export function charsetOf(contentType: string | null): string {
   const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
   return m ? m[1] : 'utf-8';
