@@ -1,11 +1,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+/** The web build the end-to-end tests run. */
+export const DIST = path.join(ROOT, 'dist');
 export const OUT = path.join(ROOT, 'e2e', 'out');
 
 export const DEMO = {
@@ -223,4 +226,24 @@ export function serverAndBrowser(env: Record<string, string> = {}): {
     await ctx.server?.stop();
   });
   return ctx;
+}
+
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+/** Answers with a file of the web build in `dir`, as a plain static server does (the index for any unknown path). */
+export function sendBuildFile(dir: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const file = path.join(dir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
+  const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(dir, 'index.html');
+  res.writeHead(200, { 'content-type': FILE_TYPES[path.extname(target)] ?? 'application/octet-stream' });
+  fs.createReadStream(target).pipe(res);
 }

@@ -1,23 +1,9 @@
 // The app against a server of a different make: one that answers only as the envelope allows,
 // with 401s, 500s, unusual "code" values, unlabelled UTF-8 bodies and a clock 30 s ahead.
 import http from 'node:http';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, toasts, type Phone } from './harness';
-
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
+import { DIST, launchBrowser, newPhone, sendBuildFile, toasts, type Phone } from './harness';
 
 interface Answer {
   status?: number;
@@ -60,10 +46,7 @@ beforeAll(async () => {
       });
       return;
     }
-    const file = path.join(DIST, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
-    const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(DIST, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
-    fs.createReadStream(target).pipe(res);
+    sendBuildFile(DIST, req, res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   base = `http://localhost:${(server.address() as AddressInfo).port}`;

@@ -11,6 +11,7 @@ import { SignatureChecker } from './signing';
 import type { Services } from './http';
 import { modules } from './routes/index';
 import { envelope } from './envelope';
+import { registerCors } from './cors';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -38,6 +39,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const services: Services = { db, config, now, signatures: new SignatureChecker(config.signingKey, now) };
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  registerCors(app, config.allowedOrigins);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 

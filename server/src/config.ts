@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './cors';
 
 export interface Config {
   port: number;
@@ -7,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** True while developing: SMS codes are written to the console. */
   dev: boolean;
+  /** Origins whose web pages may call the API across origins (ALLOWED_ORIGINS, comma-separated). */
+  allowedOrigins: string[];
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -15,5 +18,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signingKey: env.SIGNING_KEY ?? 'devSigningKey15',
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     dev: env.NODE_ENV !== 'production',
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
   };
 }

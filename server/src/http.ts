@@ -49,6 +49,11 @@ export interface Services {
 export interface ActionOptions {
   /** Default true: an unknown or revoked token is answered with HTTP 401. */
   auth?: boolean;
+  /**
+   * Answered whatever the clock of the request (public, read-only actions only): a phone whose
+   * clock is far off learns the server's time from it and signs every later request with it.
+   */
+  anyClock?: boolean;
 }
 
 export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
@@ -97,7 +102,7 @@ export function action(
     const now = s.now();
     const fields = textFields(request.body);
     if (!fields) return reply.code(200).send(envelope(0, '参数格式错误', null, now));
-    const refusal = s.signatures.check(fields);
+    const refusal = s.signatures.check(fields, { anyClock: opts.anyClock });
     if (refusal) return reply.code(200).send(envelope(0, refusal, null, now));
     delete fields.access_timestamp;
     delete fields.access_string;

@@ -20,7 +20,8 @@ export class SignatureChecker {
     private now: () => number,
   ) {}
 
-  check(fields: Record<string, unknown>): string | null {
+  /** `anyClock`: a timestamp outside the window is accepted (only for public, read-only actions). */
+  check(fields: Record<string, unknown>, opts: { anyClock?: boolean } = {}): string | null {
     const ts = fields.access_timestamp;
     const str = fields.access_string;
     const token = fields.access_token;
@@ -29,7 +30,7 @@ export class SignatureChecker {
       return '请求签名格式错误';
     }
     const now = this.now();
-    if (Math.abs(now - Number(ts)) > WINDOW_MS) return '请求已过期,请校准手机时间';
+    if (!opts.anyClock && Math.abs(now - Number(ts)) > WINDOW_MS) return '请求已过期,请校准手机时间';
     const expected = Buffer.from(sign(str, this.key, ts), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(token, 'hex'))) return '请求签名错误';
     this.prune(now);

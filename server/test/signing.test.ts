@@ -115,3 +115,37 @@ describe('malformed bodies', () => {
     expect(r).toMatchObject({ status: 200, body: { code: 0, msg: '请求格式错误' } });
   });
 });
+
+describe('a phone clock far off', () => {
+  const VERSION = '/api/Version.Main/get_version';
+  const post = async (url: string, fields: Record<string, string>) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(fields),
+    });
+    return res.json();
+  };
+
+  it.each([
+    ['2 hours behind', -2 * 3600_000],
+    ['a day ahead', 24 * 3600_000],
+  ])('%s still gets the settings and the server time from get_version', async (_name, offset) => {
+    const body = await post(VERSION, signedFields({}, s.clock.now + offset));
+    expect(body).toMatchObject({ code: 1, time: Math.floor(s.clock.now / 1000) });
+    expect(body.data).toHaveProperty('android_version');
+  });
+
+  it('a stale get_version must still be signed with the key', async () => {
+    const body = await post(VERSION, signedFields({}, s.clock.now - 7200_000, 'otherSigningKey'));
+    expect(body).toMatchObject({ code: 0, msg: '请求签名错误' });
+  });
+
+  it('every other action keeps refusing the stale clock', async () => {
+    const before = tokenCount();
+    const body = await post(LOGIN, signedFields(CREDENTIALS, s.clock.now - 7200_000));
+    expect(body).toMatchObject({ code: 0, msg: '请求已过期,请校准手机时间' });
+    expect(tokenCount()).toBe(before);
+  });
+});

@@ -3,6 +3,7 @@ import { ApiEndpoints, type EndpointKey } from './endpoints';
 import { getToken, removeToken } from '../platform/tokenStore';
 import { myToastNotice } from '../ui/toast';
 import { onAuthFailure, settingText } from './hooks';
+import { postForm, type HttpReply } from '../platform/http';
 
 /** The normalised answer: callers decide by hasData alone. */
 export interface ApiResult {
@@ -15,21 +16,8 @@ export interface ApiResult {
 
 type Json = Record<string, unknown>;
 
-function charsetOf(contentType: string | null): string {
-  const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
-  // JSON is UTF-8 by its own standard; reading an unlabelled body as Latin-1 would mangle every Chinese text.
-  return m ? m[1] : 'utf-8';
-}
-
-async function readJsonObject(res: Response): Promise<Json> {
-  const bytes = await res.arrayBuffer();
-  let text: string;
-  try {
-    text = new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(bytes);
-  } catch {
-    text = new TextDecoder('utf-8').decode(bytes);
-  }
-  const value: unknown = JSON.parse(text);
+function readJsonObject(res: HttpReply): Json {
+  const value = res.json();
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error('answer is not a JSON object');
   }
@@ -48,21 +36,16 @@ function logBanner(): void {
 export async function myPost(address: string, params: Params): Promise<ApiResult> {
   getJiaMiData(params);
   const token = (await getToken()) ?? '';
-  const res = await fetch(address, {
-    method: 'POST',
-    // A URLSearchParams body makes fetch send the form content type (UTF-8) itself.
-    headers: { token },
-    body: new URLSearchParams(params),
-  });
+  const res = await postForm(address, params, { token });
   if (res.status === 200) {
-    const body = await readJsonObject(res);
+    const body = readJsonObject(res);
     if (String(body.code) === '1') {
       return { state: true, hasData: true, time: text(body.time), msg: body.msg, data: body.data };
     }
     return { state: true, hasData: false, msg: body.msg, data: body.data };
   }
   if (res.status === 401 || res.status === 403) {
-    const body = await readJsonObject(res);
+    const body = readJsonObject(res);
     await removeToken();
     onAuthFailure();
     return { state: false, hasData: false, msg: body.msg };

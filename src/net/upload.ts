@@ -2,6 +2,7 @@ import { ApiEndpoints } from './endpoints';
 import type { PickedPhoto, PictureList } from './pictures';
 import { getToken } from '../platform/tokenStore';
 import { compressPicture } from '../platform/photos';
+import { postMultipart, type FormPart } from '../platform/http';
 
 // Picture uploads bypass the signed request client: a multipart form carrying the token as a field.
 
@@ -20,10 +21,10 @@ export async function testCompressAndGetFile(file: PickedPhoto): Promise<PickedP
 }
 
 /** Compresses the picture and adds it to the form as "file", under the compressed file's name. */
-export async function makeFileData(file: PickedPhoto, form: FormData): Promise<FormData> {
+export async function makeFileData(file: PickedPhoto, form: FormPart[]): Promise<FormPart[]> {
   const compressed = await testCompressAndGetFile(file);
-  const name = compressed.name.slice(compressed.name.lastIndexOf('/') + 1);
-  form.append('file', compressed.blob, name);
+  const fileName = compressed.name.slice(compressed.name.lastIndexOf('/') + 1);
+  form.push({ name: 'file', file: compressed.blob, fileName });
   return form;
 }
 
@@ -32,15 +33,14 @@ export async function makeFileData(file: PickedPhoto, form: FormData): Promise<F
  * all or the status is outside 200..299.
  */
 export async function upLoadImage(file: PickedPhoto): Promise<string> {
-  const form = new FormData();
-  form.append('token', (await getToken()) ?? '');
+  const form: FormPart[] = [{ name: 'token', value: (await getToken()) ?? '' }];
   await makeFileData(file, form);
-  const res = await fetch(DomainUtil.get() + ApiEndpoints.upload_image, { method: 'POST', body: form });
+  const res = await postMultipart(DomainUtil.get() + ApiEndpoints.upload_image, form);
   if (res.status < 200 || res.status > 299) throw new Error(`upload failed with HTTP ${res.status}`);
   if (res.status !== 200) return 'error';
   let body: unknown;
   try {
-    body = await res.json();
+    body = res.json();
   } catch {
     return 'error';
   }

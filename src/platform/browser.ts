@@ -6,14 +6,16 @@ import {
 } from '@capacitor/inappbrowser';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { isNative } from './device';
 
 /** The user agent the game pages are written for. */
 export const GAME_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 8.0.0; SM-G955U Build/R16NW) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/87.0.4280.141 Mobile Safari/537.36';
 
 /**
- * The native web view's settings. The plugin always runs JavaScript with DOM storage, keeps file
- * addresses, geolocation and debugging off and opens one window; what it lets us choose is here.
+ * The native web view's settings, as far as the plugin lets us choose them. It always runs
+ * JavaScript with DOM storage, and turns file access, automatic windows, the location prompt, wide
+ * view port and overview mode on: the app switches those off natively (GameWebViewSettings.java).
  */
 export const GAME_WEB_VIEW_OPTIONS: WebViewOptions = {
   ...DefaultWebViewOptions,
@@ -64,12 +66,18 @@ export async function openNativeWebView(url: string, events: WebViewEvents): Pro
   return release;
 }
 
-// A browser can refuse orientation locks (not full screen, desktop); the page then just stays as it is.
+// On Android the orientations are the native project's (AndroidManifest.xml): the game's web view
+// is a window of its own, held in either landscape, and the app's window allows all four. The
+// plugin could only lock the app's window, to one landscape, and its unlock would drop upside-down
+// portrait. A browser can refuse orientation locks (not full screen, desktop); the page then just
+// stays as it is.
 export async function lockLandscape(): Promise<void> {
+  if (isNative()) return;
   await ScreenOrientation.lock({ orientation: 'landscape' }).catch(() => {});
 }
 
 export async function unlockOrientation(): Promise<void> {
+  if (isNative()) return;
   await ScreenOrientation.unlock().catch(() => {});
 }
 

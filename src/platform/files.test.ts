@@ -4,6 +4,12 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { downloadPackage, openPackage, requestInstallPermissions } from './files';
 
 vi.mock('./device', () => ({ isNative: () => true }));
+// The app's own native plugin for the "install unknown apps" access.
+const installAccess = vi.hoisted(() => ({ request: vi.fn(), check: vi.fn() }));
+vi.mock('@capacitor/core', async (orig) => ({
+  ...(await orig<typeof import('@capacitor/core')>()),
+  registerPlugin: () => installAccess,
+}));
 vi.mock('@capacitor/filesystem', async (orig) => ({
   ...(await orig<typeof import('@capacitor/filesystem')>()),
   Filesystem: {
@@ -64,6 +70,7 @@ describe('Android package download', () => {
   });
 
   it('hands the package to the installer as an Android package', async () => {
+    installAccess.request.mockResolvedValue({ granted: true });
     await requestInstallPermissions();
     await openPackage({ path: 'file:///ext/files/1.apk', name: '1.apk' });
     expect(FileOpener.open).toHaveBeenCalledWith({
@@ -71,5 +78,19 @@ describe('Android package download', () => {
       contentType: 'application/vnd.android.package-archive',
       openWithDefault: true,
     });
+  });
+});
+
+describe('install permissions on Android', () => {
+  it('asks for storage first, then for the install access, and reports a refusal', async () => {
+    installAccess.request.mockResolvedValueOnce({ granted: false });
+    expect(await requestInstallPermissions()).toEqual({ installAllowed: false });
+    expect(vi.mocked(Filesystem.requestPermissions).mock.invocationCallOrder[0]).toBeLessThan(
+      installAccess.request.mock.invocationCallOrder[0],
+    );
+    installAccess.request.mockResolvedValueOnce({ granted: true });
+    expect(await requestInstallPermissions()).toEqual({ installAllowed: true });
+    installAccess.request.mockRejectedValueOnce(new Error('not implemented'));
+    expect(await requestInstallPermissions()).toEqual({ installAllowed: false });
   });
 });

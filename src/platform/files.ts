@@ -1,12 +1,13 @@
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileTransfer } from '@capacitor/file-transfer';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { isNative } from './device';
+import { downloadToFile, type DownloadProgress } from './http';
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 
 /** Bytes received so far and the total size; the total is -1 when the server does not give it. */
-export type DownloadProgress = (received: number, total: number) => void;
+export type { DownloadProgress };
 
 /** A downloaded package: a file URI on Android, an object URL in the browser. */
 export interface DownloadedFile {
@@ -31,17 +32,7 @@ async function downloadNative(
 ): Promise<DownloadedFile> {
   // The app's own external files folder: the installer can read it and no storage permission is needed.
   const { uri } = await Filesystem.getUri({ directory: Directory.External, path: name });
-  const listener = await FileTransfer.addListener('progress', (p) => {
-    if (p.type === 'download' && p.url === url) {
-      onProgress?.(p.bytes, p.lengthComputable ? p.contentLength : -1);
-    }
-  });
-  try {
-    const res = await FileTransfer.downloadFile({ url, path: uri, progress: true });
-    return { path: res.path ?? uri, name };
-  } finally {
-    await listener.remove();
-  }
+  return { path: await downloadToFile(url, uri, onProgress), name };
 }
 
 async function downloadWeb(
@@ -69,17 +60,31 @@ async function downloadWeb(
   return { path: URL.createObjectURL(blob), name };
 }
 
+/** The app's own plugin (android/app: InstallPermissionPlugin): the "install unknown apps" access. */
+interface InstallPermissionPlugin {
+  check(): Promise<{ granted: boolean }>;
+  /** Opens the system page where the user grants it; answers once the user is back. */
+  request(): Promise<{ granted: boolean }>;
+}
+const InstallPermission = registerPlugin<InstallPermissionPlugin>('InstallPermission');
+
 /**
- * Asks for what installing needs. The package lies in the app's own folder, so storage access is
- * normally granted already; Android asks for the install permission itself when the installer
- * starts. Refusals are not reported: the installer is opened in any case.
+ * Asks for what installing needs, one after the other: the storage permission (the package lies in
+ * the app's own folder, so recent Android versions grant it without asking), then the access to
+ * install packages, which Android grants on a settings page. Resolves whether installing is
+ * allowed; the installer is opened in any case, and Android asks again itself when it is not.
  */
-export async function requestInstallPermissions(): Promise<void> {
-  if (!isNative()) return;
+export async function requestInstallPermissions(): Promise<{ installAllowed: boolean }> {
+  if (!isNative()) return { installAllowed: true };
   try {
     await Filesystem.requestPermissions();
   } catch {
     // not needed for the app's own folder on recent Android versions
+  }
+  try {
+    return { installAllowed: (await InstallPermission.request()).granted };
+  } catch {
+    return { installAllowed: false };
   }
 }
 

@@ -158,7 +158,7 @@ export function register(app: FastifyInstance, s: Services): void {
       for (const [key, value] of Object.entries(allSettings(db))) out[key] = absoluteUrl(request, value);
       return out;
     },
-    { auth: false },
+    { auth: false, anyClock: true },
   );
 
   action(

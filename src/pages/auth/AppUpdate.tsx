@@ -55,6 +55,7 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
   const [progress, setProgress] = useState(0);
   const [buttonText, setButtonText] = useState('正在更新...');
   const _apkFilePath = useRef<DownloadedFile | undefined>(undefined);
+  const [installRefused, setInstallRefused] = useState(false);
   useBackRule(() => true);
 
   const installApk = async () => {
@@ -64,7 +65,13 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
     });
     _apkFilePath.current = file;
     setButtonText('点击安装');
-    await requestInstallPermissions();
+    await install(file);
+  };
+
+  // The installer is opened even when the access is refused: Android then offers its own switch.
+  const install = async (file: DownloadedFile) => {
+    const { installAllowed } = await requestInstallPermissions();
+    setInstallRefused(!installAllowed);
     await openPackage(file);
   };
 
@@ -75,7 +82,7 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
       void installApk().catch(() => {});
       return;
     }
-    if (_apkFilePath.current) void openPackage(_apkFilePath.current).catch(() => {});
+    if (_apkFilePath.current) void install(_apkFilePath.current).catch(() => {});
   };
 
   return (
@@ -96,6 +103,11 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
           ))}
         </div>
         {downloading && <ProgressRing progress={progress} />}
+        {installRefused && (
+          <div className="update-refused" role="alert">
+            未获得安装应用的权限：请在系统设置中允许“青穗纪元”安装未知应用，再点击安装
+          </div>
+        )}
         <button type="button" className="update-button" onClick={tap}>
           {downloading ? buttonText : '立即更新'}
         </button>

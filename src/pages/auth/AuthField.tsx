@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
 import { CapsuleBox } from '../../ui/lists/components';
-import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
+import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter, type InputFilter } from './inputFilters';
 import './AuthField.css';
 
 /**
@@ -14,7 +14,7 @@ export interface AuthFieldProps {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
-  filter: (value: string) => string;
+  filter: InputFilter;
   /** Numeric keyboard. */
   numeric?: boolean;
   /** Masked input (each character shown as a dot). */
@@ -51,7 +51,16 @@ export function AuthField(props: AuthFieldProps) {
         maxLength={maxLength}
         placeholder={placeholder}
         value={value}
-        onChange={(e) => onChange(filter(e.target.value))}
+        onChange={(e) => {
+          const el = e.target;
+          const next = filter(el.value, value);
+          if (next === value && el.value !== value) {
+            // Refused edit: React puts the old text back, which would send the caret to the end.
+            const caret = Math.max(0, (el.selectionStart ?? 0) - (el.value.length - value.length));
+            queueMicrotask(() => el.setSelectionRange(caret, caret));
+          }
+          onChange(next);
+        }}
       />
       {trailing}
     </div>

@@ -85,9 +85,10 @@ describe('listenUrl', () => {
 });
 
 describe('MyWebView on the phone', () => {
-  it('opens the native web view in landscape with the game user agent and no browser chrome', async () => {
+  it('opens the native web view with the game user agent and no browser chrome', async () => {
     await openGame();
-    expect(fake.lock).toHaveBeenCalledWith({ orientation: 'landscape' });
+    // Its window holds landscape by the native project's manifest; the app's window is not locked.
+    expect(fake.lock).not.toHaveBeenCalled();
     expect(fake.openInWebView).toHaveBeenCalledTimes(1);
     const { url, options } = fake.openInWebView.mock.calls[0][0];
     expect(url).toBe(GAME);
@@ -125,7 +126,7 @@ describe('MyWebView on the phone', () => {
     expect(document.getElementById('tabs')).not.toBeNull();
     expect(fake.close).toHaveBeenCalled();
     expect(fake.removed.sort()).toEqual(['browserClosed', 'browserPageNavigationCompleted']);
-    expect(fake.unlock).toHaveBeenCalledTimes(1);
+    expect(fake.unlock).not.toHaveBeenCalled();
   });
 
   it('an address with neither fragment changes nothing', async () => {
@@ -155,6 +156,7 @@ describe('MyWebView in a browser', () => {
     await openGame();
     const frame = document.querySelector<HTMLIFrameElement>('#my-web-view iframe');
     expect(frame?.getAttribute('src')).toBe(GAME);
+    expect(fake.lock).toHaveBeenCalledWith({ orientation: 'landscape' });
     expect(fake.openInWebView).not.toHaveBeenCalled();
   });
 

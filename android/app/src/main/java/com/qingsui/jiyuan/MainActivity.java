@@ -12,6 +12,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins; those from npm packages are registered by `cap sync`.
+        registerPlugin(InstallPermissionPlugin.class);
         super.onCreate(savedInstanceState);
         // Transparent status bar and white navigation bar, both with dark icons, in dark mode too:
         // the app has a light look only.
