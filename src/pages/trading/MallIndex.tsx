@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
+import { Backdrop } from '../../ui/dialogs/Backdrop';
 import { UserModel, useUserModel } from '../../model/user';
 import { asList, asObject, type JsonMap, text } from '../../model/records';
 import { api, quietly } from '../../net/client';
@@ -19,7 +20,7 @@ function TradeNotice({ src }: { src: string }) {
   const route = useRoute();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <div className="trade-notice" data-testid="trade-notice">
+    <Backdrop className="trade-notice" testId="trade-notice" shade={0.5} dismissible={false} fade={false}>
       {state === 'loading' && <span className="trade-notice-spinner" />}
       {state !== 'failed' && (
         <img
@@ -31,7 +32,7 @@ function TradeNotice({ src }: { src: string }) {
           onClick={() => route.close()}
         />
       )}
-    </div>
+    </Backdrop>
   );
 }
 

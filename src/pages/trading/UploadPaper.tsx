@@ -16,7 +16,9 @@ import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
 import { askPayPassword } from '../../ui/PayDialog';
-import { openBottomSheet } from '../../ui/BottomSheet';
+import { askSheet } from '../../ui/BottomSheet';
+import { askDialog } from '../../ui/dialogs/ask';
+import { Backdrop } from '../../ui/dialogs/Backdrop';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
@@ -39,19 +41,13 @@ import { FigureRow } from './FigureRow';
 // ---------------------------------------------------------------- bank card dialog
 
 function BankCardDialog({ bank }: { bank: JsonMap }) {
-  const route = useRoute();
   const copy = async () => {
     const ok = await myCopyString(text(bank.account));
     myToastNotice(ok ? '复制成功' : '复制失败');
   };
   return (
-    <div className="dialog-backdrop" onClick={() => route.close()} data-testid="bank-card-backdrop">
-      <div
-        id="bank-card-dialog"
-        className="bank-card-dialog"
-        onClick={(e) => e.stopPropagation()}
-        role="dialog"
-      >
+    <Backdrop testId="bank-card-backdrop">
+      <div id="bank-card-dialog" className="bank-card-dialog" role="dialog">
         <div className="bank-card-title">卖家银行卡信息</div>
         <div className="bank-card-row">
           <span className="bank-card-label">姓名</span>
@@ -69,7 +65,7 @@ function BankCardDialog({ bank }: { bank: JsonMap }) {
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 
@@ -170,7 +166,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
   const person = asObject(detail.user_msg);
   const showCode = (address: unknown) =>
     void nav.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
-  const showBank = () => void nav.push(<BankCardDialog bank={asObject(detail.bank_info)} />, 'pop');
+  const showBank = () => void askDialog(() => <BankCardDialog bank={asObject(detail.bank_info)} />);
   return (
     <div className="detail-person-panel">
       <div className="detail-person">
@@ -341,14 +337,14 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       if (!route.isOpen()) return;
       // A fresh list may be shorter than the kept choice: the first reason is chosen again.
       if (choice.reasonIndex >= reasonList.current.length) choice.reasonIndex = 0;
-      openBottomSheet(
+      void askSheet(() => (
         <AppealSheet
           reasons={reasonList.current}
           tips={textOrEmpty(orderDetail.trade_warning_tips)}
           choice={choice}
           onConfirm={su_buy_order}
-        />,
-      );
+        />
+      ));
     });
   };
 
