@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { Backdrop } from '../../ui/dialogs/Backdrop';
+import { askDialog } from '../../ui/dialogs/ask';
 import { UserModel, useUserModel } from '../../model/user';
 import { asList, asObject, type JsonMap, text } from '../../model/records';
 import { api, quietly } from '../../net/client';
@@ -81,7 +82,7 @@ export function MallIndex() {
     // showImportNotice: read once per visit, after the screen is up.
     if (text(UserModel.setting.trade_is_up_windows_open) === '1') {
       noticeTimer = setTimeout(() => {
-        void nav.push(<TradeNotice src={text(UserModel.setting.trade_image)} />, 'pop');
+        void askDialog(() => <TradeNotice src={text(UserModel.setting.trade_image)} />);
       }, 0);
     }
 

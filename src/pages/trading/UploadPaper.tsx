@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { api, quietly } from '../../net/client';
@@ -7,11 +7,10 @@ import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
-import { useCachedValue } from '../../ui/lists/useCachedValue';
-import { ScrollNoStyle } from '../../ui/lists/components';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
+import { useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
@@ -245,21 +244,15 @@ function FiguresPanel({ detail }: { detail: JsonMap }) {
  */
 export function UploadPaper({ side, orderId, status }: { side: string; orderId: string; status: string }) {
   const route = useRoute();
-  const [orderDetail, setOrderDetail] = useCachedValue<JsonMap>(cacheKeys.orderDetail(orderId), {});
+  const detail = useRecord(() => api('get_order_detail', { id: orderId }), {
+    cacheName: cacheKeys.orderDetail(orderId),
+  });
+  const orderDetail = detail.value;
+  const submit = useSubmit();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const proofImages = useRef<PictureList>([]).current;
   const reasonList = useRef<string[]>([]);
   const choice = useRef<AppealChoice>({ reasonIndex: 0, agreed: false }).current;
-  const fetchingReasons = useRef(false);
-
-  useEffect(() => {
-    quietly(async () => {
-      const res = await api('get_order_detail', { id: orderId });
-      if (res.hasData) setOrderDetail(asObject(res.data));
-    });
-    // Fetched once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const rePick = async () => {
     const photo = await myGetImage();
@@ -290,16 +283,17 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   };
 
   const complete_order = () =>
-    quietly(async () => {
-      const password = await askPayPassword();
-      if (!password) return;
-      const res = await api('complete_order', { id: orderId, pay_password: String(password) });
-      myToastNotice(text(res.msg));
-      if (res.hasData) {
+    void submit
+      .run(async () => {
+        const password = await askPayPassword();
+        if (!password) return;
+        return api('complete_order', { id: orderId, pay_password: String(password) });
+      })
+      .then((res) => {
+        if (!res?.hasData) return;
         route.close('yes');
-        await UserModel.getUserInfo();
-      }
-    });
+        quietly(() => UserModel.getUserInfo());
+      });
 
   const get_su_item = async (): Promise<boolean> => {
     const res = await api('get_su_item', { id: orderId });
@@ -325,15 +319,9 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     });
   };
 
-  const goReport = () => {
-    if (fetchingReasons.current) return;
-    fetchingReasons.current = true;
-    quietly(async () => {
-      try {
-        if (!(await get_su_item())) return;
-      } finally {
-        fetchingReasons.current = false;
-      }
+  const goReport = () =>
+    void submit.run(async () => {
+      if (!(await get_su_item())) return;
       if (!route.isOpen()) return;
       // A fresh list may be shorter than the kept choice: the first reason is chosen again.
       if (choice.reasonIndex >= reasonList.current.length) choice.reasonIndex = 0;
@@ -346,7 +334,6 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
         />
       ));
     });
-  };
 
   const showReason = () =>
     void askConfirm({ title: '申诉原因', content: text(orderDetail.tag), confirmText: '我知道了' });
@@ -357,47 +344,51 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const pic = textOrEmpty(orderDetail.pic);
 
   return (
-    <div id="upload-paper-page" className="upload-paper">
-      <TitleBar title="订单中心" background="#f5f5f7" />
-      <ScrollNoStyle className="upload-paper-body">
-        {loaded && (
-          <div className="upload-paper-column">
-            <HeaderPanel detail={orderDetail} />
-            <div className="detail-user-type">{text(orderDetail.user_type)}</div>
-            <PersonPanel detail={orderDetail} />
-            <div className="detail-section-line">
-              <span className="detail-section-title">订单详情</span>
-              {warning && <span className="detail-warning">{warning}</span>}
-            </div>
-            <FiguresPanel detail={orderDetail} />
-            {picker && (
-              <button type="button" className="detail-repick" onClick={() => void rePick()}>
-                重新上传支付凭证
-              </button>
-            )}
-            <div className="detail-section-title detail-proof-title">交易凭证</div>
-            {picker && (
-              <div className="detail-proof-picker">
-                <SelectPhoto
-                  addTile={
-                    <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
-                  }
-                  images={proofImages}
-                  maxCount={1}
-                  aspectRatio={5 / 3}
-                  onChange={redraw}
-                />
-              </div>
-            )}
-            {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
-            {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+    <Page
+      id="upload-paper-page"
+      className="upload-paper"
+      title="订单中心"
+      barBackground="#f5f5f7"
+      footer={
+        <ActionBar
+          bar={detailBar(side, status)}
+          on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
+        />
+      }
+    >
+      {loaded && (
+        <div className="upload-paper-column">
+          <HeaderPanel detail={orderDetail} />
+          <div className="detail-user-type">{text(orderDetail.user_type)}</div>
+          <PersonPanel detail={orderDetail} />
+          <div className="detail-section-line">
+            <span className="detail-section-title">订单详情</span>
+            {warning && <span className="detail-warning">{warning}</span>}
           </div>
-        )}
-      </ScrollNoStyle>
-      <ActionBar
-        bar={detailBar(side, status)}
-        on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
-      />
-    </div>
+          <FiguresPanel detail={orderDetail} />
+          {picker && (
+            <button type="button" className="detail-repick" onClick={() => void rePick()}>
+              重新上传支付凭证
+            </button>
+          )}
+          <div className="detail-section-title detail-proof-title">交易凭证</div>
+          {picker && (
+            <div className="detail-proof-picker">
+              <SelectPhoto
+                addTile={
+                  <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
+                }
+                images={proofImages}
+                maxCount={1}
+                aspectRatio={5 / 3}
+                onChange={redraw}
+              />
+            </div>
+          )}
+          {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
+          {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+        </div>
+      )}
+    </Page>
   );
 }
