@@ -1,7 +1,9 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ApiResult } from '../net/client';
 import { ToastLayer } from './toast';
 import { useLatest, useRecord, useSubmit } from './data';
+import { prefs } from '../platform/storage';
+import { setUserId } from '../model/global';
 
 const ok = (data: unknown, msg = 'ok'): ApiResult => ({ state: true, hasData: true, msg, data });
 const refused = (msg: string): ApiResult => ({ state: true, hasData: false, msg });
@@ -67,6 +69,21 @@ describe('useRecord', () => {
     act(() => void result.current.reload());
     await act(async () => server.pending[2](ok({ a: 2 })));
     expect(result.current.value).toEqual({ a: 2 });
+  });
+});
+
+describe('useRecord with a cache', () => {
+  it('opens with the kept copy (not yet loaded), then keeps what the server sent', async () => {
+    setUserId('7');
+    await prefs().set('7detail', JSON.stringify({ a: 'kept' }));
+    const server = held();
+    const { result, unmount } = renderHook(() => useRecord(server.request, { cacheName: 'detail' }));
+    await waitFor(() => expect(result.current.value).toEqual({ a: 'kept' }));
+    expect(result.current.loaded).toBe(false);
+    await act(async () => server.pending[0](ok({ a: 'fresh' })));
+    expect(result.current).toMatchObject({ value: { a: 'fresh' }, loaded: true });
+    unmount();
+    await waitFor(async () => expect(await prefs().get('7detail')).toBe('{"a":"fresh"}'));
   });
 });
 
