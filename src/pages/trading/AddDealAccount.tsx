@@ -13,6 +13,26 @@ import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
 
+/** One labelled text input of the form. */
+function TextRow(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <label className="add-deal-account-row">
+      <span className="add-deal-account-label">{props.label}</span>
+      <input
+        className="add-deal-account-input"
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 /** Binds or changes the receiving account of one payment method. */
 export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   const route = useRoute();
@@ -76,34 +96,20 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
       </div>
 
       <div className="add-deal-account-form">
-        <label className="add-deal-account-row">
-          <span className="add-deal-account-label">姓名</span>
-          <input
-            className="add-deal-account-input"
-            placeholder="请填写真实姓名"
-            value={nameInput}
-            onChange={(e) => setNameInput(e.target.value)}
-          />
-        </label>
-        <label className="add-deal-account-row">
-          <span className="add-deal-account-label">账号</span>
-          <input
-            className="add-deal-account-input"
-            placeholder={'请填写本人' + name + '号'}
-            value={accountInput}
-            onChange={(e) => setAccountInput(e.target.value)}
-          />
-        </label>
+        <TextRow label="姓名" placeholder="请填写真实姓名" value={nameInput} onChange={setNameInput} />
+        <TextRow
+          label="账号"
+          placeholder={'请填写本人' + name + '号'}
+          value={accountInput}
+          onChange={setAccountInput}
+        />
         {isBank ? (
-          <label className="add-deal-account-row">
-            <span className="add-deal-account-label">开户行</span>
-            <input
-              className="add-deal-account-input"
-              placeholder="请填写开户银行名称"
-              value={bankInput}
-              onChange={(e) => setBankInput(e.target.value)}
-            />
-          </label>
+          <TextRow
+            label="开户行"
+            placeholder="请填写开户银行名称"
+            value={bankInput}
+            onChange={setBankInput}
+          />
         ) : (
           <div className="add-deal-account-row add-deal-account-code">
             <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>

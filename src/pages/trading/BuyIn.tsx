@@ -12,6 +12,22 @@ import { priceChars } from './tradeInput';
 import './trading.css';
 import './BuyIn.css';
 
+/** A labelled decimal input; only the characters of a price get through. */
+function NumberField(props: { label: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <label className="buy-in-field">
+      <span className="buy-in-label">{props.label}</span>
+      <input
+        className="buy-in-input"
+        placeholder={'请输入' + props.label}
+        inputMode="decimal"
+        value={props.value}
+        onChange={(e) => props.onChange(priceChars(e.target.value))}
+      />
+    </label>
+  );
+}
+
 /** The form on which a user publishes a buy order: price, quantity and the methods they pay by. */
 export function BuyIn() {
   const route = useRoute();
@@ -66,27 +82,9 @@ export function BuyIn() {
             ))}
           </div>
         )}
-        <label className="buy-in-field">
-          <span className="buy-in-label">买入单价</span>
-          <input
-            className="buy-in-input"
-            placeholder="请输入买入单价"
-            inputMode="decimal"
-            value={priceInput}
-            onChange={(e) => setPriceInput(priceChars(e.target.value))}
-          />
-        </label>
+        <NumberField label="买入单价" value={priceInput} onChange={setPriceInput} />
         <div className="buy-in-divider" />
-        <label className="buy-in-field">
-          <span className="buy-in-label">买入数量</span>
-          <input
-            className="buy-in-input"
-            placeholder="请输入买入数量"
-            inputMode="decimal"
-            value={numInput}
-            onChange={(e) => setNumInput(priceChars(e.target.value))}
-          />
-        </label>
+        <NumberField label="买入数量" value={numInput} onChange={setNumInput} />
       </div>
 
       <div className="trade-caption">收款账号</div>
