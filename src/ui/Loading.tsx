@@ -16,14 +16,14 @@ export const DOT_MS = 500;
 export function Loading({ onStart, message }: { onStart?: () => void; message: string }) {
   const route = useRoute();
   const [dots, setDots] = useState('');
+  // The caller's work starts once per overlay, whatever redraws follow.
   const started = useRef(false);
+  const start = useRef(onStart);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    onStart?.();
-    // The caller's work starts once per overlay, whatever redraws follow.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    start.current?.();
   }, []);
 
   useEffect(() => {
