@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
+import { Backdrop } from './dialogs/Backdrop';
 import { quietly } from '../net/client';
 import './Loading.css';
 
@@ -15,14 +16,14 @@ export const DOT_MS = 500;
 export function Loading({ onStart, message }: { onStart?: () => void; message: string }) {
   const route = useRoute();
   const [dots, setDots] = useState('');
+  // The caller's work starts once per overlay, whatever redraws follow.
   const started = useRef(false);
+  const start = useRef(onStart);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    onStart?.();
-    // The caller's work starts once per overlay, whatever redraws follow.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    start.current?.();
   }, []);
 
   useEffect(() => {
@@ -37,7 +38,7 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
   }, []);
 
   return (
-    <div id="loading-overlay" className="loading-overlay">
+    <Backdrop id="loading-overlay" shade={0.2} dismissible={false} fade={false}>
       <div className="loading-panel" role="status">
         <span className="loading-spinner" aria-hidden="true" />
         <span className="loading-text" data-testid="loading-text">
@@ -45,10 +46,10 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
           {dots}
         </span>
         <button type="button" className="loading-close" aria-label="关闭" onClick={() => route.close()}>
-          <IonIcon icon={close} />
+          <Icon icon={close} />
         </button>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

@@ -1,20 +1,37 @@
 import { useReducer, useState } from 'react';
-import { IonToggle } from '@ionic/react';
-import { type JsonMap } from '../../model/user';
-import { api, text } from '../../net/client';
+import { type JsonMap, text, textOrEmpty } from '../../model/records';
+import { api } from '../../net/client';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { showLoading } from '../../ui/Loading';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
+import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
 
-/** A stored value as an input's start text; a value the server left out starts empty, not "null". */
-const stored = (v: unknown) => (v === undefined || v === null ? '' : text(v));
+/** One labelled text input of the form. */
+function TextRow(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <label className="add-deal-account-row">
+      <span className="add-deal-account-label">{props.label}</span>
+      <input
+        className="add-deal-account-input"
+        placeholder={props.placeholder}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
+  );
+}
 
 /** Binds or changes the receiving account of one payment method. */
 export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
@@ -23,14 +40,16 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   const isBank = text(accountRecord.type) === '3';
   const name = text(accountRecord.name);
 
-  const [nameInput, setNameInput] = useState(() => (bound ? stored(accountRecord.true_name) : ''));
-  const [accountInput, setAccountInput] = useState(() => (bound ? stored(accountRecord.true_account) : ''));
-  const [bankInput, setBankInput] = useState(() => (bound ? stored(accountRecord.bank_name) : ''));
-  const [isDefault, setIsDefault] = useState(() => (bound ? stored(accountRecord.is_default) : '0'));
+  const [nameInput, setNameInput] = useState(() => (bound ? textOrEmpty(accountRecord.true_name) : ''));
+  const [accountInput, setAccountInput] = useState(() =>
+    bound ? textOrEmpty(accountRecord.true_account) : '',
+  );
+  const [bankInput, setBankInput] = useState(() => (bound ? textOrEmpty(accountRecord.bank_name) : ''));
+  const [isDefault, setIsDefault] = useState(() => (bound ? textOrEmpty(accountRecord.is_default) : '0'));
   // The picker and the upload edit this list in place (the upload swaps files for addresses, so
   // a retry does not upload them again); redraw() follows the picker's changes.
   const [codeImages] = useState<PictureList>(() => {
-    const qr = stored(accountRecord.qr_code);
+    const qr = textOrEmpty(accountRecord.qr_code);
     return bound && qr !== '' ? [qr] : [];
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -70,71 +89,54 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   };
 
   return (
-    <div id="add-deal-account-page" className="add-deal-account-page">
-      <TitleBar />
-      <div className="add-deal-account-scroll scroll-no-style">
-        <div className="add-deal-account-head">
-          <div className="add-deal-account-title">{'添加' + name}</div>
-          <div className="add-deal-account-sub">{'请绑定本人的' + name + '号'}</div>
-        </div>
-
-        <div className="add-deal-account-form">
-          <label className="add-deal-account-row">
-            <span className="add-deal-account-label">姓名</span>
-            <input
-              className="add-deal-account-input"
-              placeholder="请填写真实姓名"
-              value={nameInput}
-              onChange={(e) => setNameInput(e.target.value)}
-            />
-          </label>
-          <label className="add-deal-account-row">
-            <span className="add-deal-account-label">账号</span>
-            <input
-              className="add-deal-account-input"
-              placeholder={'请填写本人' + name + '号'}
-              value={accountInput}
-              onChange={(e) => setAccountInput(e.target.value)}
-            />
-          </label>
-          {isBank ? (
-            <label className="add-deal-account-row">
-              <span className="add-deal-account-label">开户行</span>
-              <input
-                className="add-deal-account-input"
-                placeholder="请填写开户银行名称"
-                value={bankInput}
-                onChange={(e) => setBankInput(e.target.value)}
-              />
-            </label>
-          ) : (
-            <div className="add-deal-account-row add-deal-account-code">
-              <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>
-              <div className="add-deal-account-tile">
-                <SelectPhoto
-                  addTile={<div className="add-deal-account-add">+</div>}
-                  images={codeImages}
-                  maxCount={1}
-                  aspectRatio={5 / 3}
-                  onChange={redraw}
-                />
-              </div>
-            </div>
-          )}
-          <div className="add-deal-account-row">
-            <span className="add-deal-account-label wide">是否默认收款地址</span>
-            <IonToggle
-              aria-label="是否默认收款地址"
-              checked={isDefault === '1'}
-              onIonChange={(e) => setIsDefault(e.detail.checked ? '1' : '0')}
-            />
-          </div>
-        </div>
-
-        <button type="button" className="trade-primary-button" onClick={setMyAdd}>
-          保存
-        </button>
+    <Page id="add-deal-account-page" className="add-deal-account-page">
+      <div className="add-deal-account-head">
+        <div className="add-deal-account-title">{'添加' + name}</div>
+        <div className="add-deal-account-sub">{'请绑定本人的' + name + '号'}</div>
       </div>
-    </div>
+
+      <div className="add-deal-account-form">
+        <TextRow label="姓名" placeholder="请填写真实姓名" value={nameInput} onChange={setNameInput} />
+        <TextRow
+          label="账号"
+          placeholder={'请填写本人' + name + '号'}
+          value={accountInput}
+          onChange={setAccountInput}
+        />
+        {isBank ? (
+          <TextRow
+            label="开户行"
+            placeholder="请填写开户银行名称"
+            value={bankInput}
+            onChange={setBankInput}
+          />
+        ) : (
+          <div className="add-deal-account-row add-deal-account-code">
+            <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>
+            <div className="add-deal-account-tile">
+              <SelectPhoto
+                addTile={<div className="add-deal-account-add">+</div>}
+                images={codeImages}
+                maxCount={1}
+                aspectRatio={5 / 3}
+                onChange={redraw}
+              />
+            </div>
+          </div>
+        )}
+        <div className="add-deal-account-row">
+          <span className="add-deal-account-label wide">是否默认收款地址</span>
+          <Switch
+            label="是否默认收款地址"
+            checked={isDefault === '1'}
+            onChange={(on) => setIsDefault(on ? '1' : '0')}
+          />
+        </div>
+      </div>
+
+      <button type="button" className="trade-primary-button" onClick={setMyAdd}>
+        保存
+      </button>
+    </Page>
   );
 }

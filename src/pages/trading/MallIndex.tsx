@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
-import { asList, asMap, UserModel, useUserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { Backdrop } from '../../ui/dialogs/Backdrop';
+import { askDialog } from '../../ui/dialogs/ask';
+import { UserModel, useUserModel } from '../../model/user';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { CapsuleBox } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -18,7 +21,7 @@ function TradeNotice({ src }: { src: string }) {
   const route = useRoute();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <div className="trade-notice" data-testid="trade-notice">
+    <Backdrop className="trade-notice" testId="trade-notice" shade={0.5} dismissible={false} fade={false}>
       {state === 'loading' && <span className="trade-notice-spinner" />}
       {state !== 'failed' && (
         <img
@@ -30,7 +33,7 @@ function TradeNotice({ src }: { src: string }) {
           onClick={() => route.close()}
         />
       )}
-    </div>
+    </Backdrop>
   );
 }
 
@@ -67,7 +70,7 @@ export function MallIndex() {
 
   const getTradeNumber = async () => {
     const res = await api('get_trade_number');
-    if (res.hasData === true) setCountList(asList(asMap(res.data).count_list).map(asMap));
+    if (res.hasData === true) setCountList(asList(asObject(res.data).count_list).map(asObject));
   };
   const tradeNumberRef = useRef(getTradeNumber);
   tradeNumberRef.current = getTradeNumber;
@@ -79,7 +82,7 @@ export function MallIndex() {
     // showImportNotice: read once per visit, after the screen is up.
     if (text(UserModel.setting.trade_is_up_windows_open) === '1') {
       noticeTimer = setTimeout(() => {
-        void nav.push(<TradeNotice src={text(UserModel.setting.trade_image)} />, 'pop');
+        void askDialog(() => <TradeNotice src={text(UserModel.setting.trade_image)} />);
       }, 0);
     }
 
@@ -98,7 +101,7 @@ export function MallIndex() {
   // Both run side by side; a request without an answer just ends its half.
   const refresh = () => Promise.allSettled([getTradeNumber(), UserModel.getUserInfo()]);
 
-  const gold = asMap(userInfo.gold_tiao);
+  const gold = asObject(userInfo.gold_tiao);
 
   return (
     <div id="mall-index" className="mall-index">
@@ -132,7 +135,7 @@ export function MallIndex() {
             {ENTRIES.map((e) => (
               <button type="button" className="mall-card" key={e.title} onClick={() => void e.open()}>
                 <div className="mall-card-icon">
-                  <IonIcon icon={e.icon} />
+                  <Icon icon={e.icon} />
                 </div>
                 <div className="mall-card-text">
                   <div className="mall-card-title">{e.title}</div>
@@ -140,7 +143,7 @@ export function MallIndex() {
                 </div>
                 <CapsuleBox color="var(--ion-color-primary)" width={88} className="mall-capsule">
                   {e.capsule}
-                  <IonIcon icon={chevronForward} className="mall-capsule-arrow" />
+                  <Icon icon={chevronForward} className="mall-capsule-arrow" />
                 </CapsuleBox>
               </button>
             ))}

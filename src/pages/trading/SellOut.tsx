@@ -1,67 +1,54 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
-import { asList, asMap, UserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { UserModel } from '../../model/user';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { askPayPassword } from '../../ui/PayDialog';
-import { TitleBar } from '../../ui/TitleBar';
-import { myToastNotice } from '../../ui/toast';
+import { Page } from '../../ui/Page';
+import { useRecord, useSubmit } from '../../ui/data';
 import './trading.css';
 import './SellOut.css';
 
 /** Selling gold bars into one buy order, after the trading password. */
 export function SellOut({ orderId }: { orderId: string }) {
   const route = useRoute();
-  const [detail, setDetail] = useState<JsonMap>({});
-  const selling = useRef(false);
-
-  useEffect(() => {
-    quietly(async () => {
-      const res = await api('get_buy_order_msg', { id: orderId });
-      if (res.hasData === true) setDetail(asMap(res.data));
-    });
-  }, [orderId]);
+  const info = useRecord(() => api('get_buy_order_msg', { id: orderId }));
+  const submit = useSubmit();
 
   const saleBuyOrder = () =>
-    quietly(async () => {
-      if (selling.current) return;
-      const password = await askPayPassword();
-      if (!password) return;
-      selling.current = true;
-      try {
-        const res = await api('sale_buy_order', { id: orderId, pay_password: password });
-        myToastNotice(text(res.msg));
-        if (res.hasData === true) {
-          route.close('yes');
-          quietly(() => UserModel.getUserInfo());
-        }
-      } finally {
-        selling.current = false;
-      }
-    });
+    void submit
+      .run(async () => {
+        const password = await askPayPassword();
+        if (!password) return;
+        return api('sale_buy_order', { id: orderId, pay_password: password });
+      })
+      .then((res) => {
+        if (res?.hasData !== true) return;
+        route.close('yes');
+        quietly(() => UserModel.getUserInfo());
+      });
 
-  const loaded = Object.keys(detail).length > 0;
+  const loaded = Object.keys(info.value).length > 0;
   return (
-    <div id="sell-out-page" className="sell-out-page">
-      <TitleBar title="卖出" />
-      {loaded && <SellOutBody detail={detail} onSell={saleBuyOrder} />}
-    </div>
+    <Page id="sell-out-page" className="sell-out-page" title="卖出">
+      {loaded && <SellOutBody detail={info.value} onSell={saleBuyOrder} />}
+    </Page>
   );
 }
 
 function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }) {
-  const buyer = asMap(detail.user_msg);
+  const buyer = asObject(detail.user_msg);
   const avatar = text(buyer.avatar);
   const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
   return (
-    <div className="sell-out-scroll scroll-no-style">
+    <>
       <div className="sell-out-head">
         <div className="sell-out-title">卖出金条</div>
         <p className="sell-out-notice">
           {asList(detail.tag_list)
-            .map(asMap)
+            .map(asObject)
             .map((t, i) => (
               <span key={i} className={text(t.is_blue) === '1' ? 'blue' : undefined}>
                 {text(t.text)}
@@ -81,7 +68,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
             aria-label="拨打电话"
             onClick={() => openDialer(text(buyer.true_mobile))}
           >
-            <IonIcon icon={call} />
+            <Icon icon={call} />
           </button>
           {hasAvatar && <img className="sell-out-avatar" src={avatar} alt="" />}
         </div>
@@ -109,6 +96,6 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
       <button type="button" className="trade-primary-button" onClick={onSell}>
         {'卖给Ta（' + text(detail.num) + text(detail.asset_unit) + '）'}
       </button>
-    </div>
+    </>
   );
 }

@@ -1,15 +1,16 @@
 import { useCallback, useRef } from 'react';
-import { api, quietly, text } from '../../net/client';
-import { asList, asMap, UserModel } from '../../model/user';
+import { api, quietly } from '../../net/client';
+import { asList, asObject, text } from '../../model/records';
+import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { useSubmit } from '../../ui/data';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { askPayPassword } from '../../ui/PayDialog';
-import { myToastNotice } from '../../ui/toast';
 import './MinerItem.css';
 
-const pickList = (data: unknown) => asList(asMap(data).list);
+const pickList = (data: unknown) => asList(asObject(data).list);
 // The server leaves the quantity to the client; one warrior per tap.
 const withBuyNum = (rec: Rec): Rec => ({ ...rec, buy_num: 1 });
 
@@ -17,7 +18,7 @@ type Figure = { name: string; value: string; unit: string };
 
 function figures(rec: Rec): Figure[] {
   return asList(rec.msg_list).map((f) => {
-    const m = asMap(f);
+    const m = asObject(f);
     return { name: text(m.name), value: text(m.value), unit: text(m.unit) };
   });
 }
@@ -25,7 +26,7 @@ function figures(rec: Rec): Figure[] {
 /** The label the server gives in "button" then "value"; undefined when there is no "button" object. */
 function buttonLabel(rec: Rec): string | undefined {
   const b = rec.button;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asMap(b).value) : undefined;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asObject(b).value) : undefined;
 }
 
 function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => void }) {
@@ -100,36 +101,28 @@ export function MinerItem({ type }: { type: string }) {
   const itemsRef = useRef(items);
   itemsRef.current = items;
   // One purchase at a time: a second tap while one is under way would spend twice.
-  const busy = useRef(false);
+  const submit = useSubmit();
 
   const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
     const rec = itemsRef.current[index];
-    if (!rec || busy.current) return;
+    if (!rec) return;
     const rule = text(rec.is_pay_password);
     if (rule !== '1' && rule !== '0') return;
-    busy.current = true;
-    quietly(async () => {
-      try {
+    void submit
+      .run(async () => {
         let payPassword = '';
         if (rule === '1') {
           const entered = await askPayPassword();
           if (entered === undefined) return;
           payPassword = entered;
         }
-        const res = await api(endpoint, {
-          id,
-          pay_password: payPassword,
-          buy_num: text(rec.buy_num),
-        });
-        myToastNotice(text(res.msg));
-        if (res.hasData === true) {
-          void reset();
-          await UserModel.getUserInfo();
-        }
-      } finally {
-        busy.current = false;
-      }
-    });
+        return api(endpoint, { id, pay_password: payPassword, buy_num: text(rec.buy_num) });
+      })
+      .then((res) => {
+        if (res?.hasData !== true) return;
+        void reset();
+        quietly(() => UserModel.getUserInfo());
+      });
   };
   const buyMiner = (id: string, index: number) => send('buy_miner', id, index);
   const jihuoMiner = (id: string, index: number) => send('active_miner', id, index);

@@ -36,33 +36,3 @@ export function CapsuleBox(props: {
 export function ScrollNoStyle({ children, className }: { children: ReactNode; className?: string }) {
   return <div className={`scroll-no-style${className ? ' ' + className : ''}`}>{children}</div>;
 }
-
-/**
- * A fixed-length underline under the selected tab: `length` long, `width` thick, lifted by
- * `inset` from the bottom; round caps stay within the length.
- */
-export function TabSizeIndicator({
-  length,
-  color,
-  width,
-  inset = 0,
-}: {
-  length: number;
-  color: string;
-  width: number;
-  inset?: number;
-}) {
-  return (
-    <span
-      className="tab-size-indicator"
-      style={{
-        width: length,
-        height: width,
-        background: color,
-        bottom: inset,
-        borderRadius: width / 2,
-        marginLeft: -length / 2,
-      }}
-    />
-  );
-}
