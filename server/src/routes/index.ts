@@ -5,6 +5,7 @@ import * as account from './account';
 import * as miner from './miner';
 import * as trade from './trade';
 import * as upload from './upload';
+import * as address from './address';
 
 export interface RouteModule {
   register(app: FastifyInstance, s: Services): void;
@@ -13,4 +14,4 @@ export interface RouteModule {
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.
-export const modules: RouteModule[] = [account, miner, trade, upload];
+export const modules: RouteModule[] = [account, miner, trade, upload, address];
