@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => server.restore());
 
 const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
-const toggle = () => screen.getByLabelText('设为默认收货地址') as HTMLElement & { checked: boolean };
+const toggle = () => screen.getByRole('switch', { name: '设为默认收货地址' });
 const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const saves = () => sent(server, 'add_set_user_address');
 
@@ -64,7 +64,7 @@ describe('AddAddress saving', () => {
     const { result } = await open();
     expect(screen.getByText('编辑收货地址')).toBeInTheDocument();
     expect(screen.getByText('选择省市区')).toBeInTheDocument();
-    expect(toggle().checked).toBe(true);
+    expect(toggle()).toHaveAttribute('aria-checked', 'true');
     await userEvent.type(field('请输入姓名'), '王五');
     await userEvent.type(field('请输入手机号码'), '13612345678');
     await userEvent.type(field('请输入详细地址'), '海岸城3栋');
@@ -84,6 +84,7 @@ describe('AddAddress saving', () => {
       },
     ]);
     await expect(result).resolves.toBe('yes');
+    expect(toasts()).toEqual(['保存成功']);
   });
 
   it('keeps "city_code" empty for an edit whose place is not picked again', async () => {
@@ -106,9 +107,8 @@ describe('AddAddress saving', () => {
 
   it('sends the new names and code when an edit picks another place, and the switched-off default', async () => {
     await open(addressRecord({ is_default: '1' }));
-    act(() => {
-      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false, value: 'on' } }));
-    });
+    await userEvent.click(toggle());
+    expect(toggle()).toHaveAttribute('aria-checked', 'false');
     await userEvent.click(screen.getByText('广东省-深圳市-南山区'));
     await pickPlace('北京市', '北京市', '海淀区');
     await save();

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
-import { IonToggle } from '@ionic/react';
-import { type JsonMap } from '../../model/user';
-import { api, text } from '../../net/client';
+import { chevronForward } from 'ionicons/icons';
+import { textOrEmpty, type JsonMap } from '../../model/records';
+import { api } from '../../net/client';
+import { useSubmit } from '../../ui/data';
+import { Icon } from '../../ui/Icon';
 import { hideKeyboard } from '../../ui/keyboard';
 import { useRoute } from '../../ui/nav/NavigatorHost';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
+import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
 import { pickCity } from './CityPicker';
 import { loadDivisions } from './divisionData';
 import './addresses.css';
-
-/** A record's value as an input's start text; a value the server left out starts empty, not "null". */
-const stored = (v: unknown) => (v === undefined || v === null ? '' : text(v));
 
 /** Digits only, at most 11: an edit that would make the number longer is not taken. */
 const mobileEdit = (previous: string, next: string) => {
@@ -23,6 +23,7 @@ const mobileEdit = (previous: string, next: string) => {
 function addressCheck(f: { name: string; mobile: string; detail: string; province: string }): string | null {
   if (f.name === '') return '请填写收货人姓名';
   if (f.mobile === '') return '请填写收货人手机号码';
+  // The detailed address is checked before the place, although it stands below it.
   if (f.detail === '') return '请填写收货人详细地址';
   if (f.province === '') return '请选择收货地址市区';
   return null;
@@ -31,7 +32,7 @@ function addressCheck(f: { name: string; mobile: string; detail: string; provinc
 /** Creates a delivery address, or edits `initialAddress`, and saves it with one request. */
 export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
   const route = useRoute();
-  const from = (key: string) => (initialAddress ? stored(initialAddress[key]) : '');
+  const from = (key: string) => textOrEmpty(initialAddress?.[key]);
   const [nameInput, setNameInput] = useState(() => from('true_name'));
   const [mobileInput, setMobileInput] = useState(() => from('mobile'));
   const [detailInput, setDetailInput] = useState(() => from('address'));
@@ -42,11 +43,9 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
     // The record's code is not taken: only a new pick sets it.
     cityCode: '',
   }));
-  const [isDefault, setIsDefault] = useState(() =>
-    initialAddress ? stored(initialAddress.is_default) : '1',
-  );
+  const [isDefault, setIsDefault] = useState(() => (initialAddress ? from('is_default') : '1'));
   const addressId = from('id');
-  const [saving, setSaving] = useState(false);
+  const submit = useSubmit();
 
   // The picker's data is fetched while the form is filled in, so the sheet opens at once.
   useEffect(() => {
@@ -60,8 +59,7 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
       setPlace({ province: picked.province, city: picked.city, area: picked.area, cityCode: picked.code });
   };
 
-  const addSetUserAddress = async () => {
-    if (saving) return;
+  const addSetUserAddress = () => {
     const refusal = addressCheck({
       name: nameInput,
       mobile: mobileInput,
@@ -70,87 +68,86 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
     });
     if (refusal) return myToastNotice(refusal);
     hideKeyboard();
-    setSaving(true);
-    try {
-      const res = await api('add_set_user_address', {
-        id: addressId,
-        true_name: nameInput,
-        mobile: mobileInput,
-        area: `${place.province}-${place.city}-${place.area}`,
-        is_default: isDefault,
-        address: detailInput,
-        city_code: place.cityCode,
-      });
-      if (res.hasData === true) return route.close('yes');
-      // A refused save says why; the editor stays as it is.
-      myToastNotice(text(res.msg));
-    } catch {
-      // No answer at all: the save just stops.
-    } finally {
-      setSaving(false);
-    }
+    void submit
+      .run(() =>
+        api('add_set_user_address', {
+          id: addressId,
+          true_name: nameInput,
+          mobile: mobileInput,
+          area: `${place.province}-${place.city}-${place.area}`,
+          is_default: isDefault,
+          address: detailInput,
+          city_code: place.cityCode,
+        }),
+      )
+      .then((res) => res?.hasData === true && route.close('yes'));
   };
 
   return (
-    <div id="add-address-page" className="add-address-page">
-      <TitleBar title="编辑收货地址" />
-      <div className="add-address-scroll scroll-no-style">
-        <div className="add-address-form">
-          <label className="add-address-row">
-            <span className="add-address-label">收货人</span>
-            <input
-              className="add-address-input"
-              placeholder="请输入姓名"
-              value={nameInput}
-              onChange={(e) => setNameInput(e.target.value)}
-            />
-          </label>
-          <label className="add-address-row">
-            <span className="add-address-label">手机号码</span>
-            <input
-              className="add-address-input"
-              placeholder="请输入手机号码"
-              inputMode="numeric"
-              value={mobileInput}
-              onChange={(e) => setMobileInput((prev) => mobileEdit(prev, e.target.value))}
-            />
-          </label>
-          <button type="button" className="add-address-row add-address-place" onClick={() => void show()}>
-            <span className="add-address-label">省市区</span>
-            <span className={`add-address-place-text${place.province === '' ? ' empty' : ''}`}>
-              {place.province === '' ? '选择省市区' : `${place.province}-${place.city}-${place.area}`}
-            </span>
+    <Page
+      id="add-address-page"
+      title="编辑收货地址"
+      className="add-address-page"
+      bodyClassName="add-address-body"
+      footer={
+        <div className="add-address-bottom">
+          <button
+            type="button"
+            className="address-primary-button"
+            disabled={submit.pending}
+            onClick={addSetUserAddress}
+          >
+            保存收货地址
           </button>
-          <label className="add-address-row add-address-detail">
-            <span className="add-address-label">详细地址</span>
-            <textarea
-              className="add-address-input"
-              placeholder="请输入详细地址"
-              rows={4}
-              value={detailInput}
-              onChange={(e) => setDetailInput(e.target.value)}
-            />
-          </label>
         </div>
-        <div className="add-address-form add-address-default">
-          <span>设为默认收货地址</span>
-          <IonToggle
-            aria-label="设为默认收货地址"
-            checked={isDefault === '1'}
-            onIonChange={() => setIsDefault((v) => (v === '1' ? '0' : '1'))}
+      }
+    >
+      <div className="add-address-form">
+        <label className="add-address-row">
+          <span className="add-address-label">收货人</span>
+          <input
+            className="add-address-input"
+            placeholder="请输入姓名"
+            value={nameInput}
+            onChange={(e) => setNameInput(e.target.value)}
           />
-        </div>
-      </div>
-      <div className="add-address-bottom">
-        <button
-          type="button"
-          className="address-primary-button"
-          disabled={saving}
-          onClick={() => void addSetUserAddress()}
-        >
-          保存收货地址
+        </label>
+        <label className="add-address-row">
+          <span className="add-address-label">手机号码</span>
+          <input
+            className="add-address-input"
+            placeholder="请输入手机号码"
+            inputMode="numeric"
+            value={mobileInput}
+            onChange={(e) => setMobileInput((prev) => mobileEdit(prev, e.target.value))}
+          />
+        </label>
+        <button type="button" className="add-address-row add-address-place" onClick={() => void show()}>
+          <span className="add-address-label">省市区</span>
+          <span className={`add-address-place-text${place.province === '' ? ' empty' : ''}`}>
+            {place.province === '' ? '选择省市区' : `${place.province}-${place.city}-${place.area}`}
+          </span>
+          <Icon icon={chevronForward} className="add-address-chevron" />
         </button>
+        <label className="add-address-row add-address-detail">
+          <span className="add-address-label">详细地址</span>
+          <textarea
+            className="add-address-input"
+            placeholder="请输入详细地址"
+            rows={4}
+            value={detailInput}
+            onChange={(e) => setDetailInput(e.target.value)}
+          />
+        </label>
       </div>
-    </div>
+      <div className="add-address-form add-address-default">
+        <span>设为默认收货地址</span>
+        <Switch
+          label="设为默认收货地址"
+          checked={isDefault === '1'}
+          onChange={() => setIsDefault((v) => (v === '1' ? '0' : '1'))}
+        />
+      </div>
+    </Page>
   );
 }

@@ -1,32 +1,29 @@
-import { useEffect } from 'react';
 import { cacheKeys } from '../../model/cacheKeys';
-import { asList, asMap, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
-import { MyAlert } from '../../ui/dialogs/MyAlert';
+import { asObjectList, text, type JsonMap } from '../../model/records';
+import { api } from '../../net/client';
+import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
-import { useCachedValue } from '../../ui/lists/useCachedValue';
+import { usePagedList } from '../../ui/lists/usePagedList';
 import { nav } from '../../ui/nav/navigator';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
 import { myToastNotice } from '../../ui/toast';
 import { AddAddress } from './AddAddress';
 import './addresses.css';
 
 /** The signed-in user's delivery addresses, the default one marked; add, edit and delete. */
 export function Address() {
-  const [addressList, setAddressList] = useCachedValue<JsonMap[]>(cacheKeys.addressList(), []);
-
-  const getUserAddressList = async () => {
-    const res = await api('get_user_address_list');
-    if (res.hasData === true) setAddressList(asList(res.data).map(asMap));
-  };
-
-  useEffect(() => {
-    quietly(getUserAddressList);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- fetched once per opening
+  // One page, no paging: the list opens with its cached copy and is fetched once per opening.
+  const list = usePagedList({
+    cacheName: cacheKeys.addressList(),
+    fetchPage: () => api('get_user_address_list'),
+    pick: asObjectList,
+  });
+  const addressList = list.items;
+  const getUserAddressList = list.refresh;
 
   const openEditor = async (record?: JsonMap) => {
     const result = await nav.push(<AddAddress initialAddress={record} />);
-    if (result !== undefined) quietly(getUserAddressList);
+    if (result !== undefined) void getUserAddressList();
   };
 
   const getdelete = async (index: number) => {
@@ -36,28 +33,41 @@ export function Address() {
   };
 
   const confirmDelete = (index: number) => {
-    let dialog: number | undefined;
-    MyAlert.alert(
-      '确定删除地址吗?',
-      () => {
-        if (dialog !== undefined) return; // one deletion per confirmation, however often it is tapped
-        // The dialog is the top entry at the tap; closing it by id later cannot take another page.
-        dialog = nav.top()?.id;
-        // Closed after the answer (and the reloaded list), also when no answer came at all.
+    let sent = false;
+    void askConfirm({
+      title: '温馨提示',
+      content: '确定删除地址吗?',
+      onConfirm: (close) => {
+        if (sent) return; // one deletion per confirmation, however often "确定" is tapped
+        sent = true;
+        // The dialog stays open until the answer and the reloaded list are in, whatever the outcome.
         void getdelete(index)
           .catch(() => undefined)
-          .finally(() => dialog !== undefined && nav.close(dialog));
+          .finally(close);
       },
-      '温馨提示',
-    );
+    });
   };
 
   return (
-    <div id="address-page" className="address-page">
-      <TitleBar title="收货地址" />
+    <Page
+      id="address-page"
+      title="收货地址"
+      className="address-page"
+      scroll={false}
+      footer={
+        <div className="address-bottom-bar">
+          <button type="button" className="address-primary-button" onClick={() => void openEditor()}>
+            新增收货地址
+          </button>
+        </div>
+      }
+    >
       <ScrollNoStyle className="address-scroll">
         {addressList.length === 0 ? (
-          <NoMore text="您还没有添加收货地址" style={{ color: '#b3b3b3', marginTop: 150 }} />
+          <NoMore
+            text="您还没有添加收货地址"
+            style={{ color: 'var(--kit-text-secondary)', marginTop: 150 }}
+          />
         ) : (
           addressList.map((rec, i) => (
             <AddressCard
@@ -69,12 +79,7 @@ export function Address() {
           ))
         )}
       </ScrollNoStyle>
-      <div className="address-bottom-bar">
-        <button type="button" className="address-primary-button" onClick={() => void openEditor()}>
-          新增收货地址
-        </button>
-      </div>
-    </div>
+    </Page>
   );
 }
 
@@ -98,12 +103,14 @@ function AddressCard({
       </div>
       <div className="address-card-foot">
         {text(record.is_default) === '1' && <span className="address-card-default">已设为默认</span>}
-        <button type="button" className="address-card-action" onClick={onEdit}>
-          编辑
-        </button>
-        <button type="button" className="address-card-action" onClick={onDelete}>
-          删除
-        </button>
+        <span className="address-card-actions">
+          <button type="button" className="address-card-action" onClick={onEdit}>
+            编辑
+          </button>
+          <button type="button" className="address-card-action" onClick={onDelete}>
+            删除
+          </button>
+        </span>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BottomSheet, openBottomSheet } from '../../ui/BottomSheet';
-import { useRoute } from '../../ui/nav/NavigatorHost';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { askDialog, type Close } from '../../ui/dialogs/ask';
 import { areaName, indicesOf, loadDivisions, placeAt, type Divisions, type Place } from './divisionData';
 import './CityPicker.css';
 
@@ -15,13 +15,12 @@ const SCROLL_END_FALLBACK_MS = 120;
  * area's six-digit code, or nothing when it is cancelled. `current` preselects a place by its names.
  */
 export function pickCity(current?: Partial<Place>): Promise<Place | undefined> {
-  return openBottomSheet<Place>(<CityPicker current={current} />).result;
+  return askDialog<Place>((close) => <CityPicker current={current} close={close} />);
 }
 
 type Selection = [number, number, number];
 
-export function CityPicker({ current }: { current?: Partial<Place> }) {
-  const route = useRoute();
+export function CityPicker({ current, close }: { current?: Partial<Place>; close: Close<Place> }) {
   const [data, setData] = useState<Divisions>();
   const [failed, setFailed] = useState(false);
   const [sel, setSel] = useState<Selection>([0, 0, 0]);
@@ -45,7 +44,7 @@ export function CityPicker({ current }: { current?: Partial<Place> }) {
   return (
     <BottomSheet height={HEADER + ROW * ROWS} id="city-picker" className="city-picker">
       <div className="city-picker-bar">
-        <button type="button" className="city-picker-cancel" onClick={() => route.close()}>
+        <button type="button" className="city-picker-cancel" onClick={() => close()}>
           取消
         </button>
         <span className="city-picker-title">选择省市区</span>
@@ -53,7 +52,7 @@ export function CityPicker({ current }: { current?: Partial<Place> }) {
           type="button"
           className="city-picker-ok"
           disabled={!data}
-          onClick={() => data && route.close(placeAt(data, sel))}
+          onClick={() => data && close(placeAt(data, sel))}
         >
           确定
         </button>
