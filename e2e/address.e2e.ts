@@ -68,6 +68,7 @@ describe.skipIf(!reachable)('delivery addresses', () => {
     const list = page.locator('#address-page');
     await list.getByText('您还没有添加收货地址').waitFor();
     await still(page);
+    await noToasts(page);
     await shot(page, 'address-empty');
 
     // Add: the checks come first, then the place from the picker.
@@ -135,7 +136,7 @@ describe.skipIf(!reachable)('delivery addresses', () => {
     await card(page, '李青穗').getByText('删除').tap();
     const alert = page.getByTestId('my-alert');
     await alert.getByText('确定删除地址吗?').waitFor();
-    await alert.getByText('确定').tap();
+    await alert.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => toasts(page).first().textContent()).toBe('删除成功');
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count()).toBe(1);
