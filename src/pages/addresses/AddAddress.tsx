@@ -103,25 +103,14 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
       }
     >
       <div className="add-address-form">
-        <label className="add-address-row">
-          <span className="add-address-label">收货人</span>
-          <input
-            className="add-address-input"
-            placeholder="请输入姓名"
-            value={nameInput}
-            onChange={(e) => setNameInput(e.target.value)}
-          />
-        </label>
-        <label className="add-address-row">
-          <span className="add-address-label">手机号码</span>
-          <input
-            className="add-address-input"
-            placeholder="请输入手机号码"
-            inputMode="numeric"
-            value={mobileInput}
-            onChange={(e) => setMobileInput((prev) => mobileEdit(prev, e.target.value))}
-          />
-        </label>
+        <TextLine label="收货人" hint="请输入姓名" value={nameInput} onChange={setNameInput} />
+        <TextLine
+          label="手机号码"
+          hint="请输入手机号码"
+          numeric
+          value={mobileInput}
+          onChange={(v) => setMobileInput((prev) => mobileEdit(prev, v))}
+        />
         <button type="button" className="add-address-row add-address-place" onClick={() => void show()}>
           <span className="add-address-label">省市区</span>
           <span className={`add-address-place-text${place.province === '' ? ' empty' : ''}`}>
@@ -129,16 +118,13 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
           </span>
           <Icon icon={chevronForward} className="add-address-chevron" />
         </button>
-        <label className="add-address-row add-address-detail">
-          <span className="add-address-label">详细地址</span>
-          <textarea
-            className="add-address-input"
-            placeholder="请输入详细地址"
-            rows={4}
-            value={detailInput}
-            onChange={(e) => setDetailInput(e.target.value)}
-          />
-        </label>
+        <TextLine
+          label="详细地址"
+          hint="请输入详细地址"
+          lines={4}
+          value={detailInput}
+          onChange={setDetailInput}
+        />
       </div>
       <div className="add-address-form add-address-default">
         <span>设为默认收货地址</span>
@@ -149,5 +135,32 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
         />
       </div>
     </Page>
+  );
+}
+
+/** One labelled input line of the form; `lines` makes it a multi-line field. */
+function TextLine(props: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  numeric?: boolean;
+  lines?: number;
+}) {
+  const { label, hint, value, onChange, numeric, lines } = props;
+  const field = { className: 'add-address-input', placeholder: hint, value };
+  return (
+    <label className={`add-address-row${lines ? ' add-address-detail' : ''}`}>
+      <span className="add-address-label">{label}</span>
+      {lines ? (
+        <textarea {...field} rows={lines} onChange={(e) => onChange(e.target.value)} />
+      ) : (
+        <input
+          {...field}
+          inputMode={numeric ? 'numeric' : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+    </label>
   );
 }
