@@ -1,0 +1,3 @@
+export function openAddressList(): Promise<unknown> {
+  return Promise.resolve(undefined);
+}
