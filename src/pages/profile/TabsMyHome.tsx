@@ -115,7 +115,7 @@ export function TabsMyHome() {
 
   return (
     <div id="my-home" className="my-home">
-      <RefreshList onRefresh={refetch} onLoadMore={refetch} className="my-home-list">
+      <RefreshList onRefresh={refetch} onLoadMore={refetch} className="my-home-list" testId="my-home-list">
         <div className="my-home-content">
           <div className="my-home-top">
             <button
