@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Forbids the files matched by `files` to import (relatively) from the named top-level layers of src. */
+function layerRule(files, above) {
+  return {
+    files,
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.{1,2}/)+(${above.join('|')})(/|$)`,
+              message: `Layers only point down: this layer may not import from ${above.join(', ')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'] },
   js.configs.recommended,
@@ -19,6 +40,10 @@ export default tseslint.config(
       'react-hooks/immutability': 'off',
     },
   },
+  // Layers only point down: platform <- net <- model <- ui <- pages <- app.
+  layerRule(['src/platform/**', 'src/net/**', 'src/model/**'], ['ui', 'pages', 'app']),
+  layerRule(['src/ui/**'], ['pages', 'app']),
+  layerRule(['src/pages/**'], ['app']),
   {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },

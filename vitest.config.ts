@@ -1,14 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import path from 'node:path';
-
-// Ionic's React wrappers go through @lit/react; its node build never wires custom-element events,
-// so components silently never see ionChange etc. unless the browser build is used.
-const litReact = path.resolve('node_modules/@lit/react/index.js');
 
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: { '@lit/react': litReact } },
   test: {
     globals: true,
     projects: [
@@ -19,7 +13,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
-          server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/, /material-color-utilities/] } },
+          server: { deps: { inline: [/material-color-utilities/] } },
         },
       },
       {

@@ -132,7 +132,7 @@ describe('warrior home', () => {
 
   it('a sideways swipe turns the page and the pill follows the finger', async () => {
     const { page, errors, context } = await signedIn();
-    const pill = home(page).getByTestId('miner-pill');
+    const pill = home(page).getByTestId('tab-pill');
     const first = (await pill.boundingBox())!;
     const pillX = async () => (await pill.boundingBox())!.x;
 

@@ -1,13 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/500.css';
 import '@fontsource/raleway/700.css';
 import './app/global.css';
+import './ui/kit.css';
 import { applyTheme } from './model/theme';
 import { isNative } from './platform/device';
 import { App } from './app/App';

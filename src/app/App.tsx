@@ -1,20 +1,13 @@
 import { useEffect } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { App as CapApp } from '@capacitor/app';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
 import { ToastLayer } from '../ui/toast';
-import { setAuthFailureHandler, setSettingLookup } from '../net/hooks';
-import { UserModel } from '../model/user';
 import { isNative } from '../platform/device';
 import { AppInit } from './AppInit';
-import { Login } from '../pages/auth/Login';
+import { wireApp } from './session';
 
-// Our navigator owns back handling and swipes; Ionic's own would fight it.
-setupIonicReact({ mode: 'ios', hardwareBackButton: false, swipeBackEnabled: false, animated: true });
-
-setAuthFailureHandler(() => nav.replaceAll(<Login />));
-setSettingLookup((key) => UserModel.setting[key]);
+wireApp();
 
 /** Sends Android's back key and the browser's back button to the navigator. */
 function useBackKeys(): void {
@@ -42,9 +35,9 @@ export function App() {
     if (nav.live().length === 0) nav.open(<AppInit />, 'pop');
   }, []);
   return (
-    <IonApp>
+    <div className="app-frame">
       <NavigatorHost />
       <ToastLayer />
-    </IonApp>
+    </div>
   );
 }

@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { initLocalStorage, UserModel, asList } from '../model/user';
+import { initLocalStorage, UserModel } from '../model/user';
+import { asList, text } from '../model/records';
 import { APP_VERSION } from '../model/global';
 import { getToken } from '../platform/tokenStore';
 import { nav } from '../ui/nav/navigator';
-import { quietly, text } from '../net/client';
+import { quietly } from '../net/client';
 import { Login } from '../pages/auth/Login';
 import { AppUpdate } from '../pages/auth/AppUpdate';
 import { Tabsindex } from './Tabsindex';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useUserModel } from '../model/user';
-import { text } from '../net/client';
+import { text } from '../model/records';
 import { nav } from '../ui/nav/navigator';
 import { useBackRule } from '../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../ui/back';

@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { api, text } from '../net/client';
+import { api } from '../net/client';
+import { asObject, text, type JsonMap } from './records';
 import { setServerTimeOffset, setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
-
-export type JsonMap = Record<string, unknown>;
 
 interface Snapshot {
   userInfo: JsonMap;
@@ -45,7 +44,7 @@ class UserModelStore {
   async getUserInfo(): Promise<boolean> {
     const res = await api('get_user_info', {});
     if (res.hasData !== true) return false;
-    const data = asMap(res.data);
+    const data = asObject(res.data);
     setUserId(text(data.id));
     this.setUserInfo(data);
     return true;
@@ -56,7 +55,7 @@ class UserModelStore {
     if (res.hasData !== true) return false;
     const seconds = parseStrictInt(res.time);
     setServerTimeOffset(seconds * 1000 - Date.now());
-    this.setSetting(asMap(res.data));
+    this.setSetting(asObject(res.data));
     return true;
   }
 
@@ -71,14 +70,6 @@ function parseStrictInt(v: unknown): number {
   const s = String(v).trim();
   if (!/^[+-]?\d+$/.test(s)) throw new Error('server time is not an integer');
   return Number(s);
-}
-
-export function asMap(v: unknown): JsonMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonMap) : {};
-}
-
-export function asList(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
 }
 
 export const UserModel = new UserModelStore();

@@ -1,8 +1,7 @@
 import { getJiaMiData, type Params } from './sign';
 import { ApiEndpoints, type EndpointKey } from './endpoints';
 import { getToken, removeToken } from '../platform/tokenStore';
-import { myToastNotice } from '../ui/toast';
-import { onAuthFailure, settingText } from './hooks';
+import { notice, onAuthFailure, settingText } from './hooks';
 
 /** The normalised answer: callers decide by hasData alone. */
 export interface ApiResult {
@@ -69,7 +68,7 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
   }
   logBanner();
   const msg = settingText('error_message');
-  myToastNotice(msg);
+  notice(msg);
   logBanner();
   return { state: false, hasData: false, msg };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
 import { quietly } from '../net/client';
@@ -45,7 +45,7 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
           {dots}
         </span>
         <button type="button" className="loading-close" aria-label="关闭" onClick={() => route.close()}>
-          <IonIcon icon={close} />
+          <Icon icon={close} />
         </button>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { backspaceOutline, close } from 'ionicons/icons';
+import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
 import './PayDialog.css';
@@ -42,7 +42,7 @@ export function PayDialog() {
         <header className="pay-header">
           <span className="pay-title">输入交易密码</span>
           <button type="button" className="pay-close" aria-label="关闭" onClick={() => route.close()}>
-            <IonIcon icon={close} />
+            <Icon icon={close} />
           </button>
         </header>
         <div className="pay-middle">
@@ -79,7 +79,7 @@ export function PayDialog() {
                   aria-label="删除"
                   onClick={() => press(BACK)}
                 >
-                  <IonIcon icon={backspaceOutline} />
+                  <Icon icon={backspaceOutline} />
                 </button>
               );
             }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { Icon } from './Icon';
 import { useRoute } from './nav/NavigatorHost';
 import './TitleBar.css';
 
@@ -27,7 +27,7 @@ export function TitleBar(props: {
         aria-label="返回"
         onClick={onBack ?? (() => route.close())}
       >
-        <IonIcon icon={chevronBack} />
+        <Icon icon={chevronBack} />
       </button>
       <div className="title-bar-title">{title}</div>
       <div className="title-bar-right">{right}</div>

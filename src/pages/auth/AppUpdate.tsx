@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { rocket } from 'ionicons/icons';
-import { text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { text } from '../../model/records';
 import { useBackRule } from '../../ui/nav/NavigatorHost';
 import {
   downloadPackage,
@@ -83,7 +83,7 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
       <div className={`update-panel${downloading ? ' update-panel-downloading' : ''}`}>
         <div className="update-head">
           <div className="update-badge">
-            <IonIcon icon={rocket} aria-hidden="true" />
+            <Icon icon={rocket} />
           </div>
           <div className="update-title">发现新版本</div>
           <div className="update-subtitle">立即体验新版本</div>

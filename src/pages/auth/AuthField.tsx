@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
+import { Icon } from '../../ui/Icon';
 import { CapsuleBox } from '../../ui/lists/components';
 import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter } from './inputFilters';
 import './AuthField.css';
@@ -32,12 +32,7 @@ export function AuthField(props: AuthFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className={`auth-field auth-field-${look}${secret ? ' auth-field-secret' : ''}`}>
-      <IonIcon
-        icon={icon}
-        className="auth-field-icon"
-        aria-hidden="true"
-        onClick={() => input.current?.focus()}
-      />
+      <Icon icon={icon} className="auth-field-icon" onClick={() => input.current?.focus()} />
       <input
         ref={input}
         name={name}

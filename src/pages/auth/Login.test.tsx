@@ -11,6 +11,10 @@ import { Tabsindex } from '../../app/Tabsindex';
 import { Login } from './Login';
 import { Registered } from './Registered';
 import { ResetPwd } from './ResetPwd';
+import { wireApp } from '../../app/session';
+
+// The frame's wiring: the session screens a login opens and a sign-out ends on.
+wireApp();
 
 vi.mock('../../ui/toast', { spy: true });
 // The tab frame's pages belong to other screens; only its arrival matters here.

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { api, quietly, text } from '../../net/client';
-import { asMap, UserModel, useUserModel } from '../../model/user';
+import { api, quietly } from '../../net/client';
+import { asObject, text } from '../../model/records';
+import { UserModel, useUserModel } from '../../model/user';
 import { setUserId } from '../../model/global';
 import { setToken } from '../../platform/tokenStore';
 import { nav } from '../../ui/nav/navigator';
 import { useBackRule } from '../../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../../ui/back';
 import { myToastNotice } from '../../ui/toast';
-import { Tabsindex } from '../../app/Tabsindex';
+import { openHome } from '../../ui/session';
 import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, MobileField, PasswordField } from './AuthField';
 import { Registered } from './Registered';
@@ -32,7 +33,7 @@ export function Login() {
       const res = await api('login', { mobile, password, dev_id: '', login_type: '0' });
       myToastNotice(text(res.msg));
       if (!res.hasData) return;
-      const userinfo = asMap(asMap(res.data).userinfo);
+      const userinfo = asObject(asObject(res.data).userinfo);
       await setToken(text(userinfo.token));
       setUserId(text(userinfo.id));
       try {
@@ -40,7 +41,7 @@ export function Login() {
       } catch {
         // The login itself succeeded: a lost user-info request must not keep the user out.
       }
-      nav.replaceAll(<Tabsindex />);
+      openHome();
     });
   };
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { api, quietly, text, type ApiResult } from '../../net/client';
+import { api, quietly, type ApiResult } from '../../net/client';
+import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { lockClosed } from 'ionicons/icons';
-import { api, quietly, text } from '../../net/client';
+import { api, quietly } from '../../net/client';
+import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
 import { useBackRule, useRoute } from '../../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../../ui/back';

@@ -1,7 +1,5 @@
-import { removeToken } from '../../platform/tokenStore';
-import { nav } from '../../ui/nav/navigator';
+import { signOut } from '../../ui/session';
 import { PasswordForm } from './PasswordForm';
-import { Login } from './Login';
 
 /** Setting a new login password; a successful change signs the user out. */
 export function ResetPwd() {
@@ -18,9 +16,7 @@ export function ResetPwd() {
       sendText="发送"
       sendWidth={60}
       onAnswer={async (res) => {
-        if (!res.hasData) return;
-        await removeToken();
-        nav.replaceAll(<Login />);
+        if (res.hasData) await signOut();
       }}
     />
   );

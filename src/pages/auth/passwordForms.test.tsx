@@ -9,6 +9,10 @@ import { settle, showScreen, stackTypes } from '../../testing/authHost';
 import { Login } from './Login';
 import { ResetPwd } from './ResetPwd';
 import { DealPwd } from './DealPwd';
+import { wireApp } from '../../app/session';
+
+// The frame's wiring: the session screens a login opens and a sign-out ends on.
+wireApp();
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));

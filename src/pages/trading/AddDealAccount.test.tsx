@@ -41,7 +41,7 @@ async function save() {
   await settle();
 }
 const uploads = () => server.calls('upload_image');
-const toggle = () => screen.getByLabelText('是否默认收款地址') as HTMLElement & { checked: boolean };
+const toggle = () => screen.getByRole('switch', { name: '是否默认收款地址' });
 
 describe('AddDealAccount texts', () => {
   it.each([
@@ -64,7 +64,7 @@ describe('AddDealAccount texts', () => {
     expect(input('请填写真实姓名').value).toBe('');
     expect(input('请填写本人支付宝号').value).toBe('');
     expect(screen.queryByAltText('已选图片')).toBeNull();
-    expect(toggle().checked).toBe(false);
+    expect(toggle()).toHaveAttribute('aria-checked', 'false');
   });
 });
 
@@ -89,9 +89,7 @@ describe('AddDealAccount checks', () => {
     await userEvent.type(input('请填写真实姓名'), '张三');
     await userEvent.type(input('请填写本人银行卡号'), '6222000011112222');
     await userEvent.type(input('请填写开户银行名称'), '招商银行');
-    act(() => {
-      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
-    });
+    await userEvent.click(toggle());
     await save();
     expect(toastTexts()).toEqual(['保存成功']);
     expect(sent(server, 'set_my_addr')).toEqual([
@@ -123,7 +121,7 @@ describe('AddDealAccount saving', () => {
     const { result } = await openEditor(rec);
     expect(input('请填写真实姓名').value).toBe('张三');
     expect(screen.getByAltText('已选图片')).toHaveAttribute('src', '/uploads/qr-old.png');
-    expect(toggle().checked).toBe(true);
+    expect(toggle()).toHaveAttribute('aria-checked', 'true');
     await save();
     expect(uploads()).toEqual([]);
     expect(sent(server, 'set_my_addr')).toEqual([

@@ -1,20 +1,19 @@
 import { useReducer, useState } from 'react';
-import { IonToggle } from '@ionic/react';
-import { type JsonMap } from '../../model/user';
-import { api, text } from '../../net/client';
+import { type JsonMap, text, textOrEmpty } from '../../model/records';
+import { api } from '../../net/client';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { showLoading } from '../../ui/Loading';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { TitleBar } from '../../ui/TitleBar';
+import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
 
 /** A stored value as an input's start text; a value the server left out starts empty, not "null". */
-const stored = (v: unknown) => (v === undefined || v === null ? '' : text(v));
 
 /** Binds or changes the receiving account of one payment method. */
 export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
@@ -23,14 +22,16 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   const isBank = text(accountRecord.type) === '3';
   const name = text(accountRecord.name);
 
-  const [nameInput, setNameInput] = useState(() => (bound ? stored(accountRecord.true_name) : ''));
-  const [accountInput, setAccountInput] = useState(() => (bound ? stored(accountRecord.true_account) : ''));
-  const [bankInput, setBankInput] = useState(() => (bound ? stored(accountRecord.bank_name) : ''));
-  const [isDefault, setIsDefault] = useState(() => (bound ? stored(accountRecord.is_default) : '0'));
+  const [nameInput, setNameInput] = useState(() => (bound ? textOrEmpty(accountRecord.true_name) : ''));
+  const [accountInput, setAccountInput] = useState(() =>
+    bound ? textOrEmpty(accountRecord.true_account) : '',
+  );
+  const [bankInput, setBankInput] = useState(() => (bound ? textOrEmpty(accountRecord.bank_name) : ''));
+  const [isDefault, setIsDefault] = useState(() => (bound ? textOrEmpty(accountRecord.is_default) : '0'));
   // The picker and the upload edit this list in place (the upload swaps files for addresses, so
   // a retry does not upload them again); redraw() follows the picker's changes.
   const [codeImages] = useState<PictureList>(() => {
-    const qr = stored(accountRecord.qr_code);
+    const qr = textOrEmpty(accountRecord.qr_code);
     return bound && qr !== '' ? [qr] : [];
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -123,10 +124,10 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
           )}
           <div className="add-deal-account-row">
             <span className="add-deal-account-label wide">是否默认收款地址</span>
-            <IonToggle
-              aria-label="是否默认收款地址"
+            <Switch
+              label="是否默认收款地址"
               checked={isDefault === '1'}
-              onIonChange={(e) => setIsDefault(e.detail.checked ? '1' : '0')}
+              onChange={(on) => setIsDefault(on ? '1' : '0')}
             />
           </div>
         </div>

@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
-import { IonIcon } from '@ionic/react';
 import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { Icon } from '../../ui/Icon';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import './AppealSheet.css';
@@ -49,7 +49,7 @@ export function AppealSheet(props: {
                 aria-pressed={chosen}
                 onClick={() => choose(i)}
               >
-                <IonIcon icon={chosen ? checkmarkCircle : ellipseOutline} />
+                <Icon icon={chosen ? checkmarkCircle : ellipseOutline} />
               </button>
               <span className="appeal-reason-text">{reason}</span>
             </div>
@@ -67,7 +67,7 @@ export function AppealSheet(props: {
             aria-label="同意"
             onClick={flip}
           >
-            {choice.agreed && <IonIcon icon={checkmark} />}
+            {choice.agreed && <Icon icon={checkmark} />}
           </button>
           <span className="appeal-tips">{tips}</span>
         </div>

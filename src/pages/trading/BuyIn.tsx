@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { asList, asMap, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { asList, asObject, type JsonMap, text, textOrEmpty } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
@@ -12,7 +12,6 @@ import './trading.css';
 import './BuyIn.css';
 
 /** Text of a form value, empty when the server left it out. */
-const shown = (v: unknown) => (v === undefined || v === null ? '' : text(v));
 
 /** The form on which a user publishes a buy order: price, quantity and the methods they pay by. */
 export function BuyIn() {
@@ -27,9 +26,9 @@ export function BuyIn() {
     quietly(async () => {
       const res = await api('get_create_buy_order_msg');
       if (res.hasData !== true) return;
-      const data = asMap(res.data);
+      const data = asObject(res.data);
       setOrderInfo(data);
-      setPayList(asList(data.pay_list).map(asMap));
+      setPayList(asList(data.pay_list).map(asObject));
     });
   }, []);
 
@@ -63,15 +62,15 @@ export function BuyIn() {
   };
 
   const loaded = Object.keys(orderInfo).length > 0;
-  const hints = asList(orderInfo.price_text).map(asMap);
+  const hints = asList(orderInfo.price_text).map(asObject);
 
   return (
     <div id="buy-in-page" className="buy-in-page">
       <TitleBar title="发布买单" />
       <div className="buy-in-scroll scroll-no-style">
         <div className="buy-in-head">
-          <div className="buy-in-title">{shown(orderInfo.title)}</div>
-          <div className="buy-in-tag">{shown(orderInfo.tag)}</div>
+          <div className="buy-in-title">{textOrEmpty(orderInfo.title)}</div>
+          <div className="buy-in-tag">{textOrEmpty(orderInfo.tag)}</div>
         </div>
 
         <div className="trade-caption">买入详情</div>
@@ -80,8 +79,8 @@ export function BuyIn() {
             <div className="buy-in-hints" data-testid="price-hints">
               {hints.map((h, i) => (
                 <div className="buy-in-hint" key={i}>
-                  <span>{shown(h.name)}</span>
-                  <span>{shown(h.value)}</span>
+                  <span>{textOrEmpty(h.name)}</span>
+                  <span>{textOrEmpty(h.value)}</span>
                 </div>
               ))}
             </div>
@@ -122,13 +121,13 @@ export function BuyIn() {
                 aria-checked={on}
                 onClick={() => toggle(i)}
               >
-                {shown(c.image) !== '' ? (
-                  <img className="buy-in-pay-icon" src={shown(c.image)} alt="" />
+                {textOrEmpty(c.image) !== '' ? (
+                  <img className="buy-in-pay-icon" src={textOrEmpty(c.image)} alt="" />
                 ) : (
                   <span className="buy-in-pay-icon placeholder" />
                 )}
                 <span className="buy-in-pay-name">{text(c.name)}</span>
-                <IonIcon icon={checkmarkCircle} className={`buy-in-tick${on ? ' on' : ''}`} />
+                <Icon icon={checkmarkCircle} className={`buy-in-tick${on ? ' on' : ''}`} />
               </button>
             );
           })}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { asList, asMap, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
@@ -21,7 +21,7 @@ export function DealAccount() {
 
   const getUserAssetAdd = async () => {
     const res = await api('get_user_asset_addr');
-    if (res.hasData === true) setAccountList(asList(res.data).map(asMap));
+    if (res.hasData === true) setAccountList(asList(res.data).map(asObject));
   };
 
   useEffect(() => {

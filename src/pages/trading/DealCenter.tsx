@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { TabSizeIndicator } from '../../ui/lists/components';
 import { hideKeyboard } from '../../ui/keyboard';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SwipePager } from '../../ui/SwipePager';
+import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { TitleBar } from '../../ui/TitleBar';
 import { MyOrder } from './MyOrder';
 import { Sale } from './Sale';
@@ -19,7 +19,7 @@ const pane = (i: number) => (i === 0 ? <Sale /> : <MyOrder />);
  */
 export function DealCenter({ initialIndex }: { initialIndex: number }) {
   const route = useRoute();
-  const [index, setIndex] = useState(initialIndex === 1 ? 1 : 0);
+  const t = useTabs(initialIndex === 1 ? 1 : 0);
   const height = useKeyboardProofHeight();
 
   const leave = () => {
@@ -31,33 +31,25 @@ export function DealCenter({ initialIndex }: { initialIndex: number }) {
     <div id="deal-center" className="deal-center" style={height ? { height } : undefined}>
       <div className="deal-center-top">
         <TitleBar onBack={leave} tint="#fff" background="transparent" />
-        <div className="deal-center-tabs" role="tablist">
-          {TABS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              className={`deal-center-tab${i === index ? ' selected' : ''}`}
-              onClick={() => setIndex(i)}
-            >
-              {label}
-              {i === index && <TabSizeIndicator length={20} width={3} color="#fff" inset={5} />}
-            </button>
-          ))}
-        </div>
+        <TabStrip
+          className="deal-center-tabs"
+          tabClassName="deal-center-tab"
+          look="underline"
+          underline={{ length: 20, width: 3, color: '#fff', inset: 5 }}
+          labels={TABS}
+          {...t.strip}
+        />
       </div>
       <SwipePager
         className="deal-center-body"
         trackClassName="deal-center-track"
         pageClassName="deal-center-pane"
-        index={index}
         count={TABS.length}
-        onIndex={setIndex}
         render={pane}
         mount="all"
         // The market's filters sit in the pane: only a drag of a quarter width turns the tab.
         fling={false}
+        {...t.pager}
       />
     </div>
   );

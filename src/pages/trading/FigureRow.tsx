@@ -1,4 +1,4 @@
-import { text } from '../../net/client';
+import { text } from '../../model/records';
 import './FigureRow.css';
 
 export interface Figure {

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
-import { asList, asMap, UserModel, useUserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { UserModel, useUserModel } from '../../model/user';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { CapsuleBox } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -68,7 +69,7 @@ export function MallIndex() {
 
   const getTradeNumber = async () => {
     const res = await api('get_trade_number');
-    if (res.hasData === true) setCountList(asList(asMap(res.data).count_list).map(asMap));
+    if (res.hasData === true) setCountList(asList(asObject(res.data).count_list).map(asObject));
   };
   const tradeNumberRef = useRef(getTradeNumber);
   tradeNumberRef.current = getTradeNumber;
@@ -99,7 +100,7 @@ export function MallIndex() {
   // Both run side by side; a request without an answer just ends its half.
   const refresh = () => Promise.allSettled([getTradeNumber(), UserModel.getUserInfo()]);
 
-  const gold = asMap(userInfo.gold_tiao);
+  const gold = asObject(userInfo.gold_tiao);
 
   return (
     <div id="mall-index" className="mall-index">
@@ -137,7 +138,7 @@ export function MallIndex() {
             {ENTRIES.map((e) => (
               <button type="button" className="mall-card" key={e.title} onClick={() => void e.open()}>
                 <div className="mall-card-icon">
-                  <IonIcon icon={e.icon} />
+                  <Icon icon={e.icon} />
                 </div>
                 <div className="mall-card-text">
                   <div className="mall-card-title">{e.title}</div>
@@ -145,7 +146,7 @@ export function MallIndex() {
                 </div>
                 <CapsuleBox color="var(--ion-color-primary)" width={88} className="mall-capsule">
                   {e.capsule}
-                  <IonIcon icon={chevronForward} className="mall-capsule-arrow" />
+                  <Icon icon={chevronForward} className="mall-capsule-arrow" />
                 </CapsuleBox>
               </button>
             ))}

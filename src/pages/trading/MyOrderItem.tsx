@@ -1,10 +1,10 @@
-import { api, quietly, text } from '../../net/client';
-import { asMap } from '../../model/user';
+import { api, quietly } from '../../net/client';
+import { asObject, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { NoMore } from '../../ui/lists/components';
-import { MyAlert } from '../../ui/dialogs/MyAlert';
+import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { bus } from '../../ui/bus';
@@ -41,7 +41,7 @@ function OrderCard({
   status: string;
   onAction: (b: CardButton) => void;
 }) {
-  const person = asMap(rec.user_msg);
+  const person = asObject(rec.user_msg);
   const button = cardButton(status, text(rec.id_type));
   return (
     <div className="order-card" data-testid="order-card">
@@ -106,14 +106,14 @@ export function MyOrderItem({ status }: { status: string }) {
   const onAction = (rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
-      MyAlert.alert(
-        '确定取消订单吗?',
-        () => {
-          nav.pop();
+      void askConfirm({
+        title: '温馨提示',
+        content: '确定取消订单吗?',
+        onConfirm: (close) => {
+          close();
           quietly(() => cancel_buy_order(id));
         },
-        '温馨提示',
-      );
+      });
       return;
     }
     void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {

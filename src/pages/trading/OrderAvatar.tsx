@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
+import { Icon } from '../../ui/Icon';
 import './OrderAvatar.css';
 
 /** A round avatar; a person silhouette stands in when the user has none or it cannot be loaded. */
@@ -13,7 +13,7 @@ export function OrderAvatar({ src, size, className }: { src: string; size: numbe
         className={`${cls} order-avatar-empty`}
         style={{ width: size, height: size, fontSize: size * 0.58 }}
       >
-        <IonIcon icon={person} />
+        <Icon icon={person} />
       </span>
     );
   }

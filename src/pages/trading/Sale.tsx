@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { asList, asMap, useUserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { useUserModel } from '../../model/user';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
@@ -22,7 +23,7 @@ interface Inputs {
 /** The market of open buy orders: filter by quantity and price, sell into one, or publish one. */
 export function Sale() {
   const { setting } = useUserModel();
-  const choices = asList(setting.buy_num_list).map(asMap);
+  const choices = asList(setting.buy_num_list).map(asObject);
   const [orderList, setOrderList] = useState<JsonMap[]>([]);
   const [numIndex, setNumIndex] = useState(0);
   const [inputs, setInputs] = useState<Inputs>({ min: '', max: '', keywords: '' });
@@ -36,7 +37,7 @@ export function Sale() {
     const cur = latest.current;
     const idx = over.numIndex ?? cur.numIndex;
     const inp = over.inputs ?? cur.inputs;
-    const range = asMap(asMap(cur.choices[idx]).num_list);
+    const range = asObject(asObject(cur.choices[idx]).num_list);
     const mine = ++lastSent.current;
     const res = await api('get_buy_order_list', {
       mobile: '',
@@ -50,7 +51,7 @@ export function Sale() {
     if (res.hasData !== true) return;
     pullReady.current = true;
     // An older answer arriving late must not overwrite the list of the newer filters.
-    if (mine === lastSent.current) setOrderList(asList(res.data).map(asMap));
+    if (mine === lastSent.current) setOrderList(asList(res.data).map(asObject));
   };
   const load = (over?: Parameters<typeof getBuyOrderList>[0]) => quietly(() => getBuyOrderList(over));
 

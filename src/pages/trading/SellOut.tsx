@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
-import { asList, asMap, UserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { Icon } from '../../ui/Icon';
+import { UserModel } from '../../model/user';
+import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { askPayPassword } from '../../ui/PayDialog';
@@ -20,7 +21,7 @@ export function SellOut({ orderId }: { orderId: string }) {
   useEffect(() => {
     quietly(async () => {
       const res = await api('get_buy_order_msg', { id: orderId });
-      if (res.hasData === true) setDetail(asMap(res.data));
+      if (res.hasData === true) setDetail(asObject(res.data));
     });
   }, [orderId]);
 
@@ -52,7 +53,7 @@ export function SellOut({ orderId }: { orderId: string }) {
 }
 
 function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }) {
-  const buyer = asMap(detail.user_msg);
+  const buyer = asObject(detail.user_msg);
   const avatar = text(buyer.avatar);
   const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
   return (
@@ -61,7 +62,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
         <div className="sell-out-title">卖出金条</div>
         <p className="sell-out-notice">
           {asList(detail.tag_list)
-            .map(asMap)
+            .map(asObject)
             .map((t, i) => (
               <span key={i} className={text(t.is_blue) === '1' ? 'blue' : undefined}>
                 {text(t.text)}
@@ -81,7 +82,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
             aria-label="拨打电话"
             onClick={() => openDialer(text(buyer.true_mobile))}
           >
-            <IonIcon icon={call} />
+            <Icon icon={call} />
           </button>
           {hasAvatar && <img className="sell-out-avatar" src={avatar} alt="" />}
         </div>

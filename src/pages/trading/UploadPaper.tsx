@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
-import { api, quietly, text } from '../../net/client';
-import { asList, asMap, UserModel, type JsonMap } from '../../model/user';
+import { Icon } from '../../ui/Icon';
+import { api, quietly } from '../../net/client';
+import { asList, asObject, type JsonMap, text, textOrEmpty } from '../../model/records';
+import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
@@ -12,7 +13,7 @@ import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
 import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
-import { MyAlert } from '../../ui/dialogs/MyAlert';
+import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
 import { askPayPassword } from '../../ui/PayDialog';
 import { openBottomSheet } from '../../ui/BottomSheet';
@@ -34,11 +35,6 @@ import {
 } from './orderActions';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
-
-/** Text of an optional value, empty when the server left it out (so no picture at "null"). */
-function optional(v: unknown): string {
-  return v === undefined || v === null ? '' : text(v);
-}
 
 // ---------------------------------------------------------------- bank card dialog
 
@@ -140,7 +136,7 @@ function HeaderPanel({ detail }: { detail: JsonMap }) {
     <div className="detail-header-panel">
       <div className="detail-title">{text(detail.title)}</div>
       {asList(detail.tag_list).map((t, i) => {
-        const tag = asMap(t);
+        const tag = asObject(t);
         return (
           <div key={i} className={`detail-tag${text(tag.is_blue) === '1' ? ' blue' : ''}`}>
             {text(tag.text)}
@@ -164,17 +160,17 @@ function PaymentLink({
 }) {
   return (
     <button type="button" className={`detail-pay-link ${className}`} onClick={onClick}>
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
 }
 
 function PersonPanel({ detail }: { detail: JsonMap }) {
-  const person = asMap(detail.user_msg);
+  const person = asObject(detail.user_msg);
   const showCode = (address: unknown) =>
     void nav.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
-  const showBank = () => void nav.push(<BankCardDialog bank={asMap(detail.bank_info)} />, 'pop');
+  const showBank = () => void nav.push(<BankCardDialog bank={asObject(detail.bank_info)} />, 'pop');
   return (
     <div className="detail-person-panel">
       <div className="detail-person">
@@ -189,7 +185,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
               aria-label="拨打电话"
               onClick={() => openDialer(text(person.true_mobile))}
             >
-              <IonIcon icon={call} />
+              <Icon icon={call} />
             </button>
           </div>
           {text(person.is_truename) === '1' && <span className="detail-verified">已实名</span>}
@@ -233,7 +229,7 @@ function FiguresPanel({ detail }: { detail: JsonMap }) {
       />
       <div className="detail-figures-divider" />
       {asList(detail.msg_list).map((m, i) => {
-        const line = asMap(m);
+        const line = asObject(m);
         return (
           <div key={i} className="detail-msg-line">
             <span className="detail-msg-name">{text(line.name)}</span>
@@ -263,7 +259,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   useEffect(() => {
     quietly(async () => {
       const res = await api('get_order_detail', { id: orderId });
-      if (res.hasData) setOrderDetail(asMap(res.data));
+      if (res.hasData) setOrderDetail(asObject(res.data));
     });
     // Fetched once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -348,7 +344,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       openBottomSheet(
         <AppealSheet
           reasons={reasonList.current}
-          tips={optional(orderDetail.trade_warning_tips)}
+          tips={textOrEmpty(orderDetail.trade_warning_tips)}
           choice={choice}
           onConfirm={su_buy_order}
         />,
@@ -357,12 +353,12 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   };
 
   const showReason = () =>
-    MyAlert.alert(text(orderDetail.tag), () => nav.pop(), '申诉原因', { confirmText: '我知道了' });
+    void askConfirm({ title: '申诉原因', content: text(orderDetail.tag), confirmText: '我知道了' });
 
   const loaded = Object.keys(orderDetail).length > 0;
   const warning = detailWarning(side, status);
   const picker = uploadsProof(side, status);
-  const pic = optional(orderDetail.pic);
+  const pic = textOrEmpty(orderDetail.pic);
 
   return (
     <div id="upload-paper-page" className="upload-paper">

@@ -11,7 +11,7 @@ afterEach(() => server.restore());
 
 const mounted = () => ['0', '1', '2'].filter((t) => screen.queryByTestId(`miner-item-${t}`));
 const asked = () => server.calls('get_miner_list').map((r) => r.fields.type);
-const pill = () => screen.getByTestId('miner-pill').style.transform;
+const pill = () => screen.getByTestId('tab-pill').style.transform;
 const pager = () => document.querySelector('.miner-pager')!;
 const W = window.innerWidth; // jsdom lays nothing out; the pager falls back to the window width
 

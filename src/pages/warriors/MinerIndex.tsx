@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { SwipePager } from '../../ui/SwipePager';
+import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { MinerItem } from './MinerItem';
 import './MinerIndex.css';
 
@@ -8,6 +8,7 @@ const tabs = [
   { name: '我的战士', type: '1' },
   { name: '已完成', type: '2' },
 ];
+const labels = tabs.map((t) => t.name);
 
 const page = (i: number) => <MinerItem type={tabs[i].type} />;
 
@@ -16,43 +17,17 @@ const page = (i: number) => <MinerItem type={tabs[i].type} />;
  * or swiping. Only the page on screen exists; each visit of a tab makes its page afresh.
  */
 export function MinerIndex() {
-  const [current, setCurrent] = useState(0);
-  // Where the finger holds the pages during a swipe; the pill and the bold label follow it.
-  const [live, setLive] = useState<number | null>(null);
-
-  const position = live ?? current;
-  const selected = Math.max(0, Math.min(tabs.length - 1, Math.round(position)));
-  const pillAt = Math.max(0, Math.min(tabs.length - 1, position));
+  const t = useTabs();
   return (
     <div id="miner-index" className="miner-index">
-      <div className="miner-tabs" role="tablist">
-        <span
-          className={`miner-pill${live === null ? '' : ' miner-dragging'}`}
-          data-testid="miner-pill"
-          style={{ transform: `translateX(${pillAt * 100}%)` }}
-        />
-        {tabs.map((tab, i) => (
-          <button
-            key={tab.type}
-            type="button"
-            role="tab"
-            aria-selected={i === selected}
-            className={`miner-tab${i === selected ? ' miner-tab-on' : ''}`}
-            onClick={() => setCurrent(i)}
-          >
-            {tab.name}
-          </button>
-        ))}
-      </div>
+      <TabStrip className="miner-tabs" tabClassName="miner-tab" look="pill" labels={labels} {...t.strip} />
       <SwipePager
         className="miner-pager"
         pageClassName="miner-slot"
-        index={current}
         count={tabs.length}
-        onIndex={setCurrent}
         render={page}
         mount="current"
-        onPosition={(pos, dragging) => setLive(dragging ? pos : null)}
+        {...t.pager}
       />
       <div className="miner-bottom-space" />
     </div>

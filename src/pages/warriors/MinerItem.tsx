@@ -1,6 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { api, quietly, text } from '../../net/client';
-import { asList, asMap, UserModel } from '../../model/user';
+import { api, quietly } from '../../net/client';
+import { asList, asObject, text } from '../../model/records';
+import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -9,7 +10,7 @@ import { askPayPassword } from '../../ui/PayDialog';
 import { myToastNotice } from '../../ui/toast';
 import './MinerItem.css';
 
-const pickList = (data: unknown) => asList(asMap(data).list);
+const pickList = (data: unknown) => asList(asObject(data).list);
 // The server leaves the quantity to the client; one warrior per tap.
 const withBuyNum = (rec: Rec): Rec => ({ ...rec, buy_num: 1 });
 
@@ -17,7 +18,7 @@ type Figure = { name: string; value: string; unit: string };
 
 function figures(rec: Rec): Figure[] {
   return asList(rec.msg_list).map((f) => {
-    const m = asMap(f);
+    const m = asObject(f);
     return { name: text(m.name), value: text(m.value), unit: text(m.unit) };
   });
 }
@@ -25,7 +26,7 @@ function figures(rec: Rec): Figure[] {
 /** The label the server gives in "button" then "value"; undefined when there is no "button" object. */
 function buttonLabel(rec: Rec): string | undefined {
   const b = rec.button;
-  return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asMap(b).value) : undefined;
+  return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asObject(b).value) : undefined;
 }
 
 function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => void }) {

@@ -1,30 +1,44 @@
 import type { ReactNode } from 'react';
-import { nav } from '../nav/navigator';
-import { useBackRule, useRoute } from '../nav/NavigatorHost';
+import { useBackRule } from '../nav/NavigatorHost';
+import { askDialog } from './ask';
+import { Backdrop } from './Backdrop';
 import './dialogs.css';
+
+export interface ConfirmOptions {
+  title: string;
+  content: ReactNode;
+  /** Default "确定". */
+  confirmText?: string;
+  /**
+   * The confirm action. It receives `close` and decides itself when the dialog closes (e.g.
+   * after its request); without one, the confirm button just closes the dialog confirmed.
+   */
+  onConfirm?: (close: () => void) => void;
+  /** The flying-in card (AnimationAlert) over a lighter shade, not closed by a tap outside. */
+  animated?: boolean;
+}
 
 interface CardProps {
   title: string;
   content: ReactNode;
   confirmText: string;
+  onCancel: () => void;
   onConfirm: () => void;
   animated?: boolean;
 }
 
-/** The white confirmation card shared by alert() and AnimationAlert. */
-export function ConfirmCard({ title, content, confirmText, onConfirm, animated }: CardProps) {
-  const route = useRoute();
+/** The white confirmation card: title, message, "取消" and the confirm button. */
+export function ConfirmCard({ title, content, confirmText, onCancel, onConfirm, animated }: CardProps) {
   return (
     <div
       className={`confirm-card${animated ? ' confirm-card-animated' : ''}`}
-      onClick={(e) => e.stopPropagation()}
       role="dialog"
       aria-label={title}
     >
       <div className="confirm-title">{title}</div>
       <div className="confirm-content">{typeof content === 'string' ? <p>{content}</p> : content}</div>
       <div className="confirm-buttons">
-        <button type="button" className="confirm-cancel" onClick={() => route.close()}>
+        <button type="button" className="confirm-cancel" onClick={onCancel}>
           取消
         </button>
         <button type="button" className="confirm-ok" onClick={onConfirm}>
@@ -35,39 +49,33 @@ export function ConfirmCard({ title, content, confirmText, onConfirm, animated }
   );
 }
 
-function AlertDialog(props: Omit<CardProps, 'animated'>) {
-  const route = useRoute();
+function MyAlert({ opts, close }: { opts: ConfirmOptions; close: (confirmed?: boolean) => void }) {
   useBackRule(undefined);
+  const { animated } = opts;
+  const confirm = () => (opts.onConfirm ? opts.onConfirm(() => close(true)) : close(true));
   return (
-    <div className="dialog-backdrop" onClick={() => route.close()} data-testid="my-alert">
-      <ConfirmCard {...props} />
-    </div>
+    <Backdrop
+      shade={animated ? 'light' : 'dim'}
+      dismissible={!animated}
+      testId={animated ? 'animation-alert' : 'my-alert'}
+    >
+      <ConfirmCard
+        title={opts.title}
+        content={opts.content}
+        confirmText={opts.confirmText ?? '确定'}
+        onCancel={() => close(false)}
+        onConfirm={confirm}
+        animated={animated}
+      />
+    </Backdrop>
   );
 }
 
 /**
- * Shows the confirmation dialog over the current screen. "取消", a tap outside and the back key
- * close it; the confirm action decides itself whether to close it (nav.pop()).
+ * Shows the confirmation dialog over the current screen. Resolves true once the confirm action
+ * closed it, false when "取消", a tap outside or the back key did.
  */
-export const MyAlert = {
-  alert(content: ReactNode, onConfirm: () => void, title: string, opts: { confirmText?: string } = {}): void {
-    void nav.push(
-      <AlertDialog
-        title={title}
-        content={content}
-        onConfirm={onConfirm}
-        confirmText={opts.confirmText ?? '确定'}
-      />,
-      'pop',
-    );
-  },
-};
-
-/** The flying-in confirmation card, pushed by its caller with the see-through route. */
-export function AnimationAlert(props: Omit<CardProps, 'animated'>) {
-  return (
-    <div className="dialog-backdrop dialog-backdrop-clear" data-testid="animation-alert">
-      <ConfirmCard {...props} animated />
-    </div>
-  );
+export async function askConfirm(opts: ConfirmOptions): Promise<boolean> {
+  const confirmed = await askDialog<boolean>((close) => <MyAlert opts={opts} close={close} />);
+  return confirmed === true;
 }

@@ -75,3 +75,101 @@ describe('paged list', () => {
     await waitFor(async () => expect(await prefs().get('7w')).toBe('[{"id":4,"buy_num":1}]'));
   });
 });
+
+/**
+ * A server that holds every answer until the test releases it. Call n (from 1) answers one record
+ * "c<n>", or a refusal when listed in `refusedCalls`.
+ */
+function heldServer(refusedCalls: number[] = []) {
+  const calls: { asked: unknown; release: () => void }[] = [];
+  const ask = (asked: unknown) =>
+    new Promise<ApiResult>((resolve) => {
+      const n = calls.length + 1;
+      calls.push({
+        asked,
+        release: () => resolve(refusedCalls.includes(n) ? refused : ok([{ id: `c${n}` }])),
+      });
+    });
+  return { calls, ask };
+}
+
+type Step = 'more' | 'refresh' | 'reset' | number;
+
+describe('paged list: overlapping loads', () => {
+  it.each<[string, Step[], unknown[], string[], number[]?]>([
+    ['a second load-more while one is on its way is ignored', [1, 'more', 'more', 2], [1, 2], ['c1', 'c2']],
+    ['a load-more while the first page is on its way is ignored', ['more', 1], [1], ['c1']],
+    [
+      'a refresh drops the page asked before it (answered first)',
+      [1, 'more', 'refresh', 2, 3],
+      [1, 2, 1],
+      ['c3'],
+    ],
+    [
+      'a refresh drops the page asked before it (answered last)',
+      [1, 'more', 'refresh', 3, 2],
+      [1, 2, 1],
+      ['c3'],
+    ],
+    [
+      'of two refreshes answered out of order the newer wins',
+      [1, 'refresh', 'refresh', 3, 2],
+      [1, 1, 1],
+      ['c3'],
+    ],
+    ['a load-more during a refresh is ignored', [1, 'refresh', 'more', 2], [1, 1], ['c2']],
+    [
+      'after a refresh, paging continues from its first page',
+      [1, 'more', 2, 'refresh', 3, 'more', 4],
+      [1, 2, 1, 2],
+      ['c3', 'c4'],
+    ],
+    [
+      'a reset drops the page on its way and its own first page lands',
+      [1, 'more', 'reset', 2, 3],
+      [1, 2, 1],
+      ['c3'],
+    ],
+    [
+      'a refused load-more leaves the page to ask again',
+      [1, 'more', 2, 'more', 3],
+      [1, 2, 2],
+      ['c1', 'c3'],
+      [2],
+    ],
+  ])('%s', async (_name, steps, asked, shown, refusedCalls = []) => {
+    const server = heldServer(refusedCalls);
+    const { result } = renderHook(() => usePagedList({ cacheName: 'c', fetchPage: server.ask }));
+    for (const step of steps) {
+      await act(async () => {
+        if (typeof step === 'number') server.calls[step - 1].release();
+        else void result.current[step === 'more' ? 'loadMore' : step]();
+      });
+    }
+    expect(server.calls.map((c) => c.asked)).toEqual(asked);
+    expect(result.current.items.map((r) => r.id)).toEqual(shown);
+  });
+
+  it('a reset empties the list at once, before its first page arrives', async () => {
+    const server = heldServer();
+    const { result } = renderHook(() => usePagedList({ cacheName: 'c', fetchPage: server.ask }));
+    await act(async () => server.calls[0].release());
+    await act(async () => void result.current.reset());
+    expect(result.current.items).toEqual([]);
+  });
+
+  it('cursor mode asks after the last record shown, and a refresh starts from none', async () => {
+    const server = heldServer();
+    const fetchAfter = (last: Record<string, unknown> | undefined) => server.ask(last?.id);
+    const { result } = renderHook(() => usePagedList({ cacheName: 'c', fetchAfter }));
+    const steps: Step[] = [1, 'more', 2, 'more', 'more', 3, 'refresh', 4, 'more', 5];
+    for (const step of steps) {
+      await act(async () => {
+        if (typeof step === 'number') server.calls[step - 1].release();
+        else void result.current[step === 'more' ? 'loadMore' : step]();
+      });
+    }
+    expect(server.calls.map((c) => c.asked)).toEqual([undefined, 'c1', 'c2', undefined, 'c4']);
+    expect(result.current.items.map((r) => r.id)).toEqual(['c4', 'c5']);
+  });
+});

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type TouchEvent } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
+import { Icon } from '../Icon';
 import { useRoute } from '../nav/NavigatorHost';
 import { BottomSheet, openBottomSheet } from '../BottomSheet';
 import { showLoading } from '../Loading';
@@ -229,7 +229,7 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
         <span>{`${currentIndex + 1}/${images.length}`}</span>
       </div>
       <button type="button" className="photo-viewer-close" aria-label="关闭" onClick={() => route.close()}>
-        <IonIcon icon={closeIcon} />
+        <Icon icon={closeIcon} />
       </button>
     </div>
   );

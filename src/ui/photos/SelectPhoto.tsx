@@ -1,6 +1,6 @@
 import { useReducer, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { Icon } from '../Icon';
 import { isPicked, type PictureEntry, type PictureList } from '../../net/pictures';
 import { myGetImage } from './myGetImage';
 import './photos.css';
@@ -78,7 +78,7 @@ export function SelectPhoto(props: {
               aria-label="删除图片"
               onClick={() => delPhoto(i)}
             >
-              <IonIcon icon={closeCircle} />
+              <Icon icon={closeCircle} />
             </button>
           </div>
         );

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { TitleBar } from './TitleBar';
+import './kit.css';
+
+export interface PageProps {
+  /** Element id of the page; end-to-end locators are scoped to it. */
+  id?: string;
+  /** Title in the bar; leave out for a bar with the back arrow only. */
+  title?: ReactNode;
+  /** Replaces the default close of the back arrow (e.g. to hide the keyboard first). */
+  onBack?: () => void;
+  /** Content at the right end of the title bar. */
+  right?: ReactNode;
+  /** Colour of the arrow and title, and the bar's background. */
+  barTint?: string;
+  barBackground?: string;
+  /** Extra class of the title bar. */
+  barClassName?: string;
+  /** false: a page without the title bar (the page draws its own top). */
+  bar?: boolean;
+  /** Stays below the body, never scrolls. */
+  footer?: ReactNode;
+  /**
+   * true (default): the body scrolls as one. false: the body is a column filling the rest, for a
+   * list or pager that scrolls itself.
+   */
+  scroll?: boolean;
+  className?: string;
+  bodyClassName?: string;
+  children?: ReactNode;
+}
+
+/**
+ * The shell of every pushed screen: title bar with back arrow and title, the page background, a
+ * body and an optional footer. Colours come from the kit's tokens (kit.css).
+ */
+export function Page(props: PageProps) {
+  const { id, title, onBack, right, barTint, barBackground, barClassName, footer, className } = props;
+  const scroll = props.scroll ?? true;
+  return (
+    <div id={id} className={`page${className ? ' ' + className : ''}`}>
+      {props.bar !== false && (
+        <TitleBar
+          title={title}
+          onBack={onBack}
+          right={right}
+          tint={barTint}
+          background={barBackground}
+          className={barClassName}
+        />
+      )}
+      <div
+        className={`page-body${scroll ? ' page-scroll' : ''}${props.bodyClassName ? ' ' + props.bodyClassName : ''}`}
+      >
+        {props.children}
+      </div>
+      {footer !== undefined && <div className="page-footer">{footer}</div>}
+    </div>
+  );
+}
