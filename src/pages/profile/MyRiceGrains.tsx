@@ -1,10 +1,9 @@
-import { useState } from 'react';
-import { asMap, useUserModel, type JsonMap } from '../../model/user';
-import { text } from '../../net/client';
-import { TabSizeIndicator } from '../../ui/lists/components';
+import { asObject, text, type JsonMap } from '../../model/records';
+import { useUserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
+import { Page } from '../../ui/Page';
 import { SwipePager } from '../../ui/SwipePager';
-import { TitleBar } from '../../ui/TitleBar';
+import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { JinBiZhuanZeng } from './JinBiZhuanZeng';
 import { MineWalletItem } from './MineWalletItem';
 import { Property } from './Property';
@@ -33,19 +32,18 @@ const OPERATION: Record<string, { label: string; open: () => void }> = {
 /** The overview of one asset: live balance, its operation, and the ledger in three tabs. */
 export function MyRiceGrains({ asset }: { asset: JsonMap }) {
   const { userInfo } = useUserModel();
-  const [current, setCurrent] = useState(0);
+  const t = useTabs();
   const code = text(asset.id);
   const key = KEY_BY_CODE[code];
   const operation = OPERATION[code];
 
   return (
-    <div id="asset-page" className="asset-page">
-      <TitleBar tint="#fff" background="transparent" />
+    <Page id="asset-page" className="asset-page" scroll={false} barTint="#fff" barBackground="transparent">
       <section className="asset-card" data-testid="asset-card">
         <div className="asset-card-text">
           <div className="asset-name">{text(asset.name)}</div>
           <div className="asset-balance" data-testid="asset-balance">
-            {key ? text(asMap(userInfo[key]).value) : ''}
+            {key ? text(asObject(userInfo[key]).value) : ''}
           </div>
         </div>
         {operation && (
@@ -54,29 +52,20 @@ export function MyRiceGrains({ asset }: { asset: JsonMap }) {
           </button>
         )}
       </section>
-      <div className="asset-tabs" role="tablist">
-        {tabs.map((t, i) => (
-          <button
-            key={t.type}
-            type="button"
-            role="tab"
-            aria-selected={i === current}
-            className={`asset-tab${i === current ? ' selected' : ''}`}
-            onClick={() => setCurrent(i)}
-          >
-            {t.title}
-            {i === current && <TabSizeIndicator length={30} width={2} color="#ECCC6E" />}
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        className="asset-tabs"
+        look="underline"
+        underline={{ length: 30, width: 2, color: '#ECCC6E' }}
+        labels={tabs.map((tab) => tab.title)}
+        {...t.strip}
+      />
       <SwipePager
         className="asset-pager"
-        index={current}
         count={tabs.length}
-        onIndex={setCurrent}
         mount="current"
         render={(i) => <MineWalletItem type={tabs[i].type} assetId={code} />}
+        {...t.pager}
       />
-    </div>
+    </Page>
   );
 }

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { exchangeFigures } from '../../model/money';
-import { asMap, UserModel, useUserModel } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { asObject, text } from '../../model/records';
+import { UserModel, useUserModel } from '../../model/user';
+import { api } from '../../net/client';
+import { useSubmit } from '../../ui/data';
+import { Icon } from '../../ui/Icon';
 import { hideKeyboard } from '../../ui/keyboard';
+import { Page } from '../../ui/Page';
 import { askPayPassword } from '../../ui/PayDialog';
-import { TitleBar } from '../../ui/TitleBar';
-import { myToastNotice } from '../../ui/toast';
 import { maxChars } from '../auth/inputFilters';
 import './profile.css';
 import './Property.css';
@@ -18,13 +19,13 @@ const ZERO = { fee: '0', converted: '0', arrival: '0' };
 /** Exchanging gold coins into gold bars at the rates the server puts into the coin object. */
 export function Property() {
   const { userInfo } = useUserModel();
-  const coin = asMap(userInfo.gold_coin);
-  const bar = asMap(userInfo.gold_tiao);
+  const coin = asObject(userInfo.gold_coin);
+  const bar = asObject(userInfo.gold_tiao);
   const [amountInput, setAmountInput] = useState('');
   const [figures, setFigures] = useState(ZERO);
 
   const jisuan = (amount: string) => {
-    const c = asMap(UserModel.userInfo.gold_coin);
+    const c = asObject(UserModel.userInfo.gold_coin);
     // An amount that is not a number leaves the last figures standing.
     const next = exchangeFigures(amount, text(c.hand_lv), text(c.convert_lv));
     if (next) setFigures(next);
@@ -34,79 +35,83 @@ export function Property() {
     jisuan(value);
   };
 
-  const zhuanhaun = () =>
-    quietly(async () => {
+  const submit = useSubmit();
+  const zhuanhaun = async () => {
+    const res = await submit.run(async () => {
       const password = await askPayPassword();
       if (password === undefined) return;
-      const res = await api('swop_asset', { type: '2-7', number: amountInput, pay_password: password });
-      myToastNotice(text(res.msg));
-      if (res.hasData !== true) return;
-      setFigures(ZERO);
-      setAmountInput('');
-      await UserModel.getUserInfo();
+      return api('swop_asset', { type: '2-7', number: amountInput, pay_password: password });
     });
+    if (res?.hasData !== true) return;
+    setFigures(ZERO);
+    setAmountInput('');
+    await UserModel.getUserInfo().catch(() => false);
+  };
 
   return (
-    <div id="property-page" className="property-page profile-figures">
-      <TitleBar tint="#fff" background="transparent" />
-      <div className="property-body">
-        <section className="property-card property-pair" data-testid="exchange-pair">
-          <div className="property-side">
-            <div className="property-value">{text(coin.value)}</div>
-            <div className="property-name">当前{text(coin.name)}</div>
-          </div>
-          <IonIcon icon={arrowForward} className="property-arrow" />
-          <div className="property-side">
-            <div className="property-value">{text(bar.value)}</div>
-            <div className="property-name">当前{text(bar.name)}</div>
-          </div>
-        </section>
-
-        <section className="property-card property-input-card">
-          <input
-            className="property-input"
-            placeholder="请输入消费金币数量"
-            value={amountInput}
-            maxLength={26}
-            onChange={(e) => change(amountFilter(e.target.value))}
-          />
-          <button
-            type="button"
-            className="property-all"
-            onClick={() => change(text(asMap(UserModel.userInfo.gold_coin).true_number))}
-          >
-            全部
-          </button>
-        </section>
-
-        <section className="property-card property-figures">
-          <div className="property-label">手续费</div>
-          <div className="property-line">
-            <span>{text(coin.hand_lv_text)}</span>
-            <span data-testid="exchange-fee">{figures.fee}个金币</span>
-          </div>
-          <div className="property-line">
-            <span>比例</span>
-            <span>{text(coin.convert_lv_text)}</span>
-          </div>
-        </section>
-
-        <div className="property-arrival">
-          <span>到账数量</span>
-          <span data-testid="exchange-arrival">{figures.arrival}个金条</span>
+    <Page
+      id="property-page"
+      className="property-page"
+      bodyClassName="property-body"
+      barTint="#fff"
+      barBackground="transparent"
+    >
+      <section className="property-card property-pair" data-testid="exchange-pair">
+        <div className="property-side">
+          <div className="property-value">{text(coin.value)}</div>
+          <div className="property-name">当前{text(coin.name)}</div>
         </div>
+        <Icon icon={arrowForward} className="property-arrow" />
+        <div className="property-side">
+          <div className="property-value">{text(bar.value)}</div>
+          <div className="property-name">当前{text(bar.name)}</div>
+        </div>
+      </section>
 
+      <section className="property-card property-input-card">
+        <input
+          className="property-input"
+          placeholder="请输入消费金币数量"
+          value={amountInput}
+          maxLength={26}
+          onChange={(e) => change(amountFilter(e.target.value))}
+        />
         <button
           type="button"
-          className="profile-primary-button"
-          onClick={() => {
-            hideKeyboard();
-            zhuanhaun();
-          }}
+          className="property-all"
+          onClick={() => change(text(asObject(UserModel.userInfo.gold_coin).true_number))}
         >
-          兑换
+          全部
         </button>
+      </section>
+
+      <section className="property-card property-figures">
+        <div className="property-label">手续费</div>
+        <div className="property-line">
+          <span>{text(coin.hand_lv_text)}</span>
+          <span data-testid="exchange-fee">{figures.fee}个金币</span>
+        </div>
+        <div className="property-line">
+          <span>比例</span>
+          <span>{text(coin.convert_lv_text)}</span>
+        </div>
+      </section>
+
+      <div className="property-arrival">
+        <span>到账数量</span>
+        <span data-testid="exchange-arrival">{figures.arrival}个金条</span>
       </div>
-    </div>
+
+      <button
+        type="button"
+        className="profile-primary-button"
+        onClick={() => {
+          hideKeyboard();
+          void zhuanhaun();
+        }}
+      >
+        兑换
+      </button>
+    </Page>
   );
 }

@@ -1,18 +1,19 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { api, quietly } from '../../net/client';
 import { upLoadImageUrlListToString } from '../../net/upload';
-import { removeToken } from '../../platform/tokenStore';
-import { AnimationAlert, MyAlert } from '../../ui/dialogs/MyAlert';
+import { useSubmit } from '../../ui/data';
+import { askConfirm } from '../../ui/dialogs/MyAlert';
+import { Icon } from '../../ui/Icon';
 import { nav } from '../../ui/nav/navigator';
+import { Page } from '../../ui/Page';
 import { myGetImage } from '../../ui/photos/myGetImage';
-import { TitleBar } from '../../ui/TitleBar';
+import { signOut } from '../../ui/session';
 import { myToastNotice } from '../../ui/toast';
 import { openAddressList } from '../addresses/entry';
 import { DealPwd } from '../auth/DealPwd';
-import { Login } from '../auth/Login';
 import { ResetPwd } from '../auth/ResetPwd';
 import { maxChars } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
@@ -37,7 +38,7 @@ function Row(props: {
     >
       <span className="setting-label">{label}</span>
       <span className="setting-value">{value}</span>
-      {arrow && <IonIcon icon={chevronForward} className="setting-arrow" />}
+      {arrow && <Icon icon={chevronForward} className="setting-arrow" />}
     </div>
   );
 }
@@ -61,32 +62,28 @@ function NameInput({ store }: { store: { current: string } }) {
   );
 }
 
-/** Sends a change of the avatar ("0") or the nickname ("1") and refetches the user info on success. */
-async function setUserMsg(setType: '0' | '1', setMsg: string): Promise<void> {
-  const res = await api('set_user_msg', { set_type: setType, set_msg: setMsg });
-  myToastNotice(text(res.msg));
-  if (res.hasData === true) await UserModel.getUserInfo();
-}
-
 /** The settings screen: avatar, nickname, inviter, the two password screens and logging out. */
 export function SettIng() {
   const { userInfo } = useUserModel();
   const nameInput = useRef('');
 
-  const changeName = () => {
-    MyAlert.alert(
-      <NameInput store={nameInput} />,
-      () => {
-        nav.pop();
-        const name = nameInput.current;
-        if (name.length < 1 || name.length > 20) {
-          myToastNotice('昵称格式有误');
-          return;
-        }
-        quietly(() => setUserMsg('1', name));
-      },
-      '修改名称',
-    );
+  const submit = useSubmit();
+
+  /** A change of the avatar ("0") or the nickname ("1"); the user info is fetched again on success. */
+  const setUserMsg = async (setType: '0' | '1', setMsg: string) => {
+    const res = await submit.run(() => api('set_user_msg', { set_type: setType, set_msg: setMsg }));
+    if (res?.hasData === true) await UserModel.getUserInfo().catch(() => false);
+  };
+
+  const changeName = async () => {
+    const confirmed = await askConfirm({ title: '修改名称', content: <NameInput store={nameInput} /> });
+    if (!confirmed) return;
+    const name = nameInput.current;
+    if (name.length < 1 || name.length > 20) {
+      myToastNotice('昵称格式有误');
+      return;
+    }
+    await setUserMsg('1', name);
   };
 
   const changeAvatar = () =>
@@ -101,45 +98,35 @@ export function SettIng() {
       await setUserMsg('0', address);
     });
 
-  const logout = () => {
-    void nav.push(
-      <AnimationAlert
-        title="温馨提示"
-        content="是否确定退出登录"
-        confirmText="确定"
-        onConfirm={() =>
-          quietly(async () => {
-            await removeToken();
-            nav.replaceAll(<Login />);
-          })
-        }
-      />,
-      'pop',
-    );
+  const logout = async () => {
+    const confirmed = await askConfirm({
+      title: '温馨提示',
+      content: '是否确定退出登录',
+      confirmText: '确定',
+      animated: true,
+    });
+    if (confirmed) await signOut();
   };
 
   return (
-    <div id="setting-page" className="setting-page">
-      <TitleBar title="设置" />
-      <div className="setting-body">
-        <div className="setting-rows">
-          <Row
-            label="更换头像"
-            tall
-            arrow={false}
-            onClick={changeAvatar}
-            value={<OrderAvatar src={text(userInfo.avatar)} size={70} className="setting-avatar" />}
-          />
-          <Row label="修改昵称" value={text(userInfo.nickname)} onClick={changeName} />
-          <Row label="我的邀请人" value={text(userInfo.p_invitation)} />
-          <Row label="支付密码" value="去修改" onClick={() => void nav.push(<DealPwd />)} />
-          <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
-          <Row label="收货地址" onClick={() => void openAddressList()} />
-        </div>
-        <button type="button" className="setting-logout" onClick={logout}>
-          退出登录
-        </button>
+    <Page id="setting-page" title="设置" bodyClassName="setting-body">
+      <div className="setting-rows">
+        <Row
+          label="更换头像"
+          tall
+          arrow={false}
+          onClick={changeAvatar}
+          value={<OrderAvatar src={text(userInfo.avatar)} size={70} className="setting-avatar" />}
+        />
+        <Row label="修改昵称" value={text(userInfo.nickname)} onClick={() => void changeName()} />
+        <Row label="我的邀请人" value={text(userInfo.p_invitation)} />
+        <Row label="支付密码" value="去修改" onClick={() => void nav.push(<DealPwd />)} />
+        <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
+        <Row label="收货地址" onClick={() => void openAddressList()} />
       </div>
-    </div>
+      <button type="button" className="setting-logout" onClick={() => void logout()}>
+        退出登录
+      </button>
+    </Page>
   );
 }

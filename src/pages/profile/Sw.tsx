@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import { asList, asMap, type JsonMap } from '../../model/user';
+import { useRef, useState } from 'react';
 import { cacheKeys } from '../../model/cacheKeys';
-import { api, quietly, text } from '../../net/client';
+import { asList, asObject, text, type JsonMap } from '../../model/records';
+import { api, quietly } from '../../net/client';
 import { myCopyString } from '../../platform/clipboard';
+import { useRecord } from '../../ui/data';
 import { Loading } from '../../ui/Loading';
 import { useCachedValue } from '../../ui/lists/useCachedValue';
 import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
+import { Page } from '../../ui/Page';
 import { mySaveImage } from '../../ui/photos/mySaveImage';
-import { TitleBar } from '../../ui/TitleBar';
 import { myToastNotice } from '../../ui/toast';
 import { SwipeCard } from './SwipeCard';
 import './Sw.css';
@@ -34,26 +35,23 @@ export function Sw() {
 
   const deal = (addresses: string[]): Poster[] => addresses.map((src) => ({ id: nextId.current++, src }));
 
-  const yaoqinghaoyou = async () => {
+  // yaoqinghaoyou, once per visit: the answer fills the deck and the code, then the busy overlay
+  // shows for a moment whatever the outcome.
+  useRecord(async () => {
     setList([]);
     const res = await api('invite_friends');
     // A screen already closed shows no overlay over whatever lies below it now.
-    if (!route.isOpen()) return;
+    if (!route.isOpen()) return res;
     const overlay = nav.open(<Loading message="加载中" />, 'pop').id;
     if (res.hasData === true) {
-      const data = asMap(res.data);
+      const data = asObject(res.data);
       setInviteData(data);
       setList(deal(posterAddresses(data)));
     }
     // By id: an overlay the user closed first takes nothing else with it.
     setTimeout(() => nav.close(overlay), LOADING_MS);
-  };
-
-  useEffect(() => {
-    quietly(yaoqinghaoyou);
-    // Fetched once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return res;
+  });
 
   const onSwiped = () => {
     setList((prev) => {
@@ -79,46 +77,43 @@ export function Sw() {
 
   const hasData = Object.keys(inviteData).length > 0;
   return (
-    <div id="sw-page" className="sw-page">
-      <TitleBar title="邀请好友" />
-      <div className="sw-body">
-        <SwipeCard
-          className="sw-stack"
-          onSwiped={onSwiped}
-          cards={list.map((p) => (
-            <img key={p.id} className="sw-poster" src={p.src} alt="邀请海报" draggable={false} />
-          ))}
-        />
-        {hasData && (
-          <div className="sw-actions">
-            <div className="sw-code-row">
-              <span className="sw-code-label">我的邀请码</span>
-              <span className="sw-code" data-testid="invitation-code">
-                {text(inviteData.invitation)}
-              </span>
-              <button
-                type="button"
-                className="sw-capsule sw-capsule-small"
-                onClick={() => quietly(() => copy(text(inviteData.invitation), '已复制邀请码'))}
-              >
-                复制
-              </button>
-            </div>
-            <div className="sw-buttons">
-              <button type="button" className="sw-capsule" onClick={() => quietly(save)}>
-                保存海报图
-              </button>
-              <button
-                type="button"
-                className="sw-capsule"
-                onClick={() => quietly(() => copy(text(inviteData.invite_link), '已复制分享链接'))}
-              >
-                复制链接
-              </button>
-            </div>
+    <Page id="sw-page" title="邀请好友" className="sw-page" bodyClassName="sw-body">
+      <SwipeCard
+        className="sw-stack"
+        onSwiped={onSwiped}
+        cards={list.map((p) => (
+          <img key={p.id} className="sw-poster" src={p.src} alt="邀请海报" draggable={false} />
+        ))}
+      />
+      {hasData && (
+        <div className="sw-actions">
+          <div className="sw-code-row">
+            <span className="sw-code-label">我的邀请码</span>
+            <span className="sw-code" data-testid="invitation-code">
+              {text(inviteData.invitation)}
+            </span>
+            <button
+              type="button"
+              className="sw-capsule sw-capsule-small"
+              onClick={() => quietly(() => copy(text(inviteData.invitation), '已复制邀请码'))}
+            >
+              复制
+            </button>
           </div>
-        )}
-      </div>
-    </div>
+          <div className="sw-buttons">
+            <button type="button" className="sw-capsule" onClick={() => quietly(save)}>
+              保存海报图
+            </button>
+            <button
+              type="button"
+              className="sw-capsule"
+              onClick={() => quietly(() => copy(text(inviteData.invite_link), '已复制分享链接'))}
+            >
+              复制链接
+            </button>
+          </div>
+        </div>
+      )}
+    </Page>
   );
 }

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
-import { asMap, UserModel, useUserModel, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { asObject, text, type JsonMap } from '../../model/records';
+import { UserModel, useUserModel } from '../../model/user';
+import { api } from '../../net/client';
+import { useRecord, useSubmit } from '../../ui/data';
+import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
@@ -60,7 +62,7 @@ export function openMenu(type: string): void {
 
 /** The activity banner: name, tag and reward button only once an activity has arrived. */
 function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () => void }) {
-  const list = asMap(activity.list);
+  const list = asObject(activity.list);
   const has = Object.keys(activity).length > 0;
   return (
     <section className="my-activity" data-testid="activity-card">
@@ -84,34 +86,28 @@ function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () 
   );
 }
 
+/** The user info again (the balances follow); a request without response just ends. */
+const refetch = () => UserModel.getUserInfo().catch(() => false);
+
 /** The "我的" tab: the user's header and balances, the activity and the menu. */
 export function TabsMyHome() {
   const { userInfo } = useUserModel();
-  const [activity, setActivity] = useState<JsonMap>({});
+  // getLunbo: fetched on every visit of the tab; a failed fetch keeps what is shown.
+  const activity = useRecord(() => api('get_activity_list', { id: '1' }));
+  const submit = useSubmit();
   const [scale, setScale] = useState(0);
 
-  const getLunbo = async () => {
-    const res = await api('get_activity_list', { id: '1' });
-    if (res.hasData === true) setActivity(asMap(res.data));
-  };
-
   useEffect(() => {
-    quietly(getLunbo);
     const frame = requestAnimationFrame(() => setScale(window.innerWidth / 658));
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const reward = () =>
-    quietly(async () => {
-      const res = await api('get_activity_reward', { type: '1' });
-      myToastNotice(text(res.msg));
-      if (res.hasData === true) {
-        quietly(getLunbo);
-        quietly(() => UserModel.getUserInfo());
-      }
-    });
-
-  const refetch = () => UserModel.getUserInfo().catch(() => false);
+  const reward = async () => {
+    const res = await submit.run(() => api('get_activity_reward', { type: '1' }));
+    if (res?.hasData !== true) return;
+    void activity.reload();
+    void refetch();
+  };
 
   return (
     <div id="my-home" className="my-home">
@@ -124,7 +120,7 @@ export function TabsMyHome() {
               aria-label="设置"
               onClick={() => void nav.push(<SettIng />)}
             >
-              <IonIcon icon={settingsOutline} />
+              <Icon icon={settingsOutline} />
             </button>
           </div>
           <div className="my-user">
@@ -141,14 +137,16 @@ export function TabsMyHome() {
             {BALANCE_ROWS.map((row, r) => (
               <div className="my-balance-row" key={r}>
                 {row.map((key) => {
-                  const asset = asMap(userInfo[key]);
+                  const asset = asObject(userInfo[key]);
                   return (
                     <button
                       type="button"
                       className="my-balance"
                       key={key}
                       data-asset={key}
-                      onClick={() => void nav.push(<MyRiceGrains asset={asMap(UserModel.userInfo[key])} />)}
+                      onClick={() =>
+                        void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo[key])} />)
+                      }
                     >
                       <span className="my-balance-name">{text(asset.name)}</span>
                       <span className="my-balance-value">{text(asset.value)}</span>
@@ -159,7 +157,7 @@ export function TabsMyHome() {
             ))}
           </section>
 
-          <ActivityCard activity={activity} onReward={reward} />
+          <ActivityCard activity={activity.value} onReward={() => void reward()} />
 
           <section className="my-menu" style={{ marginTop: 10 * scale }}>
             {menuItems.map((m) => (

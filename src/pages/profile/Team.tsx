@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, chevronBack, search } from 'ionicons/icons';
-import { asList, asMap, type JsonMap } from '../../model/user';
-import { api, quietly, text } from '../../net/client';
+import { asObject, asObjectList, text, type JsonMap } from '../../model/records';
+import { api } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
+import { useLatest } from '../../ui/data';
+import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
+import { Page } from '../../ui/Page';
 import { digitsOnly } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
 import './Team.css';
@@ -14,7 +16,7 @@ import './Team.css';
 const searchFilter = digitsOnly(11);
 
 function MemberCard({ member }: { member: JsonMap }) {
-  const user = asMap(member.user);
+  const user = asObject(member.user);
   return (
     <div
       className="team-card"
@@ -41,7 +43,7 @@ function MemberCard({ member }: { member: JsonMap }) {
           }}
         >
           {text(member.mobile)}
-          <IonIcon icon={call} />
+          <Icon icon={call} />
         </button>
       </div>
     </div>
@@ -55,68 +57,54 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const [searchInput, setSearchInput] = useState('');
   const page = useRef(1);
   const keywords = useRef('');
-  // Each new search or pull-down starts a generation; answers of an older one are dropped, so the
-  // list always shows one search even when answers cross.
-  const generation = useRef(0);
-  const pending = useRef<object | null>(null);
-
-  const tuandui = async (gen = generation.current) => {
-    const res = await api('get_user_team', {
-      keywords: keywords.current,
+  // Latest request wins: a new search, a pull-down or a load-more supersedes what is on its way, so
+  // the list always shows one search even when answers cross, and no page is appended twice.
+  const request = useLatest((kw: string, p: number) =>
+    api('get_user_team', {
+      keywords: kw,
       user_id: teamUserId,
-      page: String(page.current),
+      page: String(p),
       sort_type: '',
       order_type: '',
       type: '0',
-    });
-    if (gen !== generation.current || res.hasData !== true) return;
-    const got = asList(asMap(res.data).team_list).map(asMap);
+    }),
+  );
+
+  const tuandui = useCallback(async () => {
+    const res = await request(keywords.current, page.current);
+    if (res?.hasData !== true) return;
+    const got = asObjectList(asObject(res.data).team_list);
     if (page.current === 1) setMemberList(got);
     else setMemberList((prev) => [...prev, ...got]);
     page.current += 1;
-  };
+  }, [request]);
 
-  /** The next page of the current search; a second one while one is on its way is ignored. */
-  const more = async () => {
-    if (pending.current) return;
-    const mine = {};
-    pending.current = mine;
-    try {
-      await tuandui();
-    } finally {
-      if (pending.current === mine) pending.current = null;
-    }
-  };
-
+  /** A new search or a pull-down: the first page, the list emptied until it comes. */
   const reset = () => {
-    generation.current += 1;
-    pending.current = null;
     page.current = 1;
     setMemberList([]);
-    return more();
+    return tuandui();
   };
 
   useEffect(() => {
-    quietly(more);
-    // The first page, once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void tuandui();
+  }, [tuandui]);
 
   const changeSearch = (value: string) => {
     setSearchInput(value);
     keywords.current = value;
-    quietly(reset);
+    void reset();
   };
 
   return (
-    <div id={`team-page-${teamUserId}`} className="team-page">
+    <Page id={`team-page-${teamUserId}`} bar={false} className="team-page">
       <header className="team-header">
         <button type="button" className="team-back" aria-label="返回" onClick={() => route.close()}>
-          <IonIcon icon={chevronBack} />
+          <Icon icon={chevronBack} />
         </button>
         <span className="team-title">团队中心</span>
         <label className="team-search">
-          <IonIcon icon={search} />
+          <Icon icon={search} />
           <input
             placeholder="请输入邀请码或手机号"
             inputMode="numeric"
@@ -125,16 +113,12 @@ export function Team({ teamUserId }: { teamUserId: string }) {
             value={searchInput}
             onChange={(e) => changeSearch(searchFilter(e.target.value))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') quietly(more);
+              if (e.key === 'Enter') void tuandui();
             }}
           />
         </label>
       </header>
-      <RefreshList
-        className="team-list"
-        onRefresh={() => reset().catch(() => undefined)}
-        onLoadMore={() => more().catch(() => undefined)}
-      >
+      <RefreshList className="team-list" onRefresh={reset} onLoadMore={tuandui}>
         <div className="team-list-content">
           {memberList.length === 0 ? (
             <div className="team-empty">------ 暂无更多 ------</div>
@@ -143,6 +127,6 @@ export function Team({ teamUserId }: { teamUserId: string }) {
           )}
         </div>
       </RefreshList>
-    </div>
+    </Page>
   );
 }

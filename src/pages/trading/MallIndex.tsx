@@ -129,7 +129,7 @@ export function MallIndex() {
                 color="var(--ion-color-primary)"
                 width={88}
                 className="mall-capsule"
-                onClick={() => void nav.push(<MyRiceGrains asset={asMap(UserModel.userInfo.gold_tiao)} />)}
+                onClick={() => void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo.gold_tiao)} />)}
               >
                 查看资产
               </CapsuleBox>
