@@ -126,6 +126,7 @@ describe('profile', () => {
     await transfer.getByRole('button', { name: '确认转赠' }).tap();
     const confirm = page.getByTestId('my-alert');
     await expect.poll(() => confirm.textContent()).toContain('确认转赠吗 ?');
+    await page.waitForTimeout(300); // the backdrop's fade
     await shot(page, 'profile-transfer-confirm');
     await confirm.getByRole('button', { name: '确定' }).tap();
     await tapPad(page, DEMO.buyer.pay);
@@ -205,6 +206,7 @@ describe('profile', () => {
       .poll(() => top.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 15000 })
       .toBeGreaterThan(0);
     await still(page);
+    await noToasts(page);
     await shot(page, 'profile-posters');
     const first = await top.getAttribute('src');
 
@@ -235,11 +237,13 @@ describe('profile', () => {
     await home.getByLabel('设置').tap();
     const settings = page.locator('#setting-page');
     await still(page);
+    await noToasts(page);
     await shot(page, 'profile-settings');
 
     await settings.getByText('修改昵称').tap();
     const dialog = page.getByTestId('my-alert');
     await dialog.getByPlaceholder('请输入新的用户昵称').fill('稻香客');
+    await page.waitForTimeout(300); // the backdrop's fade
     await shot(page, 'profile-settings-nickname');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => settings.textContent()).toContain('稻香客');
@@ -268,7 +272,8 @@ describe('profile', () => {
     await settings.getByRole('button', { name: '退出登录' }).tap();
     const card = page.getByTestId('animation-alert');
     await card.getByText('是否确定退出登录').waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // the card's flight
+    await noToasts(page);
     await shot(page, 'profile-logout');
     await card.getByRole('button', { name: '确定' }).tap();
     await page.locator('#login-page').waitFor();
