@@ -64,3 +64,13 @@ export async function pull(list: HTMLElement, direction: 'down' | 'up'): Promise
   fireEvent.touchEnd(el, { touches: [] });
   await settle();
 }
+
+/** Types the six digits on the open trading-password dialog's pad. */
+export async function enterPassword(digits = '123456'): Promise<void> {
+  await settle();
+  const dialog = document.getElementById('pay-dialog')!;
+  for (const d of digits) {
+    fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === d)!);
+  }
+  await settle();
+}

@@ -4,7 +4,7 @@ import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { profileUser } from '../../testing/profileFixtures';
+import { enterPassword, profileUser } from '../../testing/profileFixtures';
 import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
 import { JinBiZhuanZeng, transferMessage } from './JinBiZhuanZeng';
 
@@ -43,13 +43,6 @@ const tick = () => screen.getByRole('button', { name: '勾选' });
 async function findReceiver(mobile = '13900139000') {
   fireEvent.change(search(), { target: { value: mobile } });
   fireEvent.click(screen.getByRole('button', { name: '搜索' }));
-  await settle();
-}
-async function enterPassword(digits = '123456') {
-  await settle();
-  const dialog = document.getElementById('pay-dialog')!;
-  for (const d of digits)
-    fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === d)!);
   await settle();
 }
 const confirmDialog = () => screen.queryByTestId('my-alert');

@@ -11,12 +11,11 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { Page } from '../../ui/Page';
 import { askPayPassword } from '../../ui/PayDialog';
 import { myToastNotice } from '../../ui/toast';
-import { digitsOnly } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
+import { DigitsInput } from './DigitsInput';
 import './profile.css';
 import './JinBiZhuanZeng.css';
 
-const digits11 = digitsOnly(11);
 const NO_FIGURES = { fee: '0.00', total: ' 0.00' };
 
 /** The summary the user confirms, line breaks and blanks as the server's users know them. */
@@ -99,13 +98,11 @@ export function JinBiZhuanZeng() {
     <Page id="transfer-page" title="转赠" bodyClassName="transfer-body">
       <section className="transfer-card">
         <div className="transfer-search">
-          <input
+          <DigitsInput
             className="transfer-input"
             placeholder="请输入对方的手机号或者ID "
-            inputMode="numeric"
-            maxLength={11}
             value={searchInput}
-            onChange={(e) => changeSearch(digits11(e.target.value))}
+            onText={changeSearch}
           />
           <button
             type="button"
@@ -135,13 +132,11 @@ export function JinBiZhuanZeng() {
       </section>
 
       <section className="transfer-card">
-        <input
+        <DigitsInput
           className="transfer-input transfer-amount"
           placeholder="请输入数量"
-          inputMode="numeric"
-          maxLength={11}
           value={amountInput}
-          onChange={(e) => getNumber(digits11(e.target.value))}
+          onText={getNumber}
         />
         <div className="transfer-balance">可转赠{text(asObject(userInfo.gold_zuan).value)}</div>
       </section>

@@ -7,6 +7,7 @@ import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { JinBiZhuanZeng } from './JinBiZhuanZeng';
 import { MineWalletItem } from './MineWalletItem';
 import { Property } from './Property';
+import './profile.css';
 import './MyRiceGrains.css';
 
 const tabs = [
@@ -38,7 +39,13 @@ export function MyRiceGrains({ asset }: { asset: JsonMap }) {
   const operation = OPERATION[code];
 
   return (
-    <Page id="asset-page" className="asset-page" scroll={false} barTint="#fff" barBackground="transparent">
+    <Page
+      id="asset-page"
+      className="asset-page profile-picture-page"
+      scroll={false}
+      barTint="#fff"
+      barBackground="transparent"
+    >
       <section className="asset-card" data-testid="asset-card">
         <div className="asset-card-text">
           <div className="asset-name">{text(asset.name)}</div>

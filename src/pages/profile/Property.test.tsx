@@ -4,7 +4,7 @@ import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { profileUser } from '../../testing/profileFixtures';
+import { enterPassword, profileUser } from '../../testing/profileFixtures';
 import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
 import { Property } from './Property';
 
@@ -32,14 +32,6 @@ const input = () => screen.getByPlaceholderText('请输入消费金币数量') a
 const fee = () => screen.getByTestId('exchange-fee').textContent;
 const arrival = () => screen.getByTestId('exchange-arrival').textContent;
 const type = (value: string) => fireEvent.change(input(), { target: { value } });
-
-async function enterPassword(digits = '123456') {
-  await settle();
-  const dialog = document.getElementById('pay-dialog')!;
-  for (const d of digits)
-    fireEvent.click([...dialog.querySelectorAll('button')].find((b) => b.textContent === d)!);
-  await settle();
-}
 
 describe('Property figures', () => {
   it('start at 0 and follow the input', async () => {

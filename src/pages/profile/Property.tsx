@@ -51,7 +51,7 @@ export function Property() {
   return (
     <Page
       id="property-page"
-      className="property-page"
+      className="property-page profile-picture-page"
       bodyClassName="property-body"
       barTint="#fff"
       barBackground="transparent"

@@ -17,6 +17,7 @@ import { MyRiceGrains } from './MyRiceGrains';
 import { SettIng } from './SettIng';
 import { Sw } from './Sw';
 import { Team } from './Team';
+import './profile.css';
 import './TabsMyHome.css';
 
 export const menuItems = [
@@ -110,7 +111,7 @@ export function TabsMyHome() {
   };
 
   return (
-    <div id="my-home" className="my-home">
+    <div id="my-home" className="my-home profile-picture-page">
       <RefreshList onRefresh={refetch} onLoadMore={refetch} className="my-home-list" testId="my-home-list">
         <div className="my-home-content">
           <div className="my-home-top">

@@ -9,11 +9,10 @@ import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
-import { digitsOnly } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
+import { DigitsInput } from './DigitsInput';
+import './profile.css';
 import './Team.css';
-
-const searchFilter = digitsOnly(11);
 
 function MemberCard({ member }: { member: JsonMap }) {
   const user = asObject(member.user);
@@ -97,7 +96,7 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   };
 
   return (
-    <Page id={`team-page-${teamUserId}`} bar={false} className="team-page">
+    <Page id={`team-page-${teamUserId}`} bar={false} className="team-page profile-picture-page">
       <header className="team-header">
         <button type="button" className="team-back" aria-label="返回" onClick={() => route.close()}>
           <Icon icon={chevronBack} />
@@ -105,13 +104,11 @@ export function Team({ teamUserId }: { teamUserId: string }) {
         <span className="team-title">团队中心</span>
         <label className="team-search">
           <Icon icon={search} />
-          <input
+          <DigitsInput
             placeholder="请输入邀请码或手机号"
-            inputMode="numeric"
             enterKeyHint="done"
-            maxLength={11}
             value={searchInput}
-            onChange={(e) => changeSearch(searchFilter(e.target.value))}
+            onText={changeSearch}
             onKeyDown={(e) => {
               if (e.key === 'Enter') void tuandui();
             }}
