@@ -266,9 +266,17 @@ describe('profile', () => {
     await expect.poll(() => home.getByTestId('my-nickname').textContent()).toBe('稻香客');
     await expect.poll(() => home.locator('.my-user-avatar').getAttribute('src')).toBe(uploaded);
 
-    // Logging out ends on one login screen without the token; back does not return.
+    // The two password screens, from the menu and from the settings.
+    await home.getByRole('button', { name: '登录密码' }).tap();
+    await page.locator('[data-top="true"] #reset-pwd-page').waitFor();
+    await back(page);
     await home.getByLabel('设置').tap();
     await still(page);
+    await settings.getByText('支付密码').tap();
+    await page.locator('[data-top="true"] #deal-pwd-page').waitFor();
+    await back(page);
+
+    // Logging out ends on one login screen without the token; back does not return.
     await settings.getByRole('button', { name: '退出登录' }).tap();
     const card = page.getByTestId('animation-alert');
     await card.getByText('是否确定退出登录').waitFor();
