@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
+import { Backdrop } from './dialogs/Backdrop';
 import { quietly } from '../net/client';
 import './Loading.css';
 
@@ -37,7 +38,7 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
   }, []);
 
   return (
-    <div id="loading-overlay" className="loading-overlay">
+    <Backdrop id="loading-overlay" shade={0.2} dismissible={false} fade={false}>
       <div className="loading-panel" role="status">
         <span className="loading-spinner" aria-hidden="true" />
         <span className="loading-text" data-testid="loading-text">
@@ -48,7 +49,7 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
           <Icon icon={close} />
         </button>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { TitleBar } from './TitleBar';
 import './kit.css';
 
@@ -27,6 +27,7 @@ export interface PageProps {
   scroll?: boolean;
   className?: string;
   bodyClassName?: string;
+  style?: CSSProperties;
   children?: ReactNode;
 }
 
@@ -38,7 +39,7 @@ export function Page(props: PageProps) {
   const { id, title, onBack, right, barTint, barBackground, barClassName, footer, className } = props;
   const scroll = props.scroll ?? true;
   return (
-    <div id={id} className={`page${className ? ' ' + className : ''}`}>
+    <div id={id} className={`page${className ? ' ' + className : ''}`} style={props.style}>
       {props.bar !== false && (
         <TitleBar
           title={title}

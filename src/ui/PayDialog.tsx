@@ -3,6 +3,7 @@ import { backspaceOutline, close } from 'ionicons/icons';
 import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
+import { Backdrop } from './dialogs/Backdrop';
 import './PayDialog.css';
 
 const LENGTH = 6;
@@ -37,8 +38,8 @@ export function PayDialog() {
   };
 
   return (
-    <div id="pay-dialog" className="pay-dialog" role="dialog" aria-label="输入交易密码">
-      <div className="pay-panel">
+    <Backdrop id="pay-dialog" place="bottom" shade={0.498} dismissible={false} fade={false}>
+      <div className="pay-panel" role="dialog" aria-label="输入交易密码">
         <header className="pay-header">
           <span className="pay-title">输入交易密码</span>
           <button type="button" className="pay-close" aria-label="关闭" onClick={() => route.close()}>
@@ -91,7 +92,7 @@ export function PayDialog() {
           })}
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

@@ -96,7 +96,7 @@ export function TabStrip(props: TabStripProps) {
     <div
       id={props.id}
       ref={box}
-      className={`tab-strip tab-strip-${look}${scrollable ? ' tab-strip-scrollable' : ''}${
+      className={`tab-strip tab-strip-as-${look}${scrollable ? ' tab-strip-scrollable' : ''}${
         dragging ? ' tab-strip-dragging' : ''
       }${className ? ' ' + className : ''}`}
       role="tablist"

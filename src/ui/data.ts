@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../net/client';
 import { asObject, text, type JsonMap } from '../model/records';
 import { myToastNotice } from './toast';
+import { useCachedValue } from './lists/useCachedValue';
 
 function stopped(err: unknown): undefined {
   // No response at all: the operation simply stops (see quietly()).
@@ -56,22 +57,35 @@ export interface RecordState<T> {
   set: (value: T) => void;
 }
 
+export interface RecordOptions {
+  /**
+   * Per-user cache entry: the screen opens with the copy kept there (`loaded` stays false until
+   * the server answers) and writes the value back when it closes.
+   */
+  cacheName?: string;
+}
+
 /**
  * One record of the server, loaded once when the screen opens, with `reload` for later. A refused
  * answer keeps what is shown; an older load's late answer is dropped in favour of the newer one.
  */
-export function useRecord(fetch: () => Promise<ApiResult>): RecordState<JsonMap>;
+export function useRecord(fetch: () => Promise<ApiResult>, opts?: RecordOptions): RecordState<JsonMap>;
 export function useRecord<T>(
   fetch: () => Promise<ApiResult>,
   pick: (data: unknown) => T,
   empty: T,
+  opts?: RecordOptions,
 ): RecordState<T>;
 export function useRecord<T>(
   fetch: () => Promise<ApiResult>,
-  pick: (data: unknown) => T = asObject as (data: unknown) => T,
-  empty: T = {} as T,
+  ...rest: [RecordOptions?] | [(data: unknown) => T, T, RecordOptions?]
 ): RecordState<T> {
-  const [state, setState] = useState<{ value: T; loaded: boolean }>({ value: empty, loaded: false });
+  const custom = typeof rest[0] === 'function';
+  const pick = custom ? (rest[0] as (data: unknown) => T) : (asObject as (data: unknown) => T);
+  const empty = custom ? (rest[1] as T) : ({} as T);
+  const opts = (custom ? rest[2] : rest[0]) as RecordOptions | undefined;
+  const [value, setValue] = useCachedValue<T>(opts?.cacheName, empty);
+  const [loaded, setLoaded] = useState(false);
   const latest = useLatest(fetch);
   const pickRef = useRef(pick);
   pickRef.current = pick;
@@ -79,16 +93,23 @@ export function useRecord<T>(
   const reload = useCallback(async () => {
     const res = await latest();
     if (res?.hasData !== true) return false;
-    setState({ value: pickRef.current(res.data), loaded: true });
+    setValue(pickRef.current(res.data));
+    setLoaded(true);
     return true;
-  }, [latest]);
+  }, [latest, setValue]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  const set = useCallback((value: T) => setState({ value, loaded: true }), []);
-  return { value: state.value, loaded: state.loaded, reload, set };
+  const set = useCallback(
+    (next: T) => {
+      setValue(next);
+      setLoaded(true);
+    },
+    [setValue],
+  );
+  return { value, loaded, reload, set };
 }
 
 /**

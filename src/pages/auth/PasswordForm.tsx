@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { api, quietly, type ApiResult } from '../../net/client';
 import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
 import { myToastNotice } from '../../ui/toast';
-import { ScrollNoStyle } from '../../ui/lists/components';
 import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
 import { useSmsCountdown } from './useSmsCountdown';
@@ -68,41 +67,44 @@ export function PasswordForm(c: PasswordFormConfig) {
   };
 
   return (
-    <div id={c.pageId} className="pwd-page">
-      <TitleBar title={c.title} className="pwd-title-bar" />
-      <ScrollNoStyle className="pwd-scroll">
-        <img className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
-        <div className={c.look === 'line' ? 'pwd-card' : 'pwd-capsules'}>
-          <MobileField look={c.look} placeholder="请输入手机号" value={mobileInput} onChange={setMobile} />
-          {smsOpen && (
-            <CodeField
-              look={c.look}
-              placeholder="请输入验证码"
-              value={codeInput}
-              onChange={setCode}
-              trailing={
-                <SmsCapsule
-                  countdown={sms.countdown}
-                  idle={sms.idle}
-                  idleText={c.sendText}
-                  onSend={send}
-                  idleWidth={c.sendWidth}
-                  busyWidth={c.busyWidth}
-                  busyColor={c.busyColor}
-                />
-              }
-            />
-          )}
-          <PasswordField
+    <Page
+      id={c.pageId}
+      className="pwd-page"
+      title={c.title}
+      barClassName="pwd-title-bar"
+      bodyClassName="pwd-scroll"
+    >
+      <img className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+      <div className={c.look === 'line' ? 'pwd-card' : 'pwd-capsules'}>
+        <MobileField look={c.look} placeholder="请输入手机号" value={mobileInput} onChange={setMobile} />
+        {smsOpen && (
+          <CodeField
             look={c.look}
-            placeholder={c.passwordHint}
-            value={passwordInput}
-            onChange={setPassword}
+            placeholder="请输入验证码"
+            value={codeInput}
+            onChange={setCode}
+            trailing={
+              <SmsCapsule
+                countdown={sms.countdown}
+                idle={sms.idle}
+                idleText={c.sendText}
+                onSend={send}
+                idleWidth={c.sendWidth}
+                busyWidth={c.busyWidth}
+                busyColor={c.busyColor}
+              />
+            }
           />
-          {c.look === 'white' && <div className="pwd-divider" />}
-        </div>
-        <AuthButton onClick={setPwd}>{c.submitText}</AuthButton>
-      </ScrollNoStyle>
-    </div>
+        )}
+        <PasswordField
+          look={c.look}
+          placeholder={c.passwordHint}
+          value={passwordInput}
+          onChange={setPassword}
+        />
+        {c.look === 'white' && <div className="pwd-divider" />}
+      </div>
+      <AuthButton onClick={setPwd}>{c.submitText}</AuthButton>
+    </Page>
   );
 }

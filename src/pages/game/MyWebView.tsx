@@ -51,9 +51,7 @@ export function MyWebView({ url }: { url: string }) {
       void release?.();
       void locked.then(unlockOrientation);
     };
-    // One web view per screen; the route handle is stable for the screen's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [url, native]);
+  }, [url, native, route]);
 
   useEffect(() => {
     if (native || !frame.current) return;

@@ -6,14 +6,12 @@ import { upLoadImageUrlListToString } from '../../net/upload';
 import { showLoading } from '../../ui/Loading';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
 import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
-
-/** A stored value as an input's start text; a value the server left out starts empty, not "null". */
 
 /** Binds or changes the receiving account of one payment method. */
 export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
@@ -71,71 +69,68 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   };
 
   return (
-    <div id="add-deal-account-page" className="add-deal-account-page">
-      <TitleBar />
-      <div className="add-deal-account-scroll scroll-no-style">
-        <div className="add-deal-account-head">
-          <div className="add-deal-account-title">{'添加' + name}</div>
-          <div className="add-deal-account-sub">{'请绑定本人的' + name + '号'}</div>
-        </div>
-
-        <div className="add-deal-account-form">
-          <label className="add-deal-account-row">
-            <span className="add-deal-account-label">姓名</span>
-            <input
-              className="add-deal-account-input"
-              placeholder="请填写真实姓名"
-              value={nameInput}
-              onChange={(e) => setNameInput(e.target.value)}
-            />
-          </label>
-          <label className="add-deal-account-row">
-            <span className="add-deal-account-label">账号</span>
-            <input
-              className="add-deal-account-input"
-              placeholder={'请填写本人' + name + '号'}
-              value={accountInput}
-              onChange={(e) => setAccountInput(e.target.value)}
-            />
-          </label>
-          {isBank ? (
-            <label className="add-deal-account-row">
-              <span className="add-deal-account-label">开户行</span>
-              <input
-                className="add-deal-account-input"
-                placeholder="请填写开户银行名称"
-                value={bankInput}
-                onChange={(e) => setBankInput(e.target.value)}
-              />
-            </label>
-          ) : (
-            <div className="add-deal-account-row add-deal-account-code">
-              <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>
-              <div className="add-deal-account-tile">
-                <SelectPhoto
-                  addTile={<div className="add-deal-account-add">+</div>}
-                  images={codeImages}
-                  maxCount={1}
-                  aspectRatio={5 / 3}
-                  onChange={redraw}
-                />
-              </div>
-            </div>
-          )}
-          <div className="add-deal-account-row">
-            <span className="add-deal-account-label wide">是否默认收款地址</span>
-            <Switch
-              label="是否默认收款地址"
-              checked={isDefault === '1'}
-              onChange={(on) => setIsDefault(on ? '1' : '0')}
-            />
-          </div>
-        </div>
-
-        <button type="button" className="trade-primary-button" onClick={setMyAdd}>
-          保存
-        </button>
+    <Page id="add-deal-account-page" className="add-deal-account-page">
+      <div className="add-deal-account-head">
+        <div className="add-deal-account-title">{'添加' + name}</div>
+        <div className="add-deal-account-sub">{'请绑定本人的' + name + '号'}</div>
       </div>
-    </div>
+
+      <div className="add-deal-account-form">
+        <label className="add-deal-account-row">
+          <span className="add-deal-account-label">姓名</span>
+          <input
+            className="add-deal-account-input"
+            placeholder="请填写真实姓名"
+            value={nameInput}
+            onChange={(e) => setNameInput(e.target.value)}
+          />
+        </label>
+        <label className="add-deal-account-row">
+          <span className="add-deal-account-label">账号</span>
+          <input
+            className="add-deal-account-input"
+            placeholder={'请填写本人' + name + '号'}
+            value={accountInput}
+            onChange={(e) => setAccountInput(e.target.value)}
+          />
+        </label>
+        {isBank ? (
+          <label className="add-deal-account-row">
+            <span className="add-deal-account-label">开户行</span>
+            <input
+              className="add-deal-account-input"
+              placeholder="请填写开户银行名称"
+              value={bankInput}
+              onChange={(e) => setBankInput(e.target.value)}
+            />
+          </label>
+        ) : (
+          <div className="add-deal-account-row add-deal-account-code">
+            <span className="add-deal-account-label wide">{'上传' + name + '收款码'}</span>
+            <div className="add-deal-account-tile">
+              <SelectPhoto
+                addTile={<div className="add-deal-account-add">+</div>}
+                images={codeImages}
+                maxCount={1}
+                aspectRatio={5 / 3}
+                onChange={redraw}
+              />
+            </div>
+          </div>
+        )}
+        <div className="add-deal-account-row">
+          <span className="add-deal-account-label wide">是否默认收款地址</span>
+          <Switch
+            label="是否默认收款地址"
+            checked={isDefault === '1'}
+            onChange={(on) => setIsDefault(on ? '1' : '0')}
+          />
+        </div>
+      </div>
+
+      <button type="button" className="trade-primary-button" onClick={setMyAdd}>
+        保存
+      </button>
+    </Page>
   );
 }

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
-import { asList, asObject, type JsonMap, text } from '../../model/records';
-import { api, quietly } from '../../net/client';
+import { asObjectList, type JsonMap, text } from '../../model/records';
+import { api } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
+import { useRecord } from '../../ui/data';
 import { AddDealAccount } from './AddDealAccount';
 import './trading.css';
 import './DealAccount.css';
@@ -17,26 +17,17 @@ const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) =>
 
 /** The user's receiving accounts, one card per payment method the server offers. */
 export function DealAccount() {
-  const [accountList, setAccountList] = useState<JsonMap[]>([]);
-
-  const getUserAssetAdd = async () => {
-    const res = await api('get_user_asset_addr');
-    if (res.hasData === true) setAccountList(asList(res.data).map(asObject));
-  };
-
-  useEffect(() => {
-    quietly(getUserAssetAdd);
-  }, []);
+  const accounts = useRecord(() => api('get_user_asset_addr'), asObjectList, []);
+  const accountList = accounts.value;
 
   const edit = async (rec: JsonMap) => {
     const result = await nav.push(<AddDealAccount accountRecord={rec} />);
-    if (result !== undefined) quietly(getUserAssetAdd);
+    if (result !== undefined) void accounts.reload();
   };
 
   return (
-    <div id="deal-account-page" className="deal-account-page">
-      <TitleBar title="交易账号" />
-      <RefreshList onRefresh={() => getUserAssetAdd().catch(() => undefined)} className="deal-account-list">
+    <Page id="deal-account-page" className="deal-account-page" title="交易账号" scroll={false}>
+      <RefreshList onRefresh={accounts.reload} className="deal-account-list">
         <div className="deal-account-cards">
           {accountList.length === 0 && <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />}
           {accountList.map((rec, i) => {
@@ -65,6 +56,6 @@ export function DealAccount() {
           })}
         </div>
       </RefreshList>
-    </div>
+    </Page>
   );
 }

@@ -3,7 +3,7 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { SwipePager } from '../../ui/SwipePager';
 import { TabStrip, useTabs } from '../../ui/TabStrip';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
 import { MyOrder } from './MyOrder';
 import { Sale } from './Sale';
 import './trading.css';
@@ -28,18 +28,23 @@ export function DealCenter({ initialIndex }: { initialIndex: number }) {
   };
 
   return (
-    <div id="deal-center" className="deal-center" style={height ? { height } : undefined}>
-      <div className="deal-center-top">
-        <TitleBar onBack={leave} tint="#fff" background="transparent" />
-        <TabStrip
-          className="deal-center-tabs"
-          tabClassName="deal-center-tab"
-          look="underline"
-          underline={{ length: 20, width: 3, color: '#fff', inset: 5 }}
-          labels={TABS}
-          {...t.strip}
-        />
-      </div>
+    <Page
+      id="deal-center"
+      className="deal-center"
+      style={height ? { height } : undefined}
+      onBack={leave}
+      barTint="#fff"
+      barClassName="deal-center-bar"
+      scroll={false}
+    >
+      <TabStrip
+        className="deal-center-tabs"
+        tabClassName="deal-center-tab"
+        look="underline"
+        underline={{ length: 20, width: 3, color: '#fff', inset: 5 }}
+        labels={TABS}
+        {...t.strip}
+      />
       <SwipePager
         className="deal-center-body"
         trackClassName="deal-center-track"
@@ -51,7 +56,7 @@ export function DealCenter({ initialIndex }: { initialIndex: number }) {
         fling={false}
         {...t.pager}
       />
-    </div>
+    </Page>
   );
 }
 

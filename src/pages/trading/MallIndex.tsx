@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
+import { Backdrop } from '../../ui/dialogs/Backdrop';
+import { askDialog } from '../../ui/dialogs/ask';
 import { UserModel, useUserModel } from '../../model/user';
 import { asList, asObject, type JsonMap, text } from '../../model/records';
 import { api, quietly } from '../../net/client';
@@ -20,7 +22,7 @@ function TradeNotice({ src }: { src: string }) {
   const route = useRoute();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <div className="trade-notice" data-testid="trade-notice">
+    <Backdrop className="trade-notice" testId="trade-notice" shade={0.5} dismissible={false} fade={false}>
       {state === 'loading' && <span className="trade-notice-spinner" />}
       {state !== 'failed' && (
         <img
@@ -32,7 +34,7 @@ function TradeNotice({ src }: { src: string }) {
           onClick={() => route.close()}
         />
       )}
-    </div>
+    </Backdrop>
   );
 }
 
@@ -81,7 +83,7 @@ export function MallIndex() {
     // showImportNotice: read once per visit, after the screen is up.
     if (text(UserModel.setting.trade_is_up_windows_open) === '1') {
       noticeTimer = setTimeout(() => {
-        void nav.push(<TradeNotice src={text(UserModel.setting.trade_image)} />, 'pop');
+        void askDialog(() => <TradeNotice src={text(UserModel.setting.trade_image)} />);
       }, 0);
     }
 

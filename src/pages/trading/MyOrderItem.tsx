@@ -106,14 +106,9 @@ export function MyOrderItem({ status }: { status: string }) {
   const onAction = (rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
-      void askConfirm({
-        title: '温馨提示',
-        content: '确定取消订单吗?',
-        onConfirm: (close) => {
-          close();
-          quietly(() => cancel_buy_order(id));
-        },
-      });
+      void askConfirm({ title: '温馨提示', content: '确定取消订单吗?' }).then(
+        (yes) => yes && quietly(() => cancel_buy_order(id)),
+      );
       return;
     }
     void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useUserModel } from '../../model/user';
-import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { asObject, asObjectList, type JsonMap, text } from '../../model/records';
 import { api, quietly } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
+import { useLatest } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import { BuyIn } from './BuyIn';
@@ -23,7 +24,7 @@ interface Inputs {
 /** The market of open buy orders: filter by quantity and price, sell into one, or publish one. */
 export function Sale() {
   const { setting } = useUserModel();
-  const choices = asList(setting.buy_num_list).map(asObject);
+  const choices = asObjectList(setting.buy_num_list);
   const [orderList, setOrderList] = useState<JsonMap[]>([]);
   const [numIndex, setNumIndex] = useState(0);
   const [inputs, setInputs] = useState<Inputs>({ min: '', max: '', keywords: '' });
@@ -31,14 +32,13 @@ export function Sale() {
   const latest = useRef({ numIndex, inputs, choices });
   latest.current = { numIndex, inputs, choices };
   const pullReady = useRef(true);
-  const lastSent = useRef(0);
 
-  const getBuyOrderList = async (over: { numIndex?: number; inputs?: Inputs } = {}) => {
+  // The latest filters win: an older answer arriving late never overwrites the newer list.
+  const request = useLatest(async (over: { numIndex?: number; inputs?: Inputs }) => {
     const cur = latest.current;
     const idx = over.numIndex ?? cur.numIndex;
     const inp = over.inputs ?? cur.inputs;
     const range = asObject(asObject(cur.choices[idx]).num_list);
-    const mine = ++lastSent.current;
     const res = await api('get_buy_order_list', {
       mobile: '',
       min_price: inp.min,
@@ -48,18 +48,21 @@ export function Sale() {
       max: range.max === undefined ? '' : text(range.max),
       page: '1',
     });
-    if (res.hasData !== true) return;
-    pullReady.current = true;
-    // An older answer arriving late must not overwrite the list of the newer filters.
-    if (mine === lastSent.current) setOrderList(asList(res.data).map(asObject));
-  };
-  const load = (over?: Parameters<typeof getBuyOrderList>[0]) => quietly(() => getBuyOrderList(over));
+    if (res.hasData === true) pullReady.current = true;
+    return res;
+  });
+  const getBuyOrderList = useCallback(
+    async (over: { numIndex?: number; inputs?: Inputs } = {}) => {
+      const res = await request(over);
+      if (res?.hasData === true) setOrderList(asObjectList(res.data));
+    },
+    [request],
+  );
+  const load = (over?: Parameters<typeof getBuyOrderList>[0]) => void getBuyOrderList(over);
 
   useEffect(() => {
-    load();
-    // Once, on creation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void getBuyOrderList();
+  }, [getBuyOrderList]);
 
   const chooseNum = (i: number) => {
     setNumIndex(i);
@@ -69,14 +72,14 @@ export function Sale() {
   const onPullDown = async () => {
     if (!pullReady.current) return;
     pullReady.current = false;
-    await getBuyOrderList().catch(() => undefined);
+    await getBuyOrderList();
   };
   const onPullUp = async () => {
     if (!pullReady.current) return;
     pullReady.current = false;
     const cleared = { ...latest.current.inputs, min: '', max: '' };
     setInputs(cleared);
-    await getBuyOrderList({ inputs: cleared }).catch(() => undefined);
+    await getBuyOrderList({ inputs: cleared });
   };
 
   const sell = async (rec: JsonMap) => {

@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { call } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { UserModel } from '../../model/user';
@@ -7,48 +6,35 @@ import { api, quietly } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { askPayPassword } from '../../ui/PayDialog';
-import { TitleBar } from '../../ui/TitleBar';
-import { myToastNotice } from '../../ui/toast';
+import { Page } from '../../ui/Page';
+import { useRecord, useSubmit } from '../../ui/data';
 import './trading.css';
 import './SellOut.css';
 
 /** Selling gold bars into one buy order, after the trading password. */
 export function SellOut({ orderId }: { orderId: string }) {
   const route = useRoute();
-  const [detail, setDetail] = useState<JsonMap>({});
-  const selling = useRef(false);
-
-  useEffect(() => {
-    quietly(async () => {
-      const res = await api('get_buy_order_msg', { id: orderId });
-      if (res.hasData === true) setDetail(asObject(res.data));
-    });
-  }, [orderId]);
+  const info = useRecord(() => api('get_buy_order_msg', { id: orderId }));
+  const submit = useSubmit();
 
   const saleBuyOrder = () =>
-    quietly(async () => {
-      if (selling.current) return;
-      const password = await askPayPassword();
-      if (!password) return;
-      selling.current = true;
-      try {
-        const res = await api('sale_buy_order', { id: orderId, pay_password: password });
-        myToastNotice(text(res.msg));
-        if (res.hasData === true) {
-          route.close('yes');
-          quietly(() => UserModel.getUserInfo());
-        }
-      } finally {
-        selling.current = false;
-      }
-    });
+    void submit
+      .run(async () => {
+        const password = await askPayPassword();
+        if (!password) return;
+        return api('sale_buy_order', { id: orderId, pay_password: password });
+      })
+      .then((res) => {
+        if (res?.hasData !== true) return;
+        route.close('yes');
+        quietly(() => UserModel.getUserInfo());
+      });
 
-  const loaded = Object.keys(detail).length > 0;
+  const loaded = Object.keys(info.value).length > 0;
   return (
-    <div id="sell-out-page" className="sell-out-page">
-      <TitleBar title="卖出" />
-      {loaded && <SellOutBody detail={detail} onSell={saleBuyOrder} />}
-    </div>
+    <Page id="sell-out-page" className="sell-out-page" title="卖出">
+      {loaded && <SellOutBody detail={info.value} onSell={saleBuyOrder} />}
+    </Page>
   );
 }
 
@@ -57,7 +43,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
   const avatar = text(buyer.avatar);
   const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
   return (
-    <div className="sell-out-scroll scroll-no-style">
+    <>
       <div className="sell-out-head">
         <div className="sell-out-title">卖出金条</div>
         <p className="sell-out-notice">
@@ -110,6 +96,6 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
       <button type="button" className="trade-primary-button" onClick={onSell}>
         {'卖给Ta（' + text(detail.num) + text(detail.asset_unit) + '）'}
       </button>
-    </div>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { api, quietly } from '../../net/client';
@@ -7,16 +7,17 @@ import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
-import { useCachedValue } from '../../ui/lists/useCachedValue';
-import { ScrollNoStyle } from '../../ui/lists/components';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
-import { TitleBar } from '../../ui/TitleBar';
+import { Page } from '../../ui/Page';
+import { useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
 import { askPayPassword } from '../../ui/PayDialog';
-import { openBottomSheet } from '../../ui/BottomSheet';
+import { askSheet } from '../../ui/BottomSheet';
+import { askDialog } from '../../ui/dialogs/ask';
+import { Backdrop } from '../../ui/dialogs/Backdrop';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
@@ -39,19 +40,13 @@ import { FigureRow } from './FigureRow';
 // ---------------------------------------------------------------- bank card dialog
 
 function BankCardDialog({ bank }: { bank: JsonMap }) {
-  const route = useRoute();
   const copy = async () => {
     const ok = await myCopyString(text(bank.account));
     myToastNotice(ok ? '复制成功' : '复制失败');
   };
   return (
-    <div className="dialog-backdrop" onClick={() => route.close()} data-testid="bank-card-backdrop">
-      <div
-        id="bank-card-dialog"
-        className="bank-card-dialog"
-        onClick={(e) => e.stopPropagation()}
-        role="dialog"
-      >
+    <Backdrop testId="bank-card-backdrop">
+      <div id="bank-card-dialog" className="bank-card-dialog" role="dialog">
         <div className="bank-card-title">卖家银行卡信息</div>
         <div className="bank-card-row">
           <span className="bank-card-label">姓名</span>
@@ -69,7 +64,7 @@ function BankCardDialog({ bank }: { bank: JsonMap }) {
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 
@@ -170,7 +165,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
   const person = asObject(detail.user_msg);
   const showCode = (address: unknown) =>
     void nav.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
-  const showBank = () => void nav.push(<BankCardDialog bank={asObject(detail.bank_info)} />, 'pop');
+  const showBank = () => void askDialog(() => <BankCardDialog bank={asObject(detail.bank_info)} />);
   return (
     <div className="detail-person-panel">
       <div className="detail-person">
@@ -249,21 +244,15 @@ function FiguresPanel({ detail }: { detail: JsonMap }) {
  */
 export function UploadPaper({ side, orderId, status }: { side: string; orderId: string; status: string }) {
   const route = useRoute();
-  const [orderDetail, setOrderDetail] = useCachedValue<JsonMap>(cacheKeys.orderDetail(orderId), {});
+  const detail = useRecord(() => api('get_order_detail', { id: orderId }), {
+    cacheName: cacheKeys.orderDetail(orderId),
+  });
+  const orderDetail = detail.value;
+  const submit = useSubmit();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const proofImages = useRef<PictureList>([]).current;
   const reasonList = useRef<string[]>([]);
   const choice = useRef<AppealChoice>({ reasonIndex: 0, agreed: false }).current;
-  const fetchingReasons = useRef(false);
-
-  useEffect(() => {
-    quietly(async () => {
-      const res = await api('get_order_detail', { id: orderId });
-      if (res.hasData) setOrderDetail(asObject(res.data));
-    });
-    // Fetched once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const rePick = async () => {
     const photo = await myGetImage();
@@ -294,16 +283,17 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   };
 
   const complete_order = () =>
-    quietly(async () => {
-      const password = await askPayPassword();
-      if (!password) return;
-      const res = await api('complete_order', { id: orderId, pay_password: String(password) });
-      myToastNotice(text(res.msg));
-      if (res.hasData) {
+    void submit
+      .run(async () => {
+        const password = await askPayPassword();
+        if (!password) return;
+        return api('complete_order', { id: orderId, pay_password: String(password) });
+      })
+      .then((res) => {
+        if (!res?.hasData) return;
         route.close('yes');
-        await UserModel.getUserInfo();
-      }
-    });
+        quietly(() => UserModel.getUserInfo());
+      });
 
   const get_su_item = async (): Promise<boolean> => {
     const res = await api('get_su_item', { id: orderId });
@@ -329,28 +319,21 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     });
   };
 
-  const goReport = () => {
-    if (fetchingReasons.current) return;
-    fetchingReasons.current = true;
-    quietly(async () => {
-      try {
-        if (!(await get_su_item())) return;
-      } finally {
-        fetchingReasons.current = false;
-      }
+  const goReport = () =>
+    void submit.run(async () => {
+      if (!(await get_su_item())) return;
       if (!route.isOpen()) return;
       // A fresh list may be shorter than the kept choice: the first reason is chosen again.
       if (choice.reasonIndex >= reasonList.current.length) choice.reasonIndex = 0;
-      openBottomSheet(
+      void askSheet(() => (
         <AppealSheet
           reasons={reasonList.current}
           tips={textOrEmpty(orderDetail.trade_warning_tips)}
           choice={choice}
           onConfirm={su_buy_order}
-        />,
-      );
+        />
+      ));
     });
-  };
 
   const showReason = () =>
     void askConfirm({ title: '申诉原因', content: text(orderDetail.tag), confirmText: '我知道了' });
@@ -361,47 +344,51 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const pic = textOrEmpty(orderDetail.pic);
 
   return (
-    <div id="upload-paper-page" className="upload-paper">
-      <TitleBar title="订单中心" background="#f5f5f7" />
-      <ScrollNoStyle className="upload-paper-body">
-        {loaded && (
-          <div className="upload-paper-column">
-            <HeaderPanel detail={orderDetail} />
-            <div className="detail-user-type">{text(orderDetail.user_type)}</div>
-            <PersonPanel detail={orderDetail} />
-            <div className="detail-section-line">
-              <span className="detail-section-title">订单详情</span>
-              {warning && <span className="detail-warning">{warning}</span>}
-            </div>
-            <FiguresPanel detail={orderDetail} />
-            {picker && (
-              <button type="button" className="detail-repick" onClick={() => void rePick()}>
-                重新上传支付凭证
-              </button>
-            )}
-            <div className="detail-section-title detail-proof-title">交易凭证</div>
-            {picker && (
-              <div className="detail-proof-picker">
-                <SelectPhoto
-                  addTile={
-                    <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
-                  }
-                  images={proofImages}
-                  maxCount={1}
-                  aspectRatio={5 / 3}
-                  onChange={redraw}
-                />
-              </div>
-            )}
-            {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
-            {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+    <Page
+      id="upload-paper-page"
+      className="upload-paper"
+      title="订单中心"
+      barBackground="#f5f5f7"
+      footer={
+        <ActionBar
+          bar={detailBar(side, status)}
+          on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
+        />
+      }
+    >
+      {loaded && (
+        <div className="upload-paper-column">
+          <HeaderPanel detail={orderDetail} />
+          <div className="detail-user-type">{text(orderDetail.user_type)}</div>
+          <PersonPanel detail={orderDetail} />
+          <div className="detail-section-line">
+            <span className="detail-section-title">订单详情</span>
+            {warning && <span className="detail-warning">{warning}</span>}
           </div>
-        )}
-      </ScrollNoStyle>
-      <ActionBar
-        bar={detailBar(side, status)}
-        on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
-      />
-    </div>
+          <FiguresPanel detail={orderDetail} />
+          {picker && (
+            <button type="button" className="detail-repick" onClick={() => void rePick()}>
+              重新上传支付凭证
+            </button>
+          )}
+          <div className="detail-section-title detail-proof-title">交易凭证</div>
+          {picker && (
+            <div className="detail-proof-picker">
+              <SelectPhoto
+                addTile={
+                  <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
+                }
+                images={proofImages}
+                maxCount={1}
+                aspectRatio={5 / 3}
+                onChange={redraw}
+              />
+            </div>
+          )}
+          {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
+          {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+        </div>
+      )}
+    </Page>
   );
 }

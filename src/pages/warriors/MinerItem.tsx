@@ -4,10 +4,10 @@ import { asList, asObject, text } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { useSubmit } from '../../ui/data';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { askPayPassword } from '../../ui/PayDialog';
-import { myToastNotice } from '../../ui/toast';
 import './MinerItem.css';
 
 const pickList = (data: unknown) => asList(asObject(data).list);
@@ -101,36 +101,28 @@ export function MinerItem({ type }: { type: string }) {
   const itemsRef = useRef(items);
   itemsRef.current = items;
   // One purchase at a time: a second tap while one is under way would spend twice.
-  const busy = useRef(false);
+  const submit = useSubmit();
 
   const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
     const rec = itemsRef.current[index];
-    if (!rec || busy.current) return;
+    if (!rec) return;
     const rule = text(rec.is_pay_password);
     if (rule !== '1' && rule !== '0') return;
-    busy.current = true;
-    quietly(async () => {
-      try {
+    void submit
+      .run(async () => {
         let payPassword = '';
         if (rule === '1') {
           const entered = await askPayPassword();
           if (entered === undefined) return;
           payPassword = entered;
         }
-        const res = await api(endpoint, {
-          id,
-          pay_password: payPassword,
-          buy_num: text(rec.buy_num),
-        });
-        myToastNotice(text(res.msg));
-        if (res.hasData === true) {
-          void reset();
-          await UserModel.getUserInfo();
-        }
-      } finally {
-        busy.current = false;
-      }
-    });
+        return api(endpoint, { id, pay_password: payPassword, buy_num: text(rec.buy_num) });
+      })
+      .then((res) => {
+        if (res?.hasData !== true) return;
+        void reset();
+        quietly(() => UserModel.getUserInfo());
+      });
   };
   const buyMiner = (id: string, index: number) => send('buy_miner', id, index);
   const jihuoMiner = (id: string, index: number) => send('active_miner', id, index);

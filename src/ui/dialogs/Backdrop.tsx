@@ -3,28 +3,29 @@ import { useRoute } from '../nav/NavigatorHost';
 import './dialogs.css';
 
 /**
- * The dimmed layer under every dialog and sheet, filling its see-through route. A tap on the dim
- * itself (not on the content) closes the route with no result, unless `dismissible` is false.
+ * The dimmed layer under every dialog, sheet and overlay, filling its see-through route. A tap on
+ * the dim itself (not on the content) closes the route with no result, unless `dismissible` is false.
  */
 export function Backdrop(props: {
   children: ReactNode;
   /** Where the content stands: centred (dialogs) or on the bottom edge (sheets). */
   place?: 'center' | 'bottom';
-  /** 'dim': the dialogs' shade; 'light': the lighter shade of the flying card. */
-  shade?: 'dim' | 'light';
+  /** Opacity of the black shade; the dialogs' 0.54 unless given. */
+  shade?: number;
   dismissible?: boolean;
+  /** false: shown at once, without the dim fading in (the pay dialog, the busy overlay). */
+  fade?: boolean;
   id?: string;
   className?: string;
   testId?: string;
 }) {
   const route = useRoute();
-  const { place = 'center', shade = 'dim', dismissible = true } = props;
+  const { place = 'center', shade = 0.54, dismissible = true, fade = true } = props;
   return (
     <div
       id={props.id}
-      className={`dialog-backdrop backdrop-${place}${shade === 'light' ? ' dialog-backdrop-clear' : ''}${
-        props.className ? ' ' + props.className : ''
-      }`}
+      className={`backdrop backdrop-${place}${fade ? ' backdrop-fade' : ''}${props.className ? ' ' + props.className : ''}`}
+      style={{ background: `rgba(0, 0, 0, ${shade})` }}
       data-testid={props.testId}
       onClick={(e) => {
         if (dismissible && e.target === e.currentTarget) route.close();

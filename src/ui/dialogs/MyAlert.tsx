@@ -55,7 +55,7 @@ function MyAlert({ opts, close }: { opts: ConfirmOptions; close: (confirmed?: bo
   const confirm = () => (opts.onConfirm ? opts.onConfirm(() => close(true)) : close(true));
   return (
     <Backdrop
-      shade={animated ? 'light' : 'dim'}
+      shade={animated ? 0.3 : undefined}
       dismissible={!animated}
       testId={animated ? 'animation-alert' : 'my-alert'}
     >

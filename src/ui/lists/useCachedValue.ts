@@ -3,16 +3,17 @@ import { getLocalData, setLocalData } from '../../model/user';
 
 /**
  * A value that opens with its per-user cached copy and is written back when the screen closes.
- * `fresh` is called once at once; whatever it sets wins over the cached copy even if the cache
- * read finishes later.
+ * Whatever is set wins over the cached copy even if the cache read finishes later. Without a
+ * `cacheName` it is a plain state.
  */
-export function useCachedValue<T>(cacheName: string, empty: T) {
+export function useCachedValue<T>(cacheName: string | undefined, empty: T) {
   const [value, setValue] = useState<T>(empty);
   const latest = useRef(value);
   const touched = useRef(false);
   latest.current = value;
 
   useEffect(() => {
+    if (cacheName === undefined) return;
     let alive = true;
     void getLocalData<T>(cacheName).then((cached) => {
       if (alive && !touched.current && cached !== undefined) setValue(cached);

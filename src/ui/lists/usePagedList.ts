@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { asList } from '../../model/records';
+import { asList, type JsonMap } from '../../model/records';
 import type { ApiResult } from '../../net/client';
 import { useCachedValue } from './useCachedValue';
 
-export type Rec = Record<string, unknown>;
+export type Rec = JsonMap;
 
 interface Common {
   /** Per-user cache entry the list opens with and is written to on close. */

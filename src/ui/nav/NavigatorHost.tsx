@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type TouchEvent } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type TouchEvent,
+} from 'react';
 import { nav, SLIDE_MS, type BackRule, type Entry } from './navigator';
 import './nav.css';
 
@@ -11,11 +19,15 @@ const RouteContext = createContext<RouteInfo>({ id: 0 });
 /** The entry the calling component is rendered in, and a way to close exactly that entry. */
 export function useRoute() {
   const { id } = useContext(RouteContext);
-  return {
-    id,
-    close: (result?: unknown) => nav.close(id, result),
-    isOpen: () => nav.isOpen(id),
-  };
+  // One handle per entry, so effects may depend on it.
+  return useMemo(
+    () => ({
+      id,
+      close: (result?: unknown) => nav.close(id, result),
+      isOpen: () => nav.isOpen(id),
+    }),
+    [id],
+  );
 }
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type TouchEvent } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
 import { Icon } from '../Icon';
 import { useRoute } from '../nav/NavigatorHost';
-import { BottomSheet, openBottomSheet } from '../BottomSheet';
+import { BottomSheet, askSheet } from '../BottomSheet';
 import { showLoading } from '../Loading';
 import { myToastNotice } from '../toast';
 import { nav } from '../nav/navigator';
@@ -98,8 +98,7 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
   const openSaveSheet = () => {
     if (sheetOpen.current || !route.isOpen()) return;
     sheetOpen.current = true;
-    const sheet = openBottomSheet(<SaveSheet onSave={save} />);
-    void sheet.result.then(() => (sheetOpen.current = false));
+    void askSheet(() => <SaveSheet onSave={save} />).then(() => (sheetOpen.current = false));
   };
 
   const cancelPress = () => {
