@@ -240,16 +240,17 @@ describe('swop_asset', () => {
   });
 
   it.each([
-    // [number, hand_lv, convert_lv, arrival]: each step rounded to hundredths, a tie away from zero.
-    ['1', '0.125', '1', '0.88'],
-    ['1.05', '0.05', '0.1', '0.10'],
-    ['0.15', '0', '0.1', '0.02'],
-    ['3', '0.333', '0.5', '1.00'],
-  ])('exchanges %s at fee %s and ratio %s into %s bars', async (number, fee, ratio, arrival) => {
-    setSetting(t.db, 'gold_coin_hand_lv', fee);
+    // [number, hand_lv, convert_lv, fee, arrival]: each figure rounded to hundredths, a tie away from zero.
+    ['1', '0.125', '1', '0.13', '0.88'],
+    ['1.05', '0.05', '0.1', '0.05', '0.10'],
+    ['0.15', '0', '0.1', '0.00', '0.02'],
+    ['3', '0.333', '0.5', '1.00', '1.00'],
+    ['1.01', '0.005', '1.005', '0.01', '1.01'],
+  ])('exchanges %s at fee %s and ratio %s: fee %s, arrival %s', async (number, hand, ratio, fee, arrival) => {
+    setSetting(t.db, 'gold_coin_hand_lv', hand);
     setSetting(t.db, 'gold_coin_convert_lv', ratio);
     const u = person(t, { balances: { [COIN]: 10_00 } });
-    expect((await swop(u, number)).body.data.arrival).toBe(arrival);
+    expect((await swop(u, number)).body.data).toMatchObject({ fee, arrival });
   });
 
   it.each([

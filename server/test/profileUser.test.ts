@@ -129,6 +129,8 @@ describe('get_user_team', () => {
     );
     expect(below.body.data.team_list.length).toBeGreaterThan(0);
     expect(below.body.data.team_list[0].user.level).toBe('第2代');
+    const avatar = await t.app.inject({ url: new URL(below.body.data.team_list[0].avatar).pathname });
+    expect(avatar.headers['content-type']).toContain('image/svg+xml');
   });
 });
 

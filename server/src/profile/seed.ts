@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { DEMO_PREFIX } from '../trade/pictures';
 import { dayStart } from '../trade/present';
 import { claimReward } from './activity';
 import { exchange } from './exchange';
@@ -43,11 +44,18 @@ export function seedProfile(db: Db, now: number): void {
   if (buyer === undefined || seller === undefined) return;
 
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, nickname, invitation, p_invitation, login_hash, created_at)
-     VALUES (?, ?, ?, ?, '!', ?)`,
+    `INSERT OR IGNORE INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, '!', ?)`,
   );
   TEAM.forEach(([mobile, nickname, code, inviter], i) =>
-    insert.run(mobile, nickname, code, inviter, now - (20 - i) * DAY),
+    insert.run(
+      mobile,
+      nickname,
+      `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
+      code,
+      inviter,
+      now - (20 - i) * DAY,
+    ),
   );
 
   // Twelve days of claims (+120 coins) spent again on six exchanges (+11.40 bars), and diamonds
