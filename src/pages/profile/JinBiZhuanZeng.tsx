@@ -13,6 +13,7 @@ import { askPayPassword } from '../../ui/PayDialog';
 import { myToastNotice } from '../../ui/toast';
 import { OrderAvatar } from '../trading/OrderAvatar';
 import { DigitsInput } from './DigitsInput';
+import '../trading/trading.css';
 import './profile.css';
 import './JinBiZhuanZeng.css';
 
@@ -151,7 +152,11 @@ export function JinBiZhuanZeng() {
         </div>
       </section>
 
-      <button type="button" className="profile-primary-button profile-gradient" onClick={zhuanzheng}>
+      <button
+        type="button"
+        className="trade-primary-button profile-wide profile-gradient"
+        onClick={zhuanzheng}
+      >
         确认转赠
       </button>
     </Page>

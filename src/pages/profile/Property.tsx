@@ -10,6 +10,7 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { Page } from '../../ui/Page';
 import { askPayPassword } from '../../ui/PayDialog';
 import { maxChars } from '../auth/inputFilters';
+import '../trading/trading.css';
 import './profile.css';
 import './Property.css';
 
@@ -104,7 +105,7 @@ export function Property() {
 
       <button
         type="button"
-        className="profile-primary-button"
+        className="trade-primary-button profile-wide"
         onClick={() => {
           hideKeyboard();
           void zhuanhaun();

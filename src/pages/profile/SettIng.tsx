@@ -17,6 +17,7 @@ import { DealPwd } from '../auth/DealPwd';
 import { ResetPwd } from '../auth/ResetPwd';
 import { maxChars } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
+import '../trading/trading.css';
 import './profile.css';
 import './SettIng.css';
 
@@ -125,7 +126,7 @@ export function SettIng() {
         <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
         <Row label="收货地址" onClick={() => void openAddressList()} />
       </div>
-      <button type="button" className="profile-primary-button setting-logout" onClick={() => void logout()}>
+      <button type="button" className="trade-primary-button setting-logout" onClick={() => void logout()}>
         退出登录
       </button>
     </Page>
