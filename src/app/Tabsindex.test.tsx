@@ -16,6 +16,7 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(async () => {}), addLis
 vi.mock('../pages/warriors/MinerIndex', () => ({ MinerIndex: () => <div data-testid="page">home</div> }));
 vi.mock('../pages/trading/MallIndex', () => ({ MallIndex: () => <div data-testid="page">mall</div> }));
 vi.mock('../pages/game/MyWebView', () => ({ MyWebView: () => <div data-testid="web-view" /> }));
+vi.mock('../pages/profile/TabsMyHome', () => ({ TabsMyHome: () => <div data-testid="page">profile</div> }));
 
 const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const page = () => screen.queryByTestId('page')?.textContent ?? null;
@@ -40,6 +41,12 @@ describe('tab gating', () => {
     tab('交易行');
     expect(toasts()).toEqual(shown);
     expect(page()).toBe(after);
+  });
+
+  it('"我的" shows the profile page', () => {
+    showScreen(<Tabsindex />);
+    tab('我的');
+    expect(page()).toBe('profile');
   });
 
   it('"社交" only answers "暂未开放"', () => {

@@ -8,6 +8,7 @@ import { myToastNotice } from '../ui/toast';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
 import { MallIndex } from '../pages/trading/MallIndex';
 import { MyWebView } from '../pages/game/MyWebView';
+import { TabsMyHome } from '../pages/profile/TabsMyHome';
 import './Tabsindex.css';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
@@ -31,8 +32,9 @@ function TabPage({ index, userInfo }: { index: number; userInfo: Record<string, 
       return text(userInfo.is_open_trade) === '1' ? <MallIndex /> : null;
     case 2:
       return text(userInfo.game_url) === '' ? <NotOpenPage /> : null;
+    case 4:
+      return <TabsMyHome />;
     default:
-      // The profile tab's page is not part of this build yet; its area stays empty.
       return null;
   }
 }

@@ -8,10 +8,12 @@ import { mountScreen, settle, tradeSettings } from '../../testing/tradeFixtures'
 import { DealAccount } from './DealAccount';
 import { DealCenter } from './DealCenter';
 import { MallIndex } from './MallIndex';
+import { MyRiceGrains } from '../profile/MyRiceGrains';
 
 // The order centre and account list are other screens; only their arrival matters here.
 vi.mock('./DealCenter', () => ({ DealCenter: () => <div id="deal-center" /> }));
 vi.mock('./DealAccount', () => ({ DealAccount: () => <div id="deal-account-page" /> }));
+vi.mock('../profile/MyRiceGrains', () => ({ MyRiceGrains: () => <div id="asset-page" /> }));
 
 const counts = [
   { name: '今日成交', tag: '笔', value: '128' },
@@ -61,6 +63,13 @@ describe('MallIndex start', () => {
     expect(within(card).getByText('12.00')).toBeInTheDocument();
     act(() => UserModel.setUserInfo({ gold_tiao: { name: '金条', value: '15.00' } }));
     expect(within(card).getByText('15.00')).toBeInTheDocument();
+  });
+
+  it('"查看资产" opens the overview of the gold bars', async () => {
+    await openHall();
+    fireEvent.click(within(screen.getByTestId('gold-card')).getByRole('button', { name: '查看资产' }));
+    expect(nav.top()!.element.type).toBe(MyRiceGrains);
+    expect(nav.top()!.element.props).toEqual({ asset: { name: '金条', value: '12.00' } });
   });
 });
 

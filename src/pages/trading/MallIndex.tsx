@@ -13,6 +13,7 @@ import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { DealAccount } from './DealAccount';
 import { DealCenter } from './DealCenter';
+import { MyRiceGrains } from '../profile/MyRiceGrains';
 import './trading.css';
 import './MallIndex.css';
 
@@ -126,8 +127,12 @@ export function MallIndex() {
                 <div className="mall-card-title">{text(gold.name)}</div>
                 <div className="mall-card-value">{text(gold.value)}</div>
               </div>
-              {/* The asset overview is opened from here once that screen is part of the app. */}
-              <CapsuleBox color="var(--ion-color-primary)" width={88} className="mall-capsule">
+              <CapsuleBox
+                color="var(--ion-color-primary)"
+                width={88}
+                className="mall-capsule"
+                onClick={() => void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo.gold_tiao)} />)}
+              >
                 查看资产
               </CapsuleBox>
             </div>

@@ -1,0 +1,64 @@
+import { useEffect } from 'react';
+import { cacheKeys } from '../../model/cacheKeys';
+import { asList, asObject, text } from '../../model/records';
+import { api } from '../../net/client';
+import { bus } from '../../ui/bus';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { usePagedList } from '../../ui/lists/usePagedList';
+import { myToastNotice } from '../../ui/toast';
+
+export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
+
+/** One ledger tab of an asset: entries paged by the cursors of the last entry, cached per user. */
+export function MineWalletItem({ type, assetId }: { type: string; assetId: string }) {
+  const {
+    items: logList,
+    reset,
+    loadMore,
+  } = usePagedList({
+    cacheName: cacheKeys.assetLog(assetId, type),
+    // get_user_asset_log: what follows the last entry shown (nothing for the first page).
+    fetchAfter: (last) =>
+      api('get_user_asset_log', {
+        id: assetId,
+        type,
+        last_content_id: last ? text(last.id) : '',
+        page_time: last ? text(last.page_time) : '',
+      }),
+    pick: (data) => asList(asObject(data).list),
+  });
+
+  useEffect(() => {
+    const onReset = () => void reset();
+    bus.on(LEDGER_RESET_EVENT, onReset);
+    return () => bus.off(LEDGER_RESET_EVENT);
+  }, [reset]);
+
+  return (
+    <RefreshList className="wallet-list" onRefresh={reset} onLoadMore={loadMore} testId={`ledger-${type}`}>
+      <div className="wallet-panel">
+        {logList.length === 0 ? (
+          <div className="wallet-empty">---------- 暂无更多 ----------</div>
+        ) : (
+          logList.map((e, i) => (
+            <div
+              className="wallet-entry"
+              key={`${text(e.id)}-${i}`}
+              role="button"
+              data-testid="ledger-entry"
+              onClick={() => myToastNotice(text(e.tag))}
+            >
+              <div className="wallet-entry-text">
+                <div className="wallet-entry-tag">{text(e.tag)}</div>
+                <div className="wallet-entry-time">{text(e.createtime)}</div>
+              </div>
+              <div className={`wallet-entry-number${text(e.status) === '1' ? ' red' : ''}`}>
+                {text(e.number)}
+              </div>
+            </div>
+          ))
+        )}
+      </div>
+    </RefreshList>
+  );
+}

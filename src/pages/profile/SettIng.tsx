@@ -1,0 +1,134 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { chevronForward } from 'ionicons/icons';
+import { text } from '../../model/records';
+import { UserModel, useUserModel } from '../../model/user';
+import { api, quietly } from '../../net/client';
+import { upLoadImageUrlListToString } from '../../net/upload';
+import { useSubmit } from '../../ui/data';
+import { askConfirm } from '../../ui/dialogs/MyAlert';
+import { Icon } from '../../ui/Icon';
+import { nav } from '../../ui/nav/navigator';
+import { Page } from '../../ui/Page';
+import { myGetImage } from '../../ui/photos/myGetImage';
+import { signOut } from '../../ui/session';
+import { myToastNotice } from '../../ui/toast';
+import { openAddressList } from '../addresses/entry';
+import { DealPwd } from '../auth/DealPwd';
+import { ResetPwd } from '../auth/ResetPwd';
+import { maxChars } from '../auth/inputFilters';
+import { OrderAvatar } from '../trading/OrderAvatar';
+import '../trading/trading.css';
+import './profile.css';
+import './SettIng.css';
+
+export const NICKNAME_MAX = 12;
+const nicknameFilter = maxChars(NICKNAME_MAX);
+
+function Row(props: {
+  label: string;
+  value?: ReactNode;
+  arrow?: boolean;
+  onClick?: () => void;
+  tall?: boolean;
+}) {
+  const { label, value, arrow = true, onClick, tall } = props;
+  return (
+    <div
+      className={`setting-row${tall ? ' tall' : ''}${onClick ? ' tappable' : ''}`}
+      role={onClick ? 'button' : undefined}
+      onClick={onClick}
+    >
+      <span className="setting-label">{label}</span>
+      <span className="setting-value">{value}</span>
+      {arrow && <Icon icon={chevronForward} className="setting-arrow" />}
+    </div>
+  );
+}
+
+/** The nickname field inside the dialog; its text outlives the dialog in the screen's ref. */
+function NameInput({ store }: { store: { current: string } }) {
+  const [value, setValue] = useState(store.current);
+  return (
+    <input
+      className="setting-name-input"
+      placeholder="请输入新的用户昵称"
+      maxLength={NICKNAME_MAX}
+      autoFocus
+      value={value}
+      onChange={(e) => {
+        const v = nicknameFilter(e.target.value);
+        store.current = v;
+        setValue(v);
+      }}
+    />
+  );
+}
+
+/** The settings screen: avatar, nickname, inviter, the two password screens and logging out. */
+export function SettIng() {
+  const { userInfo } = useUserModel();
+  const nameInput = useRef('');
+
+  const submit = useSubmit();
+
+  /** A change of the avatar ("0") or the nickname ("1"); the user info is fetched again on success. */
+  const setUserMsg = async (setType: '0' | '1', setMsg: string) => {
+    const res = await submit.run(() => api('set_user_msg', { set_type: setType, set_msg: setMsg }));
+    if (res?.hasData === true) await UserModel.getUserInfo().catch(() => false);
+  };
+
+  const changeName = async () => {
+    const confirmed = await askConfirm({ title: '修改名称', content: <NameInput store={nameInput} /> });
+    if (!confirmed) return;
+    const name = nameInput.current;
+    if (name.length < 1 || name.length > 20) {
+      myToastNotice('昵称格式有误');
+      return;
+    }
+    await setUserMsg('1', name);
+  };
+
+  const changeAvatar = () =>
+    quietly(async () => {
+      const photo = await myGetImage();
+      if (!photo) return;
+      const address = await upLoadImageUrlListToString([photo]);
+      if (address === 'error') {
+        myToastNotice('图片上传失败');
+        return;
+      }
+      await setUserMsg('0', address);
+    });
+
+  const logout = async () => {
+    const confirmed = await askConfirm({
+      title: '温馨提示',
+      content: '是否确定退出登录',
+      confirmText: '确定',
+      animated: true,
+    });
+    if (confirmed) await signOut();
+  };
+
+  return (
+    <Page id="setting-page" title="设置" bodyClassName="setting-body">
+      <div className="setting-rows">
+        <Row
+          label="更换头像"
+          tall
+          arrow={false}
+          onClick={changeAvatar}
+          value={<OrderAvatar src={text(userInfo.avatar)} size={70} className="setting-avatar" />}
+        />
+        <Row label="修改昵称" value={text(userInfo.nickname)} onClick={() => void changeName()} />
+        <Row label="我的邀请人" value={text(userInfo.p_invitation)} />
+        <Row label="支付密码" value="去修改" onClick={() => void nav.push(<DealPwd />)} />
+        <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
+        <Row label="收货地址" onClick={() => void openAddressList()} />
+      </div>
+      <button type="button" className="trade-primary-button setting-logout" onClick={() => void logout()}>
+        退出登录
+      </button>
+    </Page>
+  );
+}

@@ -1,0 +1,175 @@
+import { useEffect, useState } from 'react';
+import { settingsOutline } from 'ionicons/icons';
+import { asObject, text, type JsonMap } from '../../model/records';
+import { UserModel, useUserModel } from '../../model/user';
+import { api } from '../../net/client';
+import { useRecord, useSubmit } from '../../ui/data';
+import { Icon } from '../../ui/Icon';
+import { RefreshList } from '../../ui/lists/RefreshList';
+import { nav } from '../../ui/nav/navigator';
+import { myToastNotice } from '../../ui/toast';
+import { openAddressList } from '../addresses/entry';
+import { DealPwd } from '../auth/DealPwd';
+import { ResetPwd } from '../auth/ResetPwd';
+import { OrderAvatar } from '../trading/OrderAvatar';
+import { MinerIndex } from '../warriors/MinerIndex';
+import { MyRiceGrains } from './MyRiceGrains';
+import { SettIng } from './SettIng';
+import { Sw } from './Sw';
+import { Team } from './Team';
+import './profile.css';
+import './TabsMyHome.css';
+
+export const menuItems = [
+  { title: '团队中心', img: '/assets/tabs4/wdtd.png', type: 'wdtd' },
+  { title: '邀请好友', img: '/assets/tabs4/yqhy.png', type: 'yqhy' },
+  { title: '登录密码', img: '/assets/tabs4/dlmm.png', type: 'dlmm' },
+  { title: '支付密码', img: '/assets/tabs4/zfmm.png', type: 'zfmm' },
+];
+
+const BALANCE_ROWS = [
+  ['gold_zuan', 'gold_coin', 'gold_tiao'],
+  ['zs_gold_zuan', 'zs_gold_coin'],
+];
+
+/** Opens the screen of a menu type; types that no entry carries are known too. */
+export function openMenu(type: string): void {
+  switch (type) {
+    case 'wdtd':
+      void nav.push(<Team teamUserId={text(UserModel.userInfo.id)} />);
+      return;
+    case 'yqhy':
+      void nav.push(<Sw />);
+      return;
+    case 'dlmm':
+      void nav.push(<ResetPwd />);
+      return;
+    case 'zfmm':
+      void nav.push(<DealPwd />);
+      return;
+    case 'shdz':
+      void openAddressList();
+      return;
+    case 'skdz':
+      void nav.push(<MinerIndex />);
+      return;
+    case 'qyrz':
+      myToastNotice('暂未开放');
+      return;
+    default:
+    // "zxkf", "rwzx" and anything else: nothing.
+  }
+}
+
+/** The activity banner: name, tag and reward button only once an activity has arrived. */
+function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () => void }) {
+  const list = asObject(activity.list);
+  const has = Object.keys(activity).length > 0;
+  return (
+    <section className="my-activity" data-testid="activity-card">
+      <img className="my-activity-picture" src="/assets/login/7bb75c38b692155fb7f0f41054dcc23.png" alt="" />
+      {has && (
+        <>
+          <div className="my-activity-top">
+            <span>{text(list.name)}</span>
+            <span>{text(list.tag)}</span>
+          </div>
+          <button
+            type="button"
+            className={`my-activity-button${text(list.status) === '0' ? '' : ' grey'}`}
+            onClick={onReward}
+          >
+            {text(list.btn_text)}
+          </button>
+        </>
+      )}
+    </section>
+  );
+}
+
+/** The user info again (the balances follow); a request without response just ends. */
+const refetch = () => UserModel.getUserInfo().catch(() => false);
+
+/** The "我的" tab: the user's header and balances, the activity and the menu. */
+export function TabsMyHome() {
+  const { userInfo } = useUserModel();
+  // getLunbo: fetched on every visit of the tab; a failed fetch keeps what is shown.
+  const activity = useRecord(() => api('get_activity_list', { id: '1' }));
+  const submit = useSubmit();
+  const [scale, setScale] = useState(0);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setScale(window.innerWidth / 658));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const reward = async () => {
+    const res = await submit.run(() => api('get_activity_reward', { type: '1' }));
+    if (res?.hasData !== true) return;
+    void activity.reload();
+    void refetch();
+  };
+
+  return (
+    <div id="my-home" className="my-home profile-picture-page">
+      <RefreshList onRefresh={refetch} onLoadMore={refetch} className="my-home-list" testId="my-home-list">
+        <div className="my-home-content">
+          <div className="my-home-top">
+            <button
+              type="button"
+              className="my-home-settings"
+              aria-label="设置"
+              onClick={() => void nav.push(<SettIng />)}
+            >
+              <Icon icon={settingsOutline} />
+            </button>
+          </div>
+          <div className="my-user">
+            <OrderAvatar src={text(userInfo.avatar)} size={55} className="my-user-avatar" />
+            <div className="my-user-text">
+              <div className="my-user-name" data-testid="my-nickname">
+                {text(userInfo.nickname)}
+              </div>
+              <div className="my-user-code">{text(userInfo.invitation)}</div>
+            </div>
+          </div>
+
+          <section className="my-balances" style={{ marginTop: 40 * scale }} data-testid="balances">
+            {BALANCE_ROWS.map((row, r) => (
+              <div className="my-balance-row" key={r}>
+                {row.map((key) => {
+                  const asset = asObject(userInfo[key]);
+                  return (
+                    <button
+                      type="button"
+                      className="my-balance"
+                      key={key}
+                      data-asset={key}
+                      onClick={() =>
+                        void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo[key])} />)
+                      }
+                    >
+                      <span className="my-balance-name">{text(asset.name)}</span>
+                      <span className="my-balance-value">{text(asset.value)}</span>
+                    </button>
+                  );
+                })}
+              </div>
+            ))}
+          </section>
+
+          <ActivityCard activity={activity.value} onReward={() => void reward()} />
+
+          <section className="my-menu" style={{ marginTop: 10 * scale }}>
+            {menuItems.map((m) => (
+              <button type="button" className="my-menu-item" key={m.type} onClick={() => openMenu(m.type)}>
+                <img src={m.img} alt="" />
+                <span>{m.title}</span>
+              </button>
+            ))}
+          </section>
+        </div>
+      </RefreshList>
+    </div>
+  );
+}
