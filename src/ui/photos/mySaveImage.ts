@@ -1,10 +1,12 @@
 import { saveImageToGallery } from '../../platform/gallery';
+import { getBytes } from '../../platform/http';
 
-/** The raw bytes at a picture address; raises when there is no answer or the status is not 2xx. */
-export async function downloadBytes(address: string): Promise<Blob> {
-  const res = await fetch(address);
-  if (!res.ok) throw new Error(`download failed with HTTP ${res.status}`);
-  return res.blob();
+/**
+ * The raw bytes at a picture address; raises when there is no answer or the status is not 2xx.
+ * Native HTTP on the phone: the WebView's own origin would need CORS from the picture's server.
+ */
+export function downloadBytes(address: string): Promise<Blob> {
+  return getBytes(address);
 }
 
 /** Saves the picture at the address to the gallery; true when it was saved. Raises when the download fails. */
