@@ -164,12 +164,12 @@ describe('login', () => {
 describe('get_user_info', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeServer();
+    s = await makeServer({ publicUrl: 'https://qs.example:8111' });
   });
   afterAll(() => s.close());
 
   it('holds every key the client reads, with the five balances and addresses made absolute', async () => {
-    const r = await postWithHost(s, USER_INFO, 'demo.example:8111', await s.login(0));
+    const r = await postWithHost(s, USER_INFO, 'forged.example:8111', await s.login(0));
     expect(r).toMatchObject({ code: 1 });
     expect(r.data).toMatchObject({
       id: 1,
@@ -193,7 +193,7 @@ describe('get_user_info', () => {
       zs_gold_coin: { id: '4', value: '50.00' },
       gold_tiao: { id: '7', name: '金条', value: '500.00' },
       is_open_trade: '1',
-      game_url: 'http://demo.example:8111/game/',
+      game_url: 'https://qs.example:8111/game/',
     });
   });
 
@@ -214,12 +214,12 @@ describe('get_user_info', () => {
 describe('get_version', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeServer();
+    s = await makeServer({ publicUrl: 'http://10.0.2.2:8080' });
   });
   afterAll(() => s.close());
 
   it('answers every setting the client reads without a token, addresses made absolute', async () => {
-    const r = await postWithHost(s, VERSION, '10.0.2.2:8080');
+    const r = await postWithHost(s, VERSION, 'forged.example');
     expect(r).toMatchObject({
       code: 1,
       data: {
@@ -242,9 +242,9 @@ describe('get_version', () => {
     }
   });
 
-  it('does not echo a Host header that is not a plain host', async () => {
-    const r = await postWithHost(s, VERSION, 'evil.example/x?');
-    expect(r.data.trade_image).toBe('http://localhost/assets/mall/notice.png');
+  it.each(['evil.example', 'evil.example/x?', ''])('never takes addresses from the Host %j', async (host) => {
+    const r = await postWithHost(s, VERSION, host);
+    expect(r.data.trade_image).toBe('http://10.0.2.2:8080/assets/mall/notice.png');
   });
 
   it('shows a changed setting on the next request, whether changed in code or with the command line', async () => {

@@ -44,7 +44,7 @@ describe('accepted pictures', () => {
     expect(res.rawPayload.equals(data)).toBe(true);
   });
 
-  it('answers with an address on the host the client used', async () => {
+  it('answers with an address on the public origin, whatever Host the request names', async () => {
     const { payload, headers } = multipart([
       { name: 'token', value: user.token },
       { name: 'file', file: { filename: 'a.jpg', data: PNG } },
@@ -52,10 +52,10 @@ describe('accepted pictures', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: T.upload,
-      headers: { ...headers, host: '10.0.2.2:8080' },
+      headers: { ...headers, host: 'forged.example:8080' },
       payload,
     });
-    expect(res.json().data).toMatch(/^http:\/\/10\.0\.2\.2:8080\/uploads\//);
+    expect(res.json().data).toMatch(/^http:\/\/localhost\/uploads\//);
   });
 
   it('takes the file even when the token comes after it', async () => {
@@ -130,6 +130,56 @@ describe('refused uploads', () => {
       const res = await t.app.inject({ url });
       expect(res.body).not.toContain(name);
       expect(res.body).not.toContain('SQLite');
+    }
+  });
+});
+
+describe('upload limits', () => {
+  it('checks a token header before the body, so a wrong one is refused even with a good form', async () => {
+    const { payload, headers } = multipart([
+      { name: 'token', value: user.token },
+      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: T.upload,
+      headers: { ...headers, token: 'f'.repeat(64) },
+      payload,
+    });
+    expect(res.statusCode).toBe(401);
+    expect(stored()).toEqual([]);
+  });
+
+  it('takes the token from the header alone', async () => {
+    const { payload, headers } = multipart([{ name: 'file', file: { filename: 'a.jpg', data: PNG } }]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: T.upload,
+      headers: { ...headers, token: user.token },
+      payload,
+    });
+    expect(res.json()).toMatchObject({ code: 1 });
+  });
+
+  it('caps the uploads of one user per hour and keeps nothing of a refused one', async () => {
+    const capped = await makeServer({
+      limits: { ...t.services.config.limits, upload_user: { max: 2, windowMs: 3600_000 } },
+    });
+    try {
+      const who = trader(capped);
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+      const third = await upload(capped, who.token);
+      expect(third.body).toMatchObject({
+        code: 0,
+        msg: expect.stringMatching(/^操作过于频繁,请\d+分钟后再试$/),
+      });
+      const dir = path.join(capped.services.config.dataDir, 'uploads');
+      expect(fs.readdirSync(dir)).toHaveLength(2);
+      capped.clock.now += 3600_000;
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+    } finally {
+      await capped.close();
     }
   });
 });
