@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -26,7 +26,7 @@ export interface AppOptions {
   /** Serve the web build from dist/ (the default when it exists). */
   serveWeb?: boolean;
   /** Structured request log lines (one per request) through Fastify's logger. */
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
   /** Where the web build is (tests); dist/ by default. */
   webRoot?: string;
 }

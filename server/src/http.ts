@@ -128,7 +128,7 @@ export function action<T = undefined>(
   app: FastifyInstance,
   s: Services,
   path: string,
-  handler: (ctx: Ctx, checked: T) => unknown,
+  handler: (ctx: Ctx, checked: NoInfer<T>) => unknown,
   opts: ActionOptions<T> = {},
 ) {
   const needsAuth = opts.auth ?? true;
