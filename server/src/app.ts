@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -61,7 +61,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
     // Our own line per request below: it names the action and the user, and never a body or header.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
   });

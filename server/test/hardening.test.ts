@@ -140,6 +140,13 @@ describe('rate limits', () => {
     ],
     ['send_sms per number', 'sms_mobile', SEND_SMS, () => ({ mobile: numbers[0], event: 'register' }), false],
     [
+      'registration codes per address',
+      'register_address',
+      SEND_SMS,
+      (i) => ({ mobile: numbers[i], event: 'register' }),
+      true,
+    ],
+    [
       'set_pwd per address',
       'set_pwd_address',
       SET_PWD,

@@ -274,6 +274,11 @@ export function register(app: FastifyInstance, s: Services): void {
       ctx.limit('sms_mobile', mobile);
       const event = body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
+      // Registration has no request of its own here: its code request is where it is limited.
+      if (event === 'register') {
+        ctx.limit('register_address', ctx.request.ip);
+        ctx.limit('register_mobile', mobile);
+      }
       if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
       const last = db
         .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
