@@ -88,7 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path.resolve(env.DATA_DIR ?? 'data'),
     dev: env.NODE_ENV !== 'production',
     tokenTtlMs: Number(env.TOKEN_TTL_DAYS ?? 30) * 86_400_000,
-    hashConcurrency: Math.max(1, Number(env.HASH_CONCURRENCY ?? Math.min(4, os.availableParallelism() - 1))),
+    // Two of libuv's four pool threads at most by default: file reads and compression keep the rest.
+    hashConcurrency: Math.max(1, Number(env.HASH_CONCURRENCY ?? Math.min(2, os.availableParallelism() - 1))),
     limits,
   };
 }
