@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
-import { PNG, T, multipart, trader, upload, type Trader } from './tradeFixture';
+import { PNG, T, multipart, trader, upload, type Part, type Trader } from './tradeFixture';
 
 let t: TestServer;
 let user: Trader;
@@ -12,6 +12,16 @@ beforeEach(async () => {
   user = trader(t);
 });
 afterEach(() => t.close());
+
+/** Posts a multipart form of `parts` with extra request headers. */
+const send = (parts: Part[], extra: Record<string, string>) => {
+  const { payload, headers } = multipart(parts);
+  return t.app.inject({ method: 'POST', url: T.upload, headers: { ...headers, ...extra }, payload });
+};
+const withToken = (token: string): Part[] => [
+  { name: 'token', value: token },
+  { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+];
 
 const stored = () => fs.readdirSync(path.join(t.services.config.dataDir, 'uploads'));
 const uploadRows = () => t.db.prepare('SELECT user_id, name, mime FROM uploads').all() as any[];
@@ -45,16 +55,7 @@ describe('accepted pictures', () => {
   });
 
   it('answers with an address on the public origin, whatever Host the request names', async () => {
-    const { payload, headers } = multipart([
-      { name: 'token', value: user.token },
-      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: T.upload,
-      headers: { ...headers, host: 'forged.example:8080' },
-      payload,
-    });
+    const res = await send(withToken(user.token), { host: 'forged.example:8080' });
     expect(res.json().data).toMatch(/^http:\/\/localhost\/uploads\//);
   });
 
@@ -136,28 +137,13 @@ describe('refused uploads', () => {
 
 describe('upload limits', () => {
   it('checks a token header before the body, so a wrong one is refused even with a good form', async () => {
-    const { payload, headers } = multipart([
-      { name: 'token', value: user.token },
-      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: T.upload,
-      headers: { ...headers, token: 'f'.repeat(64) },
-      payload,
-    });
+    const res = await send(withToken(user.token), { token: 'f'.repeat(64) });
     expect(res.statusCode).toBe(401);
     expect(stored()).toEqual([]);
   });
 
   it('takes the token from the header alone', async () => {
-    const { payload, headers } = multipart([{ name: 'file', file: { filename: 'a.jpg', data: PNG } }]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: T.upload,
-      headers: { ...headers, token: user.token },
-      payload,
-    });
+    const res = await send(withToken('').slice(1), { token: user.token });
     expect(res.json()).toMatchObject({ code: 1 });
   });
 
