@@ -69,7 +69,7 @@ export class RateLimiter {
     const window = Math.floor(now / limit.windowMs);
     const ends = (window + 1) * limit.windowMs;
     this.prune(now);
-    const count = this.bump.get(`${name}\u0000${subject}\u0000${window}`, ends) as number;
+    const count = this.bump.get(`${name}|${subject}|${window}`, ends) as number;
     if (count > limit.max) throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
   }
 }

@@ -235,6 +235,16 @@ describe('what outsiders learn', () => {
     },
   );
 
+  it('takes fields named like prototype members as plain fields', async () => {
+    const fields = signedFields(
+      { mobile: BUYER.mobile, password: BUYER.password, login_type: '0' },
+      t.clock.now,
+    );
+    const body = `${new URLSearchParams(fields)}&__proto__=x&constructor=y&toString=z`;
+    const res = await t.app.inject({ method: 'POST', url: LOGIN, headers: form, payload: body });
+    expect(res.json()).toMatchObject({ code: 1, msg: '登录成功' });
+  });
+
   it.each([
     ['a right-to-left override in the name', { true_name: '张\u202E三' }],
     ['a zero-width space in the account', { account: '6222\u200B000011112222' }],

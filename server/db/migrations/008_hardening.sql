@@ -18,6 +18,7 @@ CREATE INDEX rate_counters_expiry ON rate_counters(expires_at);
 -- Login failures remember where they came from: delays grow per number and source address.
 ALTER TABLE login_failures ADD COLUMN source TEXT NOT NULL DEFAULT '';
 CREATE INDEX login_failures_source ON login_failures(mobile, source, created_at);
+CREATE INDEX login_failures_time ON login_failures(created_at);
 
 -- Devices (the client's device id, else its source address) that signed in to a number with the
 -- right password; a number locked by failures from elsewhere still opens for them.

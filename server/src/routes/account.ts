@@ -167,10 +167,10 @@ async function checkLogin(ctx: Ctx): Promise<LoginChecked> {
   // Unknown numbers cost one hash as well, so the answer time does not tell which numbers exist.
   if (!(await verifyPasswordAsync(password, user?.login_hash ?? ''))) {
     db.transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE mobile = ? AND created_at <= ?').run(
-        mobile,
-        now - LOGIN_WINDOW_MS,
-      );
+      // Failures past the window count for nothing: a batch of them goes with every new one.
+      db.prepare(
+        'DELETE FROM login_failures WHERE id IN (SELECT id FROM login_failures WHERE created_at <= ? ORDER BY created_at LIMIT 64)',
+      ).run(now - LOGIN_WINDOW_MS);
       db.prepare('INSERT INTO login_failures (mobile, source, created_at) VALUES (?, ?, ?)').run(
         mobile,
         request.ip,
@@ -236,6 +236,10 @@ export function register(app: FastifyInstance, s: Services): void {
         'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at',
       );
       for (const d of devices) known.run(user.mobile, d, now);
+      db.prepare('DELETE FROM login_devices WHERE mobile = ? AND last_ok_at <= ?').run(
+        user.mobile,
+        now - KNOWN_DEVICE_MS,
+      );
       db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         sha256Hex(token),
         user.id,
