@@ -11,9 +11,6 @@ console.log(
     ? 'Development mode (NODE_ENV is not "production"): SMS codes are printed on this console.'
     : 'Production mode: SMS codes are not printed.',
 );
-// Brotli and gzip copies of the web build, written once per build (later starts find them fresh).
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
-await precompress(dist);
 const { app } = await buildApp({ config, logger: true });
 await app.listen({ port: config.port, host: config.host });
 console.log(
@@ -21,3 +18,11 @@ console.log(
 );
 console.log('Demo accounts (mobile / login password / trading password):');
 for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+
+// Brotli and gzip copies of the web build, written once per build while the server already answers
+// (uncompressed until they are there); later starts find them fresh.
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+precompress(dist).then(
+  (n) => n > 0 && console.log(`Web build precompressed (${n} files written).`),
+  (err: unknown) => app.log.error(err, 'precompressing the web build failed'),
+);

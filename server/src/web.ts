@@ -25,35 +25,61 @@ function isFresh(variant: string, source: fs.Stats): boolean {
   }
 }
 
+const VARIANTS = [
+  { ext: '.br', make: (b: Buffer) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }) },
+  { ext: '.gz', make: (b: Buffer) => gzip(b, { level: 9 }) },
+];
+
+/** A lock older than this was left by a process that died while compressing. */
+const STALE_LOCK_MS = 2 * 60_000;
+
+/** Takes the build's compression lock, or says that another process holds it. */
+function lock(file: string): boolean {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx'));
+    return true;
+  } catch {
+    try {
+      if (Date.now() - fs.statSync(file).mtimeMs < STALE_LOCK_MS) return false;
+      fs.rmSync(file, { force: true });
+      return lock(file);
+    } catch {
+      return false;
+    }
+  }
+}
+
 /**
  * Writes a brotli (".br") and a gzip (".gz") copy beside every compressible file of a build that
- * lacks a fresh one. Each copy is written under a temporary name and renamed, so a server starting
- * beside another never serves half a file. Returns how many copies were written.
+ * lacks a fresh one. Each copy is written under a temporary name and renamed, so a server never
+ * serves half a file; servers starting together leave the work to the one that took the lock.
+ * Returns how many copies were written.
  */
 export async function precompress(dir: string): Promise<number> {
-  let written = 0;
-  const jobs = filesUnder(dir)
+  const todo = filesUnder(dir)
     .filter((f) => COMPRESSIBLE.test(f))
-    .map(async (file) => {
-      const stat = fs.statSync(file);
-      if (!stat.isFile() || stat.size < MIN_SIZE) return;
-      const variants = [
-        {
-          ext: '.br',
-          make: (b: Buffer) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        },
-        { ext: '.gz', make: (b: Buffer) => gzip(b, { level: 9 }) },
-      ].filter((v) => !isFresh(file + v.ext, stat));
-      if (variants.length === 0) return;
-      const data = await fs.promises.readFile(file);
-      for (const v of variants) {
-        const tmp = `${file}${v.ext}.${process.pid}.tmp`;
-        await fs.promises.writeFile(tmp, await v.make(data));
-        await fs.promises.rename(tmp, file + v.ext);
-        written++;
-      }
-    });
-  await Promise.all(jobs);
+    .map((file) => ({ file, stat: fs.statSync(file) }))
+    .filter(({ stat }) => stat.isFile() && stat.size >= MIN_SIZE)
+    .map(({ file, stat }) => ({ file, variants: VARIANTS.filter((v) => !isFresh(file + v.ext, stat)) }))
+    .filter((job) => job.variants.length > 0);
+  const lockFile = path.join(dir, '.precompressing');
+  if (todo.length === 0 || !lock(lockFile)) return 0;
+  let written = 0;
+  try {
+    await Promise.all(
+      todo.map(async ({ file, variants }) => {
+        const data = await fs.promises.readFile(file);
+        for (const v of variants) {
+          const tmp = `${file}${v.ext}.${process.pid}.tmp`;
+          await fs.promises.writeFile(tmp, await v.make(data));
+          await fs.promises.rename(tmp, file + v.ext);
+          written++;
+        }
+      }),
+    );
+  } finally {
+    fs.rmSync(lockFile, { force: true });
+  }
   return written;
 }
 
