@@ -424,5 +424,6 @@ describe('serving files', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SECRET');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
