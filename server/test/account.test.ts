@@ -60,7 +60,9 @@ describe('demo data', () => {
     const start = () => buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
     try {
       const first = await start();
-      const users = first.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[];
+      const users = first.db
+        .prepare(`SELECT * FROM users WHERE mobile IN (${DEMO_USERS.map(() => '?').join()}) ORDER BY id`)
+        .all(...DEMO_USERS.map((u) => u.mobile)) as UserRow[];
       expect(users.map((u) => [u.mobile, u.is_open_trade, u.game_url])).toEqual([
         [BUYER.mobile, '1', '/game/'],
         [SELLER.mobile, '1', '/game/'],
@@ -74,12 +76,14 @@ describe('demo data', () => {
       expect(users[1].p_invitation).toBe(users[0].invitation);
       const ledger = first.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'seed'").pluck().get();
       expect(ledger).toBe(15);
+      const count = (db: typeof first.db, table: string) =>
+        db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+      const written = [count(first.db, 'users'), count(first.db, 'ledger')];
       setSetting(first.db, 'is_open_sms', '0');
       await first.app.close();
 
       const second = await start();
-      expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
-      expect(second.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(15);
+      expect([count(second.db, 'users'), count(second.db, 'ledger')]).toEqual(written);
       expect(getSetting(second.db, 'is_open_sms')).toBe('0');
       await second.app.close();
     } finally {
@@ -220,7 +224,8 @@ describe('get_user_info', () => {
       },
       zs_gold_zuan: { id: '3', value: '100.00' },
       zs_gold_coin: { id: '4', value: '50.00' },
-      gold_tiao: { id: '7', name: '金条', value: '500.00' },
+      // The demo history exchanged coins into 11.40 bars.
+      gold_tiao: { id: '7', name: '金条', value: '511.40' },
       is_open_trade: '1',
       game_url: 'https://qs.example:8111/game/',
     });

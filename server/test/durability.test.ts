@@ -11,6 +11,7 @@ import { PNG, T } from './tradeFixture';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const BUY = '/api/Miner.Main/buy_miner';
+const GIVE = '/api/Asset.Main/give_asset';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-durable-'));
 let child: ChildProcess | null = null;
 
@@ -63,6 +64,12 @@ async function post(port: number, url: string, signed: Record<string, string>, t
   return (await res.json()) as { code: number; msg: string; data: any };
 }
 
+interface Player {
+  token: string;
+  id: string;
+  pay: string;
+}
+
 interface Sent {
   url: string;
   signed: Record<string, string>;
@@ -70,22 +77,16 @@ interface Sent {
 }
 
 describe('a server killed under load', () => {
-  it('keeps every acknowledged movement, conserves every total and refuses every replay after a restart', async () => {
+  it('keeps every acknowledged trade, purchase and transfer, conserves every total and refuses every replay after a restart', async () => {
     const port = await freePort();
     child = await start(port);
-    const login = async (i: number) =>
-      (
-        await post(
-          port,
-          '/api/User.Main/login',
-          signedFields(
-            { mobile: DEMO_USERS[i].mobile, password: DEMO_USERS[i].password, login_type: '0' },
-            Date.now(),
-          ),
-        )
-      ).data.userinfo.token as string;
-    const buyer = { token: await login(0), pay: DEMO_USERS[0].payPassword };
-    const seller = { token: await login(1), pay: DEMO_USERS[1].payPassword };
+    const login = async (i: number) => {
+      const fields = { mobile: DEMO_USERS[i].mobile, password: DEMO_USERS[i].password, login_type: '0' };
+      const info = (await post(port, '/api/User.Main/login', signedFields(fields, Date.now()))).data.userinfo;
+      return { token: info.token as string, id: String(info.id) };
+    };
+    const buyer: Player = { ...(await login(0)), pay: DEMO_USERS[0].payPassword };
+    const seller: Player = { ...(await login(1)), pay: DEMO_USERS[1].payPassword };
     const upload = new FormData();
     upload.append('token', buyer.token);
     upload.append('file', new Blob([PNG]), 'proof.jpg');
@@ -129,8 +130,22 @@ describe('a server killed under load', () => {
         if (r.code === 1) warriors.push(...(r.data.ids as string[]));
       }
     };
-    const load = Promise.allSettled([trades(), trades(), purchases(buyer), purchases(seller)]);
-    while (done.length < 8) await new Promise((r) => setTimeout(r, 20));
+    let transfers = 0;
+    const gifts = async (from: Player, to: Player) => {
+      while (!killed) {
+        const fields = { id: '1', get_user_id: to.id, give_num: '1.00', password: from.pay };
+        if ((await call(GIVE, fields, from.token)).code === 1) transfers++;
+      }
+    };
+    const load = Promise.allSettled([
+      trades(),
+      trades(),
+      purchases(buyer),
+      purchases(seller),
+      gifts(buyer, seller),
+      gifts(seller, buyer),
+    ]);
+    while (done.length < 8 || transfers < 10) await new Promise((r) => setTimeout(r, 20));
     killed = true;
     const dead = new Promise((r) => child!.once('exit', r));
     child.kill('SIGKILL');
@@ -173,6 +188,15 @@ describe('a server killed under load', () => {
         .pluck()
         .get();
       expect(paid).toBe(miners.size);
+      // Every acknowledged transfer is there, and what was given is what was received.
+      const given = db
+        .prepare("SELECT COUNT(*) AS n, COALESCE(-SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_out'")
+        .get() as { n: number; sum: number };
+      const received = db
+        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_in'")
+        .get();
+      expect(given.n).toBeGreaterThanOrEqual(transfers);
+      expect(received).toEqual(given);
     } finally {
       db.close();
     }

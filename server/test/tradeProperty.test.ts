@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { move } from '../src/assets';
 import { openDb, type Db } from '../src/db';
 import { BizError } from '../src/envelope';
+import { acquire, findOffer, settleWarriors } from '../src/miner/warriors';
+import { claimReward } from '../src/profile/activity';
+import { exchange } from '../src/profile/exchange';
+import { give } from '../src/profile/transfer';
+import { setSetting } from '../src/settings';
 import { saveAccount } from '../src/trade/accounts';
 import {
   appeal,
@@ -34,6 +39,22 @@ function prng(seed: number) {
 }
 
 const GOLD = '7';
+const COIN = '2';
+const DIAMOND = '1';
+const ASSETS = [DIAMOND, COIN, GOLD] as const;
+type Totals = Record<(typeof ASSETS)[number], number>;
+
+/** Opening balances per user (hundredths), besides the gold bars of `world`. */
+const OPENING = { [DIAMOND]: 60_00, [COIN]: 80_00 };
+const REWARD = 3_33;
+const WARRIOR = { price: 5_00, yield: 7_77 };
+// Odd rates, so that every rounding path is taken.
+const RATES = { hand: 0.035, ratio: 0.37, fee: 0.125 };
+
+/** Ledger kinds that bring an asset into being or take it out; every other kind moves it between holders. */
+const MINTS = ['seed', 'activity_reward', 'miner_yield', 'swop_in'];
+const BURNS = ['miner_buy', 'miner_active', 'swop_out', 'give_fee'];
+const TRANSFERS = ['trade_escrow', 'trade_buy', 'trade_refund', 'give_out', 'give_in'];
 
 function world(db: Db, users: number, now: number): Trader[] {
   const out: Trader[] = [];
@@ -44,9 +65,12 @@ function world(db: Db, users: number, now: number): Trader[] {
       )
       .run(`1600000000${i}`, `u${i}`, `inv${i}`, 'x', i === users - 1 ? '0' : '1', now);
     const id = Number(lastInsertRowid);
-    db.transaction(() =>
-      move(db, { userId: id, assetId: GOLD, delta: 20_00 + i * 7_31, kind: 'seed', memo: '' }, now),
-    )();
+    db.transaction(() => {
+      move(db, { userId: id, assetId: GOLD, delta: 20_00 + i * 7_31, kind: 'seed', memo: '' }, now);
+      for (const [assetId, delta] of Object.entries(OPENING)) {
+        move(db, { userId: id, assetId, delta, kind: 'seed', memo: '' }, now);
+      }
+    })();
     // Everyone but the first binds some method, so some sales fail for want of an account.
     for (const type of (['1', '2', '3'] as const).filter((_, k) => (i + k) % 3 !== 0 && i !== 0)) {
       saveAccount(
@@ -61,28 +85,60 @@ function world(db: Db, users: number, now: number): Trader[] {
   return out;
 }
 
+/** The economy beside the users: a daily reward in coins, and a warrior bought with coins that yields diamonds. */
+function economy(db: Db, now: number): number {
+  setSetting(db, 'gold_coin_hand_lv', String(RATES.hand));
+  setSetting(db, 'gold_coin_convert_lv', String(RATES.ratio));
+  setSetting(db, 'gold_zuan_convert_lv', String(RATES.fee));
+  db.prepare(
+    `INSERT INTO activities (slot, name, tag, period, reward_asset, reward_amount, starts_at, ends_at)
+     VALUES ('1', 'a', '', 'day', ?, ?, ?, ?)`,
+  ).run(COIN, REWARD, now, now + 365 * 86_400_000);
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock, per_user_limit)
+       VALUES ('w', '1', ?, ?, ?, ?, 1, NULL, 3)`,
+    )
+    .run(COIN, WARRIOR.price, DIAMOND, WARRIOR.yield);
+  return Number(lastInsertRowid);
+}
+
 function snapshot(db: Db) {
-  const held = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?')
+  const sum = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
+  const escrow = sum('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
+  const held = {} as Totals;
+  const issued = {} as Totals;
+  for (const a of ASSETS) {
+    held[a] =
+      sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?', a) + (a === GOLD ? escrow : 0);
+    issued[a] = sum(
+      `SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE asset_id = ? AND kind IN (${[...MINTS, ...BURNS].map(() => '?').join()})`,
+      a,
+      ...MINTS,
+      ...BURNS,
+    );
+  }
+  const known = [...MINTS, ...BURNS, ...TRANSFERS];
+  const unknownKinds = db
+    .prepare(`SELECT DISTINCT kind FROM ledger WHERE kind NOT IN (${known.map(() => '?').join()})`)
     .pluck()
-    .get(GOLD) as number;
-  const escrow = db.prepare('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders').pluck().get() as number;
-  const negative = db.prepare('SELECT COUNT(*) FROM balances WHERE amount < 0').pluck().get() as number;
-  const ledgerMismatch = db
-    .prepare(
-      `SELECT COUNT(*) FROM balances b WHERE b.amount <>
-         (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
-    )
-    .pluck()
-    .get() as number;
-  const badEscrow = db
-    .prepare(
-      `SELECT COUNT(*) FROM trade_orders WHERE
-         (status IN ('1', '2', '5') AND (escrow <> num OR seller_id IS NULL)) OR (status IN ('0', '3', '4') AND escrow <> 0)`,
-    )
-    .pluck()
-    .get() as number;
-  return { total: held + escrow, negative, ledgerMismatch, badEscrow };
+    .all(...known);
+  const negative = sum('SELECT COUNT(*) FROM balances WHERE amount < 0');
+  const ledgerMismatch = sum(
+    `SELECT COUNT(*) FROM balances b WHERE b.amount <>
+       (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
+  );
+  const badEscrow = sum(
+    `SELECT COUNT(*) FROM trade_orders WHERE
+       (status IN ('1', '2', '5') AND (escrow <> num OR seller_id IS NULL)) OR (status IN ('0', '3', '4') AND escrow <> 0)`,
+  );
+  // What warriors have yielded so far, by their own records.
+  const yielded = sum('SELECT COALESCE(SUM(yielded), 0) FROM miners');
+  return { held, issued, yielded, unknownKinds, negative, ledgerMismatch, badEscrow };
 }
 
 /** Steps of the walk, repeated by weight. */
@@ -94,15 +150,23 @@ const STEPS = [
   'cancel',
   'appeal',
   'wait',
+  ...Array<'swop'>(2).fill('swop'),
+  ...Array<'give'>(2).fill('give'),
+  'claim',
+  'warrior',
+  'night',
 ] as const;
 
-describe('random trading', () => {
-  it.each([1, 2, 3, 42])('keeps every gold bar accounted for (seed %i)', (seed) => {
+describe('random trading, exchanges, transfers, rewards and warriors', () => {
+  it.each([1, 2, 3, 42])('keeps every asset accounted for (seed %i)', (seed) => {
     const db = openDb(':memory:');
     const r = prng(seed);
     let now = Date.UTC(2026, 0, 1);
     const users = world(db, 5, now);
-    const start = snapshot(db).total;
+    const offerId = economy(db, now);
+    // What must be in the system: the opening balances, plus what the test saw minted, less what it saw burnt.
+    const expected = { ...snapshot(db).held };
+    const counts = { swop: 0, give: 0, claim: 0, warrior: 0 };
     const ids: number[] = [];
     const finals = new Map<number, string>();
     let done = 0;
@@ -152,13 +216,57 @@ describe('random trading', () => {
           case 'wait':
             now += r.int(15) * 60_000;
             settleTimeouts(db, now);
+            break;
+          case 'night':
+            now += (3 + r.int(6)) * 3600_000;
+            for (const u of users) settleWarriors(db, u.id, now);
+            break;
+          case 'swop': {
+            const spend = 1 + r.int(30_00);
+            const q = exchange(db, who.id, '2-7', spend, now);
+            // Two roundings, each at most half a hundredth.
+            expect(Math.abs(q.arrival - spend * RATES.ratio * (1 - RATES.hand))).toBeLessThanOrEqual(1);
+            expected[COIN] -= spend;
+            expected[GOLD] += q.arrival;
+            counts.swop++;
+            break;
+          }
+          case 'give': {
+            const to = r.next() < 0.1 ? who : r.pick(users);
+            const amount = 1 + r.int(25_00);
+            const q = give(db, who.id, to.id, DIAMOND, amount, now);
+            expect(Math.abs(q.fee - amount * RATES.fee)).toBeLessThanOrEqual(0.5);
+            expect(q.total).toBe(amount + q.fee);
+            expected[DIAMOND] -= q.fee;
+            counts.give++;
+            break;
+          }
+          case 'claim':
+            claimReward(db, '1', who.id, now);
+            expected[COIN] += REWARD;
+            counts.claim++;
+            break;
+          case 'warrior':
+            acquire(db, { userId: who.id, offer: findOffer(db, offerId)!, via: 'buy', count: 1, now });
+            expected[COIN] -= WARRIOR.price;
+            counts.warrior++;
         }
       } catch (err) {
         if (!(err instanceof BizError)) throw err;
       }
 
       const s = snapshot(db);
-      expect({ step, ...s }).toEqual({ step, total: start, negative: 0, ledgerMismatch: 0, badEscrow: 0 });
+      const minted = { ...expected, [DIAMOND]: expected[DIAMOND] + s.yielded };
+      expect({ step, ...s }).toEqual({
+        step,
+        held: minted,
+        issued: minted,
+        yielded: s.yielded,
+        unknownKinds: [],
+        negative: 0,
+        ledgerMismatch: 0,
+        badEscrow: 0,
+      });
       // Completed, cancelled and appealed orders never move again.
       for (const id of ids) {
         const status = getOrder(db, id)!.status;
@@ -176,8 +284,11 @@ describe('random trading', () => {
       [...finals.values()].filter((v) => v === '4').length,
       [...finals.values()].filter((v) => v === '5').length,
       ids.length,
+      counts,
     );
     expect(done).toBeGreaterThan(2);
+    for (const n of Object.values(counts)) expect(n).toBeGreaterThan(2);
+    expect(snapshot(db).yielded).toBeGreaterThan(0);
     expect(new Set([...finals.values()])).toEqual(new Set(['3', '4', '5']));
     db.close();
   });

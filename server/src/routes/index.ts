@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { Services } from '../http';
 import * as account from './account';
 import * as miner from './miner';
+import * as profile from './profile';
 import * as trade from './trade';
 import * as upload from './upload';
 
@@ -13,4 +14,4 @@ export interface RouteModule {
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.
-export const modules: RouteModule[] = [account, miner, trade, upload];
+export const modules: RouteModule[] = [account, miner, trade, upload, profile];

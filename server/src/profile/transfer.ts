@@ -1,0 +1,95 @@
+import type { Db } from '../db';
+import { assetName, move } from '../assets';
+import { BizError } from '../envelope';
+import type { UserRow } from '../http';
+import { settleWarriors } from '../miner/warriors';
+import { maskMobile } from '../trade/present';
+import { applyRate, transferFee } from './rates';
+
+/** Assets users may give each other: gold diamonds only. */
+export const GIVEABLE: readonly string[] = ['1'];
+
+type Person = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'avatar'>;
+
+const PERSON = 'SELECT id, mobile, nickname, avatar FROM users WHERE ';
+
+function receiver(found: Person | undefined, callerId: number): Person {
+  if (!found) throw new BizError('用户不存在');
+  if (found.id === callerId) throw new BizError('不能转赠给自己');
+  return found;
+}
+
+/** A user by an 11-digit mobile number or by id; never the caller. */
+export function findReceiver(db: Db, term: string, callerId: number): Person {
+  const t = term.trim();
+  if (t === '') throw new BizError('请输入对方的手机号或ID');
+  if (!/^\d{1,11}$/.test(t)) throw new BizError('请输入正确的手机号或ID');
+  const byMobile = t.length === 11;
+  const found = db.prepare(PERSON + (byMobile ? 'mobile = ?' : 'id = ?')).get(byMobile ? t : Number(t));
+  return receiver(found as Person | undefined, callerId);
+}
+
+export function receiverById(db: Db, id: number, callerId: number): Person {
+  return receiver(db.prepare(PERSON + 'id = ?').get(id) as Person | undefined, callerId);
+}
+
+export interface GiveQuote {
+  amount: number;
+  fee: number;
+  /** What the giver pays: the amount plus the fee. */
+  total: number;
+}
+
+/** The fee is amount × rate rounded to hundredths, a tie away from zero, as the screen shows it. */
+export function quoteGive(db: Db, amount: number): GiveQuote {
+  const fee = applyRate(amount, transferFee(db));
+  return { amount, fee, total: amount + fee };
+}
+
+/**
+ * Moves `amount` from the giver to the receiver and takes the fee from the giver, in one
+ * transaction; each side gets its ledger entries.
+ */
+export function give(
+  db: Db,
+  fromId: number,
+  toId: number,
+  assetId: string,
+  amount: number,
+  now: number,
+): GiveQuote {
+  if (!GIVEABLE.includes(assetId)) throw new BizError('该资产不支持转赠');
+  if (fromId === toId) throw new BizError('不能转赠给自己');
+  return db.transaction(() => {
+    const people = db
+      .prepare('SELECT id, mobile FROM users WHERE id IN (?, ?)')
+      .all(fromId, toId) as Person[];
+    const giver = people.find((p) => p.id === fromId);
+    const receiver = people.find((p) => p.id === toId);
+    if (!giver || !receiver) throw new BizError('用户不存在');
+    settleWarriors(db, fromId, now);
+    const q = quoteGive(db, amount);
+    const ref = `give:${fromId}:${toId}:${now}`;
+    const name = assetName(assetId);
+    const out = { userId: fromId, assetId, ref };
+    move(
+      db,
+      { ...out, delta: -amount, kind: 'give_out', memo: `${name}转赠给${maskMobile(receiver.mobile)}` },
+      now,
+    );
+    if (q.fee > 0) move(db, { ...out, delta: -q.fee, kind: 'give_fee', memo: `${name}转赠手续费` }, now);
+    move(
+      db,
+      {
+        userId: toId,
+        assetId,
+        delta: amount,
+        kind: 'give_in',
+        memo: `收到${maskMobile(giver.mobile)}转赠`,
+        ref,
+      },
+      now,
+    );
+    return q;
+  })();
+}

@@ -1,0 +1,64 @@
+import { move } from '../src/assets';
+import type { TestServer } from './helpers';
+import { trader, type Trader } from './tradeFixture';
+
+export const P = {
+  activity: '/api/Activity.Main/get_activity_list',
+  reward: '/api/Activity.Main/get_activity_reward',
+  log: '/api/Asset.Main/get_user_asset_log',
+  swop: '/api/Asset.Main/swop_asset',
+  findUser: '/api/Asset.Main/get_convert_user_msg',
+  give: '/api/Asset.Main/give_asset',
+  team: '/api/User.Main/get_user_team',
+  invite: '/api/User.Main/invite_friends',
+  setMsg: '/api/User.Main/set_user_msg',
+  userInfo: '/api/User.Main/get_user_info',
+} as const;
+
+export interface Person extends Trader {
+  invitation: string;
+}
+
+let serial = 0;
+
+/**
+ * A signed-in user with balances in hundredths by asset code, and optionally invited by `inviter`
+ * (the invitation codes are digits, as real ones are).
+ */
+export function person(
+  t: TestServer,
+  o: { balances?: Record<string, number>; inviter?: Person; pay?: string } = {},
+): Person {
+  const who = trader(t, { gold: 0, pay: o.pay });
+  const invitation = String(700000 + ++serial);
+  t.db
+    .prepare('UPDATE users SET invitation = ?, p_invitation = ? WHERE id = ?')
+    .run(invitation, o.inviter?.invitation ?? '', who.id);
+  const moves = Object.entries(o.balances ?? {}).filter(([, v]) => v > 0);
+  t.db.transaction(() => {
+    for (const [assetId, delta] of moves) {
+      move(t.db, { userId: who.id, assetId, delta, kind: 'seed', memo: '测试入账' }, t.clock.now);
+    }
+  })();
+  return { ...who, invitation };
+}
+
+export function balanceOf(t: TestServer, userId: number, assetId: string): number {
+  return (
+    (t.db
+      .prepare('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?')
+      .pluck()
+      .get(userId, assetId) as number | undefined) ?? 0
+  );
+}
+
+/** Everything a refused request must leave as it was. */
+export function dbState(t: TestServer) {
+  const all = (sql: string) => t.db.prepare(sql).all();
+  return {
+    balances: all('SELECT * FROM balances ORDER BY user_id, asset_id'),
+    ledger: all('SELECT * FROM ledger ORDER BY id'),
+    claims: all('SELECT * FROM activity_claims ORDER BY id'),
+    users: all('SELECT id, nickname, avatar, invitation, p_invitation FROM users ORDER BY id'),
+  };
+}
