@@ -13,6 +13,11 @@ function newest(dir) {
   return t;
 }
 
+console.log(
+  process.env.NODE_ENV === 'production'
+    ? 'Production mode: SMS codes are not printed.'
+    : 'Development mode (NODE_ENV is not "production"): SMS codes are printed on the server console.',
+);
 const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0;
 const sources = Math.max(newest('src'), newest('public'), fs.statSync('index.html').mtimeMs);
 if (built < sources || process.argv.includes('--build')) {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,8 +12,13 @@ import type { Services } from './http';
 import { modules } from './routes/index';
 import { envelope } from './envelope';
 import { registerCors } from './cors';
+import { RateLimiter, ReplayGuard } from './guard';
+import { setHashConcurrency } from './passwords';
+import { ADMIN, NOTHING, appPolicy, gamePolicy, securityHeaders } from './headers';
+import { serveBuild } from './web';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const GAME = path.join(ROOT, 'server', 'public', 'game');
 
 export interface AppOptions {
   config?: Partial<Config>;
@@ -21,7 +26,10 @@ export interface AppOptions {
   now?: () => number;
   /** Serve the web build from dist/ (the default when it exists). */
   serveWeb?: boolean;
-  logger?: boolean;
+  /** Structured request log lines (one per request) through Fastify's logger. */
+  logger?: FastifyServerOptions['logger'];
+  /** Where the web build is (tests); dist/ by default. */
+  webRoot?: string;
 }
 
 export interface BuiltApp {
@@ -30,27 +38,71 @@ export interface BuiltApp {
   services: Services;
 }
 
+/** The action key of an API path ("/api/User.Main/login" → "login"), for the request log. */
+function actionKey(url: string): string | undefined {
+  return url.startsWith('/api/') ? url.split('?')[0].split('/').pop() : undefined;
+}
+
 /** Builds the server without listening: tests use app.inject, server.ts listens. */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const config = { ...loadConfig(), ...opts.config };
   const now = opts.now ?? (() => Date.now());
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDb(path.join(config.dataDir, 'app.db'));
-  const services: Services = { db, config, now, signatures: new SignatureChecker(config.signingKey, now) };
+  setHashConcurrency(config.hashConcurrency);
+  const services: Services = {
+    db,
+    config,
+    now,
+    signatures: new SignatureChecker(config.signingKey, now),
+    replay: new ReplayGuard(db),
+    limits: new RateLimiter(db),
+  };
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Our own line per request below: it names the action and the user, and never a body or header.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+  });
+  app.decorate('publicOrigin', config.publicUrl);
   registerCors(app, config.allowedOrigins);
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        action: actionKey(request.url),
+        path: actionKey(request.url) ? undefined : request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        user: request.userId,
+      },
+      'request',
+    );
+    done();
+  });
+
+  const web = opts.webRoot ?? path.join(ROOT, 'dist');
+  const serveWeb = (opts.serveWeb ?? true) && fs.existsSync(web);
+  await securityHeaders(app, NOTHING, [
+    { prefix: '/', directives: appPolicy(config.publicUrl, path.join(web, 'index.html')) },
+    { prefix: '/api/', directives: NOTHING },
+    { prefix: '/uploads/', directives: NOTHING },
+    { prefix: '/demo/', directives: NOTHING },
+    { prefix: '/game/', directives: gamePolicy(path.join(GAME, 'index.html')) },
+    { prefix: '/admin', directives: ADMIN },
+  ]);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });
 
-  const web = path.join(ROOT, 'dist');
-  if ((opts.serveWeb ?? true) && fs.existsSync(web)) {
-    await app.register(fastifyStatic, { root: web, prefix: '/', wildcard: true });
-  }
+  if (serveWeb) await serveBuild(app, { root: web, prefix: '/', unhashedFrom: path.join(ROOT, 'public') });
   await app.register(fastifyStatic, {
-    root: path.join(ROOT, 'server', 'public', 'game'),
+    root: GAME,
     prefix: '/game/',
     decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
 
   for (const m of modules) m.register(app, services);
@@ -58,11 +110,23 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     for (const m of modules) m.seed?.(db, now());
   })();
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在', null, now()));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+  app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) app.log.error(err);
+    if (status >= 500) request.log.error(err);
+    if (!request.url.startsWith('/api/')) {
+      // Files: a refused path (a dot file, a folder, a path outside the root) reads as absent.
+      const code = status >= 500 ? 500 : status === 403 || status === 404 ? 404 : status;
+      return reply
+        .code(code)
+        .type('text/plain; charset=utf-8')
+        .send(code === 404 ? 'Not Found' : 'Error');
+    }
     const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙,请稍后再试';
-    void reply.code(status < 500 ? 200 : 500).send(envelope(0, msg, null, now()));
+    return reply.code(status < 500 ? 200 : 500).send(envelope(0, msg, null, now()));
   });
   app.addHook('onClose', () => db.close());
   return { app, db, services };

@@ -14,8 +14,34 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // WAL with NORMAL keeps every committed transaction across a process crash (only a power loss
+  // may drop the last ones) at a fraction of FULL's cost.
+  db.pragma('synchronous = NORMAL');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Handlers prepare their SQL where they use it; compiling it again on every request would cost
+ * more than running it. Statements are kept by their text and handed back in their default mode
+ * (pluck and raw are per-statement switches the caller sets again).
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      cache.set(sql, st);
+    } else if (st.reader) {
+      st.raw(false);
+      st.pluck(false);
+      st.expand(false);
+    }
+    return st;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

@@ -11,8 +11,22 @@ export function str(
   return v;
 }
 
+/**
+ * Control characters (NUL, line breaks), format characters (bidirectional overrides such as U+202E,
+ * zero-width spaces) and line separators: never part of a name or number, and able to make a shown
+ * text read otherwise than it is.
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+
+/** Refuses text with hidden or reordering characters; for names, account numbers and bank names. */
+export function plain(value: string, label: string): string {
+  if (HIDDEN.test(value)) throw new BizError(`${label}含有不支持的字符`);
+  return value;
+}
+
+/** A field that must not be blank, in plain text (see `plain`). */
 export function required(body: Record<string, string>, name: string, label: string, max = 500): string {
-  const v = str(body, name, { max, label });
+  const v = plain(str(body, name, { max, label }), label);
   if (v.trim() === '') throw new BizError(`${label}不能为空`);
   return v;
 }

@@ -3,7 +3,9 @@ import type { Db } from './db';
 import { AuthError, BizError, envelope } from './envelope';
 import { sha256Hex } from './passwords';
 import type { SignatureChecker } from './signing';
-import type { Config } from './config';
+import { WINDOW_MS } from './signing';
+import type { Config, LimitName } from './config';
+import type { RateLimiter, ReplayGuard } from './guard';
 
 export interface UserRow {
   id: number;
@@ -37,6 +39,8 @@ export interface Ctx {
   user: UserRow;
   /** The token the request carried (may be empty). */
   token: string;
+  /** Counts this request against a rate limit of `subject`; refuses once it is spent. */
+  limit(name: LimitName, subject: string): void;
 }
 
 export interface Services {
@@ -44,19 +48,30 @@ export interface Services {
   config: Config;
   now: () => number;
   signatures: SignatureChecker;
+  replay: ReplayGuard;
+  limits: RateLimiter;
 }
 
-export interface ActionOptions {
-  /** Default true: an unknown or revoked token is answered with HTTP 401. */
+export interface ActionOptions<T = undefined> {
+  /** Default true: an unknown, revoked or expired token is answered with HTTP 401. */
   auth?: boolean;
   /**
    * Answered whatever the clock of the request (public, read-only actions only): a phone whose
    * clock is far off learns the server's time from it and signs every later request with it.
    */
   anyClock?: boolean;
+  /**
+   * Slow checks that run before the action's transaction (password hashes, off the event loop).
+   * What it writes stands even when it refuses; what it returns is handed to the handler.
+   */
+  check?: (ctx: Ctx) => Promise<T>;
 }
 
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+/**
+ * Runs inside one transaction with the replay guard's record of the request, so an action's
+ * effects and the record that it was served commit together. It must not be async.
+ */
+export type Handler = (ctx: Ctx) => unknown;
 
 /** Answer of a handler that wants a message besides its data. */
 export class Reply {
@@ -66,19 +81,37 @@ export class Reply {
   ) {}
 }
 
-export function userForToken(db: Db, token: string): UserRow | undefined {
+/** A token's lifetime is extended at most this often, so a busy session does not write on every request. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+export const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
+
+/** The user signed in with `token`, if it is neither revoked nor unused for longer than `ttlMs`. */
+export function userForToken(
+  db: Db,
+  token: string,
+  now = Date.now(),
+  ttlMs = DEFAULT_TOKEN_TTL_MS,
+): UserRow | undefined {
   if (!token) return undefined;
-  return db
+  const hash = sha256Hex(token);
+  const row = db
     .prepare(
-      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.revoked = 0',
+      'SELECT users.*, MAX(tokens.last_used_at, tokens.created_at) AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.revoked = 0',
     )
-    .get(sha256Hex(token)) as UserRow | undefined;
+    .get(hash) as (UserRow & { token_used_at: number }) | undefined;
+  if (!row || row.token_used_at <= now - ttlMs) return undefined;
+  if (row.token_used_at <= now - TOUCH_EVERY_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+  }
+  const { token_used_at: _used, ...user } = row;
+  return user;
 }
 
 function textFields(raw: unknown): Record<string, string> | null {
   if (raw === undefined || raw === null) return {};
   if (typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const out: Record<string, string> = {};
+  // No prototype: a field named "constructor" or "__proto__" is just a field.
+  const out = Object.create(null) as Record<string, string>;
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (typeof v !== 'string') return null; // repeated fields arrive as arrays: refused
     out[k] = v;
@@ -86,16 +119,26 @@ function textFields(raw: unknown): Record<string, string> | null {
   return out;
 }
 
+/** A handler's refusal, carried out of the transaction so that the transaction still commits. */
+class Refused {
+  constructor(readonly err: BizError | AuthError) {}
+}
+
 /**
  * Registers one signed API action at `path` (POST). The handler returns the answer's data, or a
  * Reply with a message; a BizError becomes code 0 with its message, an AuthError HTTP 401.
+ *
+ * A signed request is served at most once: its random string is recorded in the same transaction
+ * as the handler's work, also when the handler refuses (the writes the handler made outside its
+ * own transactions, such as counted password failures, stand, and a refused request replayed later
+ * cannot succeed then). A crash (HTTP 500) rolls everything back, the record included.
  */
-export function action(
+export function action<T = undefined>(
   app: FastifyInstance,
   s: Services,
   path: string,
-  handler: Handler,
-  opts: ActionOptions = {},
+  handler: (ctx: Ctx, checked: NoInfer<T>) => unknown,
+  opts: ActionOptions<T> = {},
 ) {
   const needsAuth = opts.auth ?? true;
   app.post(path, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -104,41 +147,74 @@ export function action(
     if (!fields) return reply.code(200).send(envelope(0, '参数格式错误', null, now));
     const refusal = s.signatures.check(fields, { anyClock: opts.anyClock });
     if (refusal) return reply.code(200).send(envelope(0, refusal, null, now));
+    const accessString = fields.access_string;
+    if (s.replay.seen(accessString)) return reply.send(envelope(0, '请求重复', null, now));
     delete fields.access_timestamp;
     delete fields.access_string;
     delete fields.access_token;
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    const user = userForToken(s.db, token);
+    const user = userForToken(s.db, token, now, s.config.tokenTtlMs);
     if (needsAuth && !user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
     if (needsAuth && user!.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
+    request.userId = user?.id;
+    const ctx: Ctx = {
+      db: s.db,
+      body: fields,
+      now,
+      config: s.config,
+      request,
+      user: user!,
+      token,
+      limit: (name, subject) => s.limits.hit(name, subject, s.config.limits[name], now),
+    };
+    // A timestamp is fresh for a window either side of now, so its string is kept for two.
+    const expiresAt = now + 2 * WINDOW_MS;
+    const served = s.db.transaction((work: () => unknown) => {
+      if (!s.replay.claim(accessString, expiresAt, now)) return new Refused(new BizError('请求重复'));
+      try {
+        return work();
+      } catch (err) {
+        if (err instanceof BizError || err instanceof AuthError) return new Refused(err);
+        throw err;
+      }
+    });
+    let out: unknown;
     try {
-      const out = await handler({
-        db: s.db,
-        body: fields,
-        now,
-        config: s.config,
-        request,
-        user: user!,
-        token,
-      });
-      if (out instanceof Reply) return reply.send(envelope(1, out.msg, out.data, now));
-      return reply.send(envelope(1, '操作成功', out ?? null, now));
+      const checked = opts.check ? await opts.check(ctx) : (undefined as T);
+      out = served(() => handler(ctx, checked));
     } catch (err) {
-      if (err instanceof BizError) return reply.send(envelope(0, err.message, err.data, now));
-      if (err instanceof AuthError) return reply.code(401).send(envelope(0, err.message, null, now));
-      throw err;
+      if (!(err instanceof BizError || err instanceof AuthError)) throw err;
+      const refused = new Refused(err);
+      out = served(() => refused);
     }
+    if (out instanceof Refused) {
+      const { err } = out;
+      if (err instanceof AuthError) return reply.code(401).send(envelope(0, err.message, null, now));
+      return reply.send(envelope(0, err.message, err.data, now));
+    }
+    if (out instanceof Reply) return reply.send(envelope(1, out.msg, out.data, now));
+    return reply.send(envelope(1, '操作成功', out ?? null, now));
   });
 }
 
-// A Host header is the client's own say; anything that is not a plain host[:port] is not echoed back.
-const PLAIN_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** PUBLIC_URL: the origin of every absolute address this server gives out. */
+    publicOrigin: string;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of an action, for the request log. */
+    userId?: number;
+  }
+}
 
-/** This server's origin as the client reached it ("http://host:port"), from the Host header. */
+/**
+ * This server's origin for addresses in answers ("https://host[:port]"): the PUBLIC_URL setting,
+ * else the configured host and port. Never the request's Host header, which the caller chooses.
+ */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  return `${request.protocol}://${PLAIN_HOST.test(host) ? host : 'localhost'}`;
+  return request.server.publicOrigin;
 }
 
 /** An address on this server ("/assets/x.png") made absolute for the client; other values unchanged. */

@@ -1,17 +1,83 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { BizError } from './envelope';
 
-/** scrypt with a per-password salt: "scrypt$<salt hex>$<hash hex>". */
+const KEY_LENGTH = 32;
+
+/** scrypt with a per-password salt: "scrypt$<salt hex>$<hash hex>". Blocks: for seeding and tools. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+  return format(salt, scryptSync(password, salt, KEY_LENGTH));
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
+  const parts = parse(stored);
+  return parts !== null && same(scryptSync(password, parts.salt, KEY_LENGTH), parts.hash);
+}
+
+function format(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+function parse(stored: string): { salt: Buffer; hash: Buffer } | null {
   const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
-  const hash = scryptSync(password, Buffer.from(saltHex, 'hex'), 32);
-  return timingSafeEqual(hash, Buffer.from(hashHex, 'hex'));
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return null;
+  return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') };
+}
+
+function same(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Password hashes run on the thread pool, a few at a time: a burst of logins neither stalls the
+ * event loop nor takes every pool thread from file serving. Beyond the queue's bound the server is
+ * plainly busy and says so.
+ */
+const MAX_WAITING = 512;
+let concurrency = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export function setHashConcurrency(n: number): void {
+  concurrency = Math.max(1, Math.floor(n));
+}
+
+async function limited<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= concurrency) {
+    if (waiting.length >= MAX_WAITING) throw new BizError('服务器繁忙,请稍后再试');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return limited(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
+  );
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password, salt));
+}
+
+// Unknown accounts still cost one hash, so the answer time does not tell which accounts exist.
+const DUMMY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+
+/** Checks `password` against `stored`; an empty `stored` (no such account) costs the same and fails. */
+export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const parts = parse(stored);
+  const hash = await scryptAsync(password, parts?.salt ?? DUMMY.salt);
+  return parts !== null && same(hash, parts.hash);
 }
 
 /** Tokens and SMS codes are kept only as their SHA-256. */

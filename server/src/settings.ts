@@ -33,7 +33,11 @@ export const DEFAULT_SETTINGS: Readonly<Record<string, unknown>> = {
 export function getSetting(db: Db, key: string): unknown {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as unknown) : DEFAULT_SETTINGS[key];
+  return row
+    ? (JSON.parse(row.value) as unknown)
+    : Object.hasOwn(DEFAULT_SETTINGS, key)
+      ? DEFAULT_SETTINGS[key]
+      : undefined;
 }
 
 /** A setting as the client reads it: its text, or "" when absent. */

@@ -9,12 +9,11 @@ export function sign(accessString: string, key: string, timestamp: string): stri
 }
 
 /**
- * Checks the three signing fields of a request: a fresh timestamp, a well-formed random string not
- * seen inside the window, and the HMAC. Returns a refusal text, or null when the request is good.
+ * Checks the three signing fields of a request: a fresh timestamp, a well-formed random string and
+ * the HMAC. Returns a refusal text, or null when the request is good. That the random string was
+ * not served before is the replay guard's part (guard.ts), written with the action's effects.
  */
 export class SignatureChecker {
-  private seen = new Map<string, number>();
-
   constructor(
     private key: string,
     private now: () => number,
@@ -33,14 +32,6 @@ export class SignatureChecker {
     if (!opts.anyClock && Math.abs(now - Number(ts)) > WINDOW_MS) return '请求已过期,请校准手机时间';
     const expected = Buffer.from(sign(str, this.key, ts), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(token, 'hex'))) return '请求签名错误';
-    this.prune(now);
-    if (this.seen.has(str)) return '请求重复';
-    this.seen.set(str, now + WINDOW_MS * 2);
     return null;
-  }
-
-  private prune(now: number): void {
-    if (this.seen.size < 1000) return;
-    for (const [k, exp] of this.seen) if (exp < now) this.seen.delete(k);
   }
 }

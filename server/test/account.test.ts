@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { DEMO_USERS } from '../src/demo';
-import { onSmsCode, LOGIN_WINDOW_MS, SMS_INTERVAL_MS, SMS_TTL_MS } from '../src/routes/account';
+import {
+  onSmsCode,
+  LOGIN_LOCK_FAILURES,
+  LOGIN_WINDOW_MS,
+  SMS_INTERVAL_MS,
+  SMS_TTL_MS,
+} from '../src/routes/account';
 import { getSetting, setSetting } from '../src/settings';
 import { runCli } from '../src/cli';
 import { sha256Hex, verifyPassword } from '../src/passwords';
@@ -125,28 +131,51 @@ describe('login', () => {
     expect(count(s, 'SELECT COUNT(*) FROM tokens')).toBe(0);
   });
 
-  it('locks a number after ten failures in the window, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect((await s.post(LOGIN, loginFields(BUYER.mobile, 'wrong-' + i))).body.msg).toBe(
-        '手机号或密码错误',
-      );
-      s.clock.now += 1000;
-    }
-    const locked = await s.post(LOGIN, loginFields(BUYER.mobile, BUYER.password));
-    expect(locked.body).toMatchObject({ code: 0 });
-    expect(locked.body.msg).toMatch(/^登录失败次数过多,请\d+分钟后再试$/);
-    // Other numbers are not affected.
-    expect((await s.post(LOGIN, loginFields(SELLER.mobile, SELLER.password))).body.code).toBe(1);
+  const from = (ip: string, mobile: string, password: string, dev_id = '') =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: LOGIN,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(
+          signedFields({ ...loginFields(mobile, password), dev_id }, s.clock.now, KEY),
+        ).toString(),
+      })
+      .then((r) => r.json().msg as string);
 
-    s.clock.now += LOGIN_WINDOW_MS - 9000;
-    expect((await s.post(LOGIN, loginFields(BUYER.mobile, BUYER.password))).body.code).toBe(1);
+  it('makes each try from one address wait longer after three failures, sparing other addresses', async () => {
+    for (let i = 0; i < 3; i++)
+      expect(await from('10.0.0.1', BUYER.mobile, 'wrong-' + i)).toBe('手机号或密码错误');
+    // The next try waits a second, then two after the next failure; waiting tries check no password.
+    expect(await from('10.0.0.1', BUYER.mobile, BUYER.password)).toBe('尝试过于频繁,请1秒后再试');
+    s.clock.now += 1000;
+    expect(await from('10.0.0.1', BUYER.mobile, 'wrong-3')).toBe('手机号或密码错误');
+    expect(await from('10.0.0.1', BUYER.mobile, BUYER.password)).toBe('尝试过于频繁,请2秒后再试');
+    // The owner elsewhere is not held up.
+    expect(await from('10.0.0.2', BUYER.mobile, BUYER.password)).toBe('登录成功');
+    s.clock.now += 2000;
+    expect(await from('10.0.0.1', BUYER.mobile, BUYER.password)).toBe('登录成功');
+    // Success forgets that address's failures.
+    expect(await from('10.0.0.1', BUYER.mobile, 'wrong')).toBe('手机号或密码错误');
+    expect(await from('10.0.0.1', BUYER.mobile, BUYER.password)).toBe('登录成功');
   });
 
-  it('forgets earlier failures after a successful login', async () => {
-    for (let i = 0; i < 9; i++) await s.post(LOGIN, loginFields(BUYER.mobile, 'wrong'));
-    expect((await s.post(LOGIN, loginFields(BUYER.mobile, BUYER.password))).body.code).toBe(1);
-    for (let i = 0; i < 9; i++) await s.post(LOGIN, loginFields(BUYER.mobile, 'wrong'));
-    expect((await s.post(LOGIN, loginFields(BUYER.mobile, BUYER.password))).body.code).toBe(1);
+  it('locks a number against new devices after many failures, but not its owner on a known one', async () => {
+    expect(await from('10.0.0.9', BUYER.mobile, BUYER.password, 'owner-phone')).toBe('登录成功');
+    for (let i = 0; i < LOGIN_LOCK_FAILURES; i++) {
+      expect(await from(`10.1.${i}.1`, BUYER.mobile, 'guess-' + i)).toBe('手机号或密码错误');
+    }
+    expect(await from('10.2.0.1', BUYER.mobile, BUYER.password)).toMatch(
+      /^登录失败次数过多,请\d+分钟后再试$/,
+    );
+    // The owner's phone, even from a new address, and the address the owner last used still open it.
+    expect(await from('10.3.0.1', BUYER.mobile, BUYER.password, 'owner-phone')).toBe('登录成功');
+    expect(await from('10.0.0.9', BUYER.mobile, BUYER.password)).toBe('登录成功');
+    // Other numbers are not affected, and the lock passes with the window.
+    expect(await from('10.2.0.1', SELLER.mobile, SELLER.password)).toBe('登录成功');
+    s.clock.now += LOGIN_WINDOW_MS;
+    expect(await from('10.2.0.1', BUYER.mobile, BUYER.password)).toBe('登录成功');
   });
 
   it.each([
@@ -168,12 +197,12 @@ describe('login', () => {
 describe('get_user_info', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeServer();
+    s = await makeServer({ publicUrl: 'https://qs.example:8111' });
   });
   afterAll(() => s.close());
 
   it('holds every key the client reads, with the five balances and addresses made absolute', async () => {
-    const r = await postWithHost(s, USER_INFO, 'demo.example:8111', await s.login(0));
+    const r = await postWithHost(s, USER_INFO, 'forged.example:8111', await s.login(0));
     expect(r).toMatchObject({ code: 1 });
     expect(r.data).toMatchObject({
       id: 1,
@@ -198,7 +227,7 @@ describe('get_user_info', () => {
       // The demo history exchanged coins into 11.40 bars.
       gold_tiao: { id: '7', name: '金条', value: '511.40' },
       is_open_trade: '1',
-      game_url: 'http://demo.example:8111/game/',
+      game_url: 'https://qs.example:8111/game/',
     });
   });
 
@@ -219,12 +248,12 @@ describe('get_user_info', () => {
 describe('get_version', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeServer();
+    s = await makeServer({ publicUrl: 'http://10.0.2.2:8080' });
   });
   afterAll(() => s.close());
 
   it('answers every setting the client reads without a token, addresses made absolute', async () => {
-    const r = await postWithHost(s, VERSION, '10.0.2.2:8080');
+    const r = await postWithHost(s, VERSION, 'forged.example');
     expect(r).toMatchObject({
       code: 1,
       data: {
@@ -247,9 +276,9 @@ describe('get_version', () => {
     }
   });
 
-  it('does not echo a Host header that is not a plain host', async () => {
-    const r = await postWithHost(s, VERSION, 'evil.example/x?');
-    expect(r.data.trade_image).toBe('http://localhost/assets/mall/notice.png');
+  it.each(['evil.example', 'evil.example/x?', ''])('never takes addresses from the Host %j', async (host) => {
+    const r = await postWithHost(s, VERSION, host);
+    expect(r.data.trade_image).toBe('http://10.0.2.2:8080/assets/mall/notice.png');
   });
 
   it('shows a changed setting on the next request, whether changed in code or with the command line', async () => {
@@ -379,7 +408,7 @@ describe('set_pwd with text messages on', () => {
   });
 
   it.each<[string, (code: string) => Record<string, string>, string]>([
-    ['a wrong code', (code) => ({ code: wrong(code) }), '验证码错误'],
+    ['a wrong code', (code) => ({ code: wrong(code) }), '验证码错误或已过期'],
     ['no code', () => ({ code: '' }), '请输入验证码'],
     [
       'the code of the other reset',
@@ -428,14 +457,21 @@ describe('set_pwd with text messages on', () => {
     const code = await codeFor(BUYER.mobile, 'reset_pwd');
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push((await setPwd({ code: wrong(code) })).body.msg);
-    expect(msgs).toEqual([
-      '验证码错误',
-      '验证码错误',
-      '验证码错误',
-      '验证码错误',
-      '验证码错误次数过多,请重新获取',
-    ]);
+    expect(msgs).toEqual([...Array(4).fill('验证码错误或已过期'), '验证码错误次数过多,请重新获取']);
     expect((await setPwd({ code })).body).toMatchObject({ code: 0, msg: '验证码错误或已过期' });
+  });
+
+  it('answers a registered and an unknown number alike, guess by guess', async () => {
+    const answers = async (mobile: string) => {
+      await s.post(SEND_SMS, { mobile, event: 'reset_pwd' });
+      s.clock.now += SMS_INTERVAL_MS;
+      const out = [(await setPwd({ mobile, code: '' })).body.msg];
+      for (let i = 0; i < 6; i++) out.push((await setPwd({ mobile, code: String(100000 + i) })).body.msg);
+      return out;
+    };
+    const registered = await answers(BUYER.mobile);
+    expect(await answers(UNKNOWN)).toEqual(registered);
+    expect(registered).toContain('验证码错误次数过多,请重新获取');
   });
 
   it('accepts only the newest code', async () => {

@@ -19,7 +19,7 @@ import { addOperator, disableOperator, SESSION_IDLE_MS } from '../src/admin/oper
 import { sessionCookie } from '../src/routes/admin';
 import { advance, getOrder } from '../src/trade/orders';
 import { runCli } from '../src/cli';
-import { LOGIN_MAX_FAILURES } from '../src/routes/account';
+import { LOGIN_LOCK_FAILURES } from '../src/routes/account';
 
 let t: TestServer;
 let buyer: Trader;
@@ -127,7 +127,7 @@ describe('console sessions', () => {
   });
 
   it('locks a name after repeated wrong passwords, as user logins are', async () => {
-    for (let i = 0; i < LOGIN_MAX_FAILURES; i++) {
+    for (let i = 0; i < LOGIN_LOCK_FAILURES; i++) {
       const r = await call('POST', '/admin/api/sign-in', { body: { name: 'ops', password: 'wrong' } });
       expect(r).toMatchObject({ status: 401, body: { msg: '账号或密码错误' } });
     }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuiltApp } from '../src/app';
+import type { Config } from '../src/config';
 import { sign } from '../src/signing';
 import { DEMO_USERS } from '../src/demo';
 
@@ -33,11 +34,12 @@ export function signedFields(fields: Record<string, string>, now: number, key = 
   };
 }
 
-export async function makeServer(): Promise<TestServer> {
+/** A server on a fresh data folder with a test clock; `config` overrides the test settings. */
+export async function makeServer(config: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-test-'));
   const clock = { now: Date.UTC(2026, 11, 1, 4, 0, 0) };
   const built = await buildApp({
-    config: { dataDir, signingKey: KEY, dev: false },
+    config: { dataDir, signingKey: KEY, dev: false, publicUrl: 'http://localhost', ...config },
     now: () => clock.now,
     serveWeb: false,
   });

@@ -241,7 +241,7 @@ describe('yield', () => {
       s.clock.now += step;
       await list('1');
     }
-    s.clock.now += 30 * DAY;
+    s.clock.now += 20 * DAY;
     expect(await list('1')).toEqual([]);
     const [done] = await list('2');
     expect(done).toMatchObject({ name: '青铜战士', button: { value: '已完成' } });
@@ -250,7 +250,7 @@ describe('yield', () => {
     expect(balances(s.db, userId)['7']).toBe(start + 12000);
 
     // Finished warriors earn nothing more.
-    s.clock.now += 30 * DAY;
+    s.clock.now += 20 * DAY;
     await list('2');
     expect(balances(s.db, userId)['7']).toBe(start + 12000);
   });

@@ -135,11 +135,15 @@ describe('get_user_team', () => {
 });
 
 describe('invite_friends', () => {
-  const invite = async (who: Person, host = 'phone.example:8080') => {
+  const invite = async (who: Person) => {
     const res = await t.app.inject({
       method: 'POST',
       url: P.invite,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: who.token, host },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        token: who.token,
+        host: 'forged.example',
+      },
       payload: new URLSearchParams(signedFields({}, t.clock.now)).toString(),
     });
     return res.json();
@@ -149,13 +153,13 @@ describe('invite_friends', () => {
   it('answers the code, a registration link and three posters whose QR code opens that link', async () => {
     const u = person(t);
     const r = await invite(u);
-    const link = `http://phone.example:8080/?invitation=${u.invitation}`;
+    const link = `http://localhost/?invitation=${u.invitation}`;
     expect(r).toMatchObject({ code: 1, data: { invitation: u.invitation, invite_link: link } });
     const posters = r.data.poster as string[];
     expect(posters).toHaveLength(3);
     for (const address of posters) {
       const url = new URL(address);
-      expect(url.origin).toBe('http://phone.example:8080');
+      expect(url.origin).toBe('http://localhost');
       const res = await t.app.inject({ url: url.pathname });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -179,7 +183,8 @@ describe('invite_friends', () => {
     const theirs = (await invite(other)).data.poster as string[];
     expect(theirs.some((p) => first.includes(p))).toBe(false);
 
-    const moved = (await invite(u, 'other.example')).data.poster as string[];
+    t.app.publicOrigin = 'http://other.example';
+    const moved = (await invite(u)).data.poster as string[];
     expect(moved.map((p) => new URL(p).pathname)).not.toEqual(first.map((p: string) => new URL(p).pathname));
     // The user's older set is gone; the other user's stays.
     expect(files()).toHaveLength(6);

@@ -316,7 +316,7 @@ describe('two sellers at once', () => {
     ]);
     const codes = answers.map((a) => a.body.code).sort();
     expect(codes).toEqual([0, 1]);
-    expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe('该订单已被抢单');
+    expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe('订单不存在或已被抢单');
     expect(gold(t, seller.id) + gold(t, outsider.id)).toBe(200_00 - 5_00);
     expect(goldInSystem(t)).toBe(before);
   });
@@ -415,7 +415,7 @@ describe('the market', () => {
     expect(await search({ keywords: buyer.mobile })).toEqual([]);
     expect((await t.post(T.orderMsg, { id }, outsider.token)).body).toMatchObject({
       code: 0,
-      msg: '该订单已被抢单',
+      msg: '订单不存在或已被抢单',
     });
   });
 });

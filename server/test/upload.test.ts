@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
-import { PNG, T, multipart, trader, upload, type Trader } from './tradeFixture';
+import { PNG, T, multipart, trader, upload, type Part, type Trader } from './tradeFixture';
 
 let t: TestServer;
 let user: Trader;
@@ -12,6 +12,16 @@ beforeEach(async () => {
   user = trader(t);
 });
 afterEach(() => t.close());
+
+/** Posts a multipart form of `parts` with extra request headers. */
+const send = (parts: Part[], extra: Record<string, string>) => {
+  const { payload, headers } = multipart(parts);
+  return t.app.inject({ method: 'POST', url: T.upload, headers: { ...headers, ...extra }, payload });
+};
+const withToken = (token: string): Part[] => [
+  { name: 'token', value: token },
+  { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+];
 
 const stored = () => fs.readdirSync(path.join(t.services.config.dataDir, 'uploads'));
 const uploadRows = () => t.db.prepare('SELECT user_id, name, mime FROM uploads').all() as any[];
@@ -44,18 +54,9 @@ describe('accepted pictures', () => {
     expect(res.rawPayload.equals(data)).toBe(true);
   });
 
-  it('answers with an address on the host the client used', async () => {
-    const { payload, headers } = multipart([
-      { name: 'token', value: user.token },
-      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: T.upload,
-      headers: { ...headers, host: '10.0.2.2:8080' },
-      payload,
-    });
-    expect(res.json().data).toMatch(/^http:\/\/10\.0\.2\.2:8080\/uploads\//);
+  it('answers with an address on the public origin, whatever Host the request names', async () => {
+    const res = await send(withToken(user.token), { host: 'forged.example:8080' });
+    expect(res.json().data).toMatch(/^http:\/\/localhost\/uploads\//);
   });
 
   it('takes the file even when the token comes after it', async () => {
@@ -130,6 +131,41 @@ describe('refused uploads', () => {
       const res = await t.app.inject({ url });
       expect(res.body).not.toContain(name);
       expect(res.body).not.toContain('SQLite');
+    }
+  });
+});
+
+describe('upload limits', () => {
+  it('checks a token header before the body, so a wrong one is refused even with a good form', async () => {
+    const res = await send(withToken(user.token), { token: 'f'.repeat(64) });
+    expect(res.statusCode).toBe(401);
+    expect(stored()).toEqual([]);
+  });
+
+  it('takes the token from the header alone', async () => {
+    const res = await send(withToken('').slice(1), { token: user.token });
+    expect(res.json()).toMatchObject({ code: 1 });
+  });
+
+  it('caps the uploads of one user per hour and keeps nothing of a refused one', async () => {
+    const capped = await makeServer({
+      limits: { ...t.services.config.limits, upload_user: { max: 2, windowMs: 3600_000 } },
+    });
+    try {
+      const who = trader(capped);
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+      const third = await upload(capped, who.token);
+      expect(third.body).toMatchObject({
+        code: 0,
+        msg: expect.stringMatching(/^操作过于频繁,请\d+分钟后再试$/),
+      });
+      const dir = path.join(capped.services.config.dataDir, 'uploads');
+      expect(fs.readdirSync(dir)).toHaveLength(2);
+      capped.clock.now += 3600_000;
+      expect((await upload(capped, who.token)).body.code).toBe(1);
+    } finally {
+      await capped.close();
     }
   });
 });

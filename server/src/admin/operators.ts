@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { hashPassword, newToken, sha256Hex, verifyPassword } from '../passwords';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from '../routes/account';
+import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../routes/account';
 import { audit, CLI_ACTOR, type Actor } from './audit';
 
 /** A console session ends after this long without a request. */
@@ -73,7 +73,7 @@ function lockedUntil(db: Db, name: string, now: number): number | null {
       'SELECT created_at FROM operator_login_failures WHERE name = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
     )
     .pluck()
-    .get(name, now - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES - 1) as number | undefined;
+    .get(name, now - LOGIN_WINDOW_MS, LOGIN_LOCK_FAILURES - 1) as number | undefined;
   return nth === undefined ? null : nth + LOGIN_WINDOW_MS;
 }
 

@@ -1,18 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { absoluteUrl, action, FROZEN_MSG, Reply, type Services, type UserRow } from '../http';
+import { absoluteUrl, action, FROZEN_MSG, Reply, type Ctx, type Services, type UserRow } from '../http';
 import { BizError } from '../envelope';
-import { hashPassword, newToken, sha256Hex, verifyPassword } from '../passwords';
+import { hashPassword, hashPasswordAsync, newToken, sha256Hex, verifyPasswordAsync } from '../passwords';
 import { assetObjects, move } from '../assets';
 import { DEMO_USERS } from '../demo';
 import { str } from '../fields';
+import { waitText } from '../guard';
 import { allSettings, assetRates, seedSettings, settingText } from '../settings';
 import { settleWarriors } from '../miner/warriors';
 import { settleTimeouts } from '../trade/orders';
 
-export const LOGIN_MAX_FAILURES = 10;
+/** Failures per number and source address before each further try has to wait. */
+export const LOGIN_FREE_FAILURES = 3;
+/** The wait after the first failure beyond the free ones; it doubles with each further failure. */
+export const LOGIN_FIRST_DELAY_MS = 1000;
+/** Failures of a number from everywhere that lock it for devices it has not signed in from. */
+export const LOGIN_LOCK_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** A device that signed in this recently still opens a locked number with the right password. */
+export const KNOWN_DEVICE_MS = 90 * 86_400_000;
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -96,26 +104,83 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-// Unknown numbers still cost one scrypt, so the answer time does not tell which numbers have accounts.
-let dummyHash: string | undefined;
-function checkLoginPassword(user: UserRow | undefined, password: string): boolean {
-  if (!user) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    verifyPassword(password, dummyHash);
-    return false;
+/**
+ * Login throttling: failures of a number from one source address make each further try from
+ * there wait (1 s, 2 s, 4 s … up to the window), so guessing from one place is slow, while others
+ * are not held up. Failures from everywhere together lock the number, but only for devices that
+ * have not signed in to it before: the owner on a known device still gets in with the right
+ * password, so a stranger cannot lock the owner out.
+ */
+function loginRefusal(db: Db, mobile: string, source: string, known: boolean, now: number): string | null {
+  const since = now - LOGIN_WINDOW_MS;
+  const mine = db
+    .prepare(
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM login_failures WHERE mobile = ? AND source = ? AND created_at > ?',
+    )
+    .get(mobile, source, since) as { n: number; last: number | null };
+  if (mine.n >= LOGIN_FREE_FAILURES && mine.last !== null) {
+    const wait = Math.min(LOGIN_WINDOW_MS, LOGIN_FIRST_DELAY_MS * 2 ** (mine.n - LOGIN_FREE_FAILURES));
+    if (now < mine.last + wait) return `尝试过于频繁,请${waitText(mine.last + wait - now)}后再试`;
   }
-  return verifyPassword(password, user.login_hash);
-}
-
-/** When the last LOGIN_MAX_FAILURES failures of the window lock the number, the time the lock ends. */
-function loginLockedUntil(db: Db, mobile: string, now: number): number | null {
-  const tenth = db
+  if (known) return null;
+  const lockFrom = db
     .prepare(
       'SELECT created_at FROM login_failures WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
     )
     .pluck()
-    .get(mobile, now - LOGIN_WINDOW_MS, LOGIN_MAX_FAILURES - 1) as number | undefined;
-  return tenth === undefined ? null : tenth + LOGIN_WINDOW_MS;
+    .get(mobile, since, LOGIN_LOCK_FAILURES - 1) as number | undefined;
+  if (lockFrom === undefined) return null;
+  return `登录失败次数过多,请${waitText(lockFrom + LOGIN_WINDOW_MS - now)}后再试`;
+}
+
+/** What a device is known by: its source address, and the client's device id when it sends one. */
+function devicesOf(ctx: Ctx): string[] {
+  const id = str(ctx.body, 'dev_id', { max: 128 }).trim();
+  const ip = `ip:${ctx.request.ip}`;
+  return id ? [`id:${id}`, ip] : [ip];
+}
+
+function isKnownDevice(db: Db, mobile: string, devices: readonly string[], now: number): boolean {
+  const seen = db.prepare('SELECT last_ok_at FROM login_devices WHERE mobile = ? AND device = ?').pluck();
+  return devices.some((d) => ((seen.get(mobile, d) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
+}
+
+interface LoginChecked {
+  user: UserRow;
+  devices: string[];
+}
+
+/** Refuses a login before its transaction; the failures it records stand. */
+async function checkLogin(ctx: Ctx): Promise<LoginChecked> {
+  const { db, body, now, request } = ctx;
+  const mobile = mobileField(body);
+  const password = str(body, 'password', { max: 26, label: '密码' });
+  if (password === '') throw new BizError('请输入登录密码');
+  if (!['', '0'].includes(body.login_type ?? '')) throw new BizError('不支持的登录方式');
+  ctx.limit('login_address', request.ip);
+  const devices = devicesOf(ctx);
+  const known = isKnownDevice(db, mobile, devices, now);
+  if (!known) ctx.limit('login_mobile', mobile);
+  const refusal = loginRefusal(db, mobile, request.ip, known, now);
+  if (refusal) throw new BizError(refusal);
+  const user = userByMobile(db, mobile);
+  // Unknown numbers cost one hash as well, so the answer time does not tell which numbers exist.
+  if (!(await verifyPasswordAsync(password, user?.login_hash ?? ''))) {
+    db.transaction(() => {
+      // Failures past the window count for nothing: a batch of them goes with every new one.
+      db.prepare(
+        'DELETE FROM login_failures WHERE id IN (SELECT id FROM login_failures WHERE created_at <= ? ORDER BY created_at LIMIT 64)',
+      ).run(now - LOGIN_WINDOW_MS);
+      db.prepare('INSERT INTO login_failures (mobile, source, created_at) VALUES (?, ?, ?)').run(
+        mobile,
+        request.ip,
+        now,
+      );
+    })();
+    throw new BizError('手机号或密码错误');
+  }
+  if (user!.frozen) throw new BizError(FROZEN_MSG);
+  return { user: user!, devices };
 }
 
 function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Record<string, unknown> {
@@ -161,48 +226,39 @@ export function register(app: FastifyInstance, s: Services): void {
     { auth: false, anyClock: true },
   );
 
-  action(
+  action<LoginChecked>(
     app,
     s,
     '/api/User.Main/login',
-    ({ db, body, now }) => {
-      const mobile = mobileField(body);
-      const password = str(body, 'password', { max: 26, label: '密码' });
-      if (password === '') throw new BizError('请输入登录密码');
-      if (!['', '0'].includes(body.login_type ?? '')) throw new BizError('不支持的登录方式');
-
-      const lockedUntil = loginLockedUntil(db, mobile, now);
-      if (lockedUntil !== null) {
-        const minutes = Math.max(1, Math.ceil((lockedUntil - now) / 60000));
-        throw new BizError(`登录失败次数过多,请${minutes}分钟后再试`);
-      }
-      const user = userByMobile(db, mobile);
-      if (!checkLoginPassword(user, password)) {
-        db.transaction(() => {
-          db.prepare('DELETE FROM login_failures WHERE mobile = ? AND created_at <= ?').run(
-            mobile,
-            now - LOGIN_WINDOW_MS,
-          );
-          db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(mobile, now);
-        })();
-        throw new BizError('手机号或密码错误');
-      }
-      if (user!.frozen) throw new BizError(FROZEN_MSG);
+    ({ db, now, request }, { user, devices }) => {
       const token = newToken();
-      db.transaction(() => {
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
-        db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(
-          sha256Hex(token),
-          user!.id,
-          now,
-        );
-      })();
+      db.prepare('DELETE FROM login_failures WHERE mobile = ? AND source = ?').run(user.mobile, request.ip);
+      const known = db.prepare(
+        'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at',
+      );
+      for (const d of devices) known.run(user.mobile, d, now);
+      db.prepare('DELETE FROM login_devices WHERE mobile = ? AND last_ok_at <= ?').run(
+        user.mobile,
+        now - KNOWN_DEVICE_MS,
+      );
+      db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+        sha256Hex(token),
+        user.id,
+        now,
+        now,
+      );
       return new Reply('登录成功', {
-        userinfo: { id: user!.id, token, nickname: user!.nickname, mobile: maskMobile(user!.mobile) },
+        userinfo: { id: user.id, token, nickname: user.nickname, mobile: maskMobile(user.mobile) },
       });
     },
-    { auth: false },
+    { auth: false, check: checkLogin },
   );
+
+  // Signs the session out on the server: the token stops working at once.
+  action(app, s, '/api/User.Main/logout', ({ db, token }) => {
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(sha256Hex(token));
+    return new Reply('已退出登录');
+  });
 
   action(app, s, '/api/User.Main/get_user_info', ({ db, user, request, now }) => {
     // Warriors yield with time; credit what they earned so the balances shown are current.
@@ -216,10 +272,18 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/Sms.Main/send_sms',
-    ({ db, body, now, config }) => {
+    (ctx) => {
+      const { db, body, now, config } = ctx;
       const mobile = mobileField(body);
+      ctx.limit('sms_address', ctx.request.ip);
+      ctx.limit('sms_mobile', mobile);
       const event = body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
+      // Registration has no request of its own here: its code request is where it is limited.
+      if (event === 'register') {
+        ctx.limit('register_address', ctx.request.ip);
+        ctx.limit('register_mobile', mobile);
+      }
       if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
       const last = db
         .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
@@ -254,72 +318,90 @@ export function register(app: FastifyInstance, s: Services): void {
     { auth: false },
   );
 
-  action(
+  action<PwdChecked>(
     app,
     s,
     '/api/User.Main/set_pwd',
-    (ctx) => {
-      const { db, body, now } = ctx;
-      const signedIn = ctx.user as UserRow | undefined;
-      const pwdType = body.pwd_type ?? '';
-      if (pwdType !== '0' && pwdType !== '1') throw new BizError('密码类型错误');
-      const mobile = mobileField(body);
-      const password = body.new_password ?? '';
+    ({ db }, { user, pwdType, codeId, hash }) => {
+      // The code is spent here, with the change; of two requests with one code only one gets it.
+      if (codeId !== null) {
+        const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId);
+        if (spent.changes !== 1) throw new BizError(WRONG_CODE);
+      }
       if (pwdType === '0') {
-        if (password === '') throw new BizError('密码不能为空');
-        if (password.length < 6 || password.length > 26) throw new BizError('登录密码须为6-26位');
+        db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
+        db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
       } else {
-        if (password === '') throw new BizError('交易密码不能为空');
-        if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
+        db.prepare(
+          'UPDATE users SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
+        ).run(hash, user.id);
       }
-
-      let target: UserRow | undefined;
-      let codeId: number | null = null;
-      if (settingText(db, 'is_open_sms') === '1') {
-        const code = str(body, 'code', { max: 11, label: '验证码' });
-        if (code === '') throw new BizError('请输入验证码');
-        const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
-        const row = db
-          .prepare(
-            'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
-        target = userByMobile(db, mobile);
-        if (!row || !target) throw new BizError('验证码错误或已过期');
-        if (!sameHash(sha256Hex(code), row.code_hash)) {
-          const attempts = row.attempts + 1;
-          const spent = attempts >= SMS_MAX_ATTEMPTS;
-          db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-            attempts,
-            spent ? 1 : 0,
-            row.id,
-          );
-          throw new BizError(spent ? '验证码错误次数过多,请重新获取' : '验证码错误');
-        }
-        codeId = row.id;
-      } else {
-        // Without SMS nothing proves who owns the number: only the signed-in owner may change it.
-        if (!signedIn) throw new BizError('请先登录');
-        if (signedIn.mobile !== mobile) throw new BizError('只能修改本人账号的密码');
-        target = signedIn;
-      }
-
-      const user = target;
-      const hash = hashPassword(password);
-      db.transaction(() => {
-        if (codeId !== null) db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId);
-        if (pwdType === '0') {
-          db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
-          db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
-          db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
-        } else {
-          db.prepare(
-            'UPDATE users SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
-          ).run(hash, user.id);
-        }
-      })();
       return new Reply('修改成功');
     },
-    { auth: false },
+    { auth: false, check: checkSetPwd },
   );
+}
+
+/** One answer for every code that does not open the change, whether the number has an account or not. */
+const WRONG_CODE = '验证码错误或已过期';
+
+interface PwdChecked {
+  user: UserRow;
+  pwdType: '0' | '1';
+  codeId: number | null;
+  hash: string;
+}
+
+/** Everything of a password change but the change itself; wrong guesses of the code are counted. */
+async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
+  const { db, body, now } = ctx;
+  const signedIn = ctx.user as UserRow | undefined;
+  const pwdType = body.pwd_type ?? '';
+  if (pwdType !== '0' && pwdType !== '1') throw new BizError('密码类型错误');
+  const mobile = mobileField(body);
+  const password = body.new_password ?? '';
+  if (pwdType === '0') {
+    if (password === '') throw new BizError('密码不能为空');
+    if (password.length < 6 || password.length > 26) throw new BizError('登录密码须为6-26位');
+  } else {
+    if (password === '') throw new BizError('交易密码不能为空');
+    if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
+  }
+  ctx.limit('set_pwd_address', ctx.request.ip);
+  ctx.limit('set_pwd_mobile', mobile);
+
+  let target: UserRow | undefined;
+  let codeId: number | null = null;
+  if (settingText(db, 'is_open_sms') === '1') {
+    const code = str(body, 'code', { max: 11, label: '验证码' });
+    if (code === '') throw new BizError('请输入验证码');
+    const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
+    // Codes are stored for unknown numbers too (send_sms answers alike and delivers nothing), so a
+    // number with and one without an account go through the same reads and writes here.
+    const row = db
+      .prepare(
+        'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
+    target = userByMobile(db, mobile);
+    if (!row) throw new BizError(WRONG_CODE);
+    if (!sameHash(sha256Hex(code), row.code_hash) || !target) {
+      const attempts = row.attempts + 1;
+      const spent = attempts >= SMS_MAX_ATTEMPTS;
+      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+        attempts,
+        spent ? 1 : 0,
+        row.id,
+      );
+      throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
+    }
+    codeId = row.id;
+  } else {
+    // Without SMS nothing proves who owns the number: only the signed-in owner may change it.
+    if (!signedIn) throw new BizError('请先登录');
+    if (signedIn.mobile !== mobile) throw new BizError('只能修改本人账号的密码');
+    target = signedIn;
+  }
+  return { user: target, pwdType, codeId, hash: await hashPasswordAsync(password) };
 }

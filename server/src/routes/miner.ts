@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { BizError } from '../envelope';
 import { oneOf, page, PAGE_SIZE } from '../fields';
 import { action, Reply, type Ctx, type Services } from '../http';
-import { checkPayPassword } from '../payPassword';
+import { checkPayPasswordAsync } from '../payPassword';
 import { offerRecord, warriorRecord } from '../miner/records';
 import { seedWarriors } from '../miner/seed';
 import {
@@ -37,8 +37,13 @@ function buyNum(body: Record<string, string>, max: number): number {
   return Number(v);
 }
 
-/** Reads and checks everything before anything is written; the password last, as it counts failures. */
-function prepare(ctx: Ctx, isJh: '0' | '1'): { offer: OfferRow; count: number } {
+type Prepared = { offer: OfferRow; count: number };
+
+/**
+ * Reads and checks everything before anything is written; the password last, as it counts failures.
+ * Runs as the action's check, before its transaction; the purchase checks the offer again inside.
+ */
+async function prepare(ctx: Ctx, isJh: '0' | '1'): Promise<Prepared> {
   const id = offerId(ctx.body);
   const count = buyNum(ctx.body, isJh === '1' ? MAX_BUY_NUM : 1);
   const offer = findOffer(ctx.db, id);
@@ -47,7 +52,8 @@ function prepare(ctx: Ctx, isJh: '0' | '1'): { offer: OfferRow; count: number } 
     throw new BizError(isJh === '1' ? '该战士需激活,不能购买' : '该战士需购买,不能激活');
   // A repeat is refused before the password check, so it never counts as a failed try.
   if (isJh === '0' && hasActivated(ctx.db, ctx.user.id, offer.id)) throw new BizError('已激活');
-  if (needsPayPassword(offer)) checkPayPassword(ctx.db, ctx.user, ctx.body.pay_password ?? '', ctx.now);
+  if (needsPayPassword(offer))
+    await checkPayPasswordAsync(ctx.db, ctx.user, ctx.body.pay_password ?? '', ctx.now);
   return { offer, count };
 }
 
@@ -69,17 +75,27 @@ export function register(app: FastifyInstance, s: Services): void {
     return { list: listPage(ctx.db, ctx.user.id, type, p, ctx.now) };
   });
 
-  action(app, s, '/api/Miner.Main/buy_miner', (ctx) => {
-    const { offer, count } = prepare(ctx, '1');
-    const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'buy', count, now: ctx.now });
-    return new Reply('购买成功', { ids: ids.map(String) });
-  });
+  action<Prepared>(
+    app,
+    s,
+    '/api/Miner.Main/buy_miner',
+    (ctx, { offer, count }) => {
+      const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'buy', count, now: ctx.now });
+      return new Reply('购买成功', { ids: ids.map(String) });
+    },
+    { check: (ctx) => prepare(ctx, '1') },
+  );
 
-  action(app, s, '/api/Miner.Main/active_miner', (ctx) => {
-    const { offer } = prepare(ctx, '0');
-    const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'activate', count: 1, now: ctx.now });
-    return new Reply('激活成功', { ids: ids.map(String) });
-  });
+  action<Prepared>(
+    app,
+    s,
+    '/api/Miner.Main/active_miner',
+    (ctx, { offer }) => {
+      const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'activate', count: 1, now: ctx.now });
+      return new Reply('激活成功', { ids: ids.map(String) });
+    },
+    { check: (ctx) => prepare(ctx, '0') },
+  );
 }
 
 export function seed(db: Db): void {

@@ -6,7 +6,7 @@ import { BizError } from '../envelope';
 import { id, oneOf, page, str } from '../fields';
 import { action, Reply, requestOrigin, type Services } from '../http';
 import { formatAmount, parseAmount } from '../money';
-import { checkPayPassword } from '../payPassword';
+import { checkPayPasswordAsync } from '../payPassword';
 import { publicUrl } from '../trade/pictures';
 import { maskMobile } from '../trade/present';
 import { activityRecord, claimedNow, claimReward, currentActivity } from '../profile/activity';
@@ -27,6 +27,12 @@ const ASSET_IDS = ASSETS.map((a) => a.id);
 function slotOf(body: Record<string, string>, name: string): string {
   const v = str(body, name, { max: 12 }).trim();
   return v === '' ? '1' : v;
+}
+
+interface InviteData {
+  invitation: string;
+  invite_link: string;
+  poster: string[];
 }
 
 export function register(app: FastifyInstance, s: Services): void {
@@ -64,20 +70,31 @@ export function register(app: FastifyInstance, s: Services): void {
     return { list: assetLog(db, user.id, assetId, type, cursor).map(logRecord) };
   });
 
-  action(app, s, '/api/Asset.Main/swop_asset', ({ db, body, user, now }) => {
-    const pairCode = str(body, 'type', { max: 10 });
-    const pair = pairOf(pairCode);
-    const spend = parseAmount(str(body, 'number', { max: 26, label: '兑换数量' }), '兑换数量');
-    quoteExchange(db, spend);
-    checkPayPassword(db, user, str(body, 'pay_password', { max: 20 }), now);
-    const q = exchange(db, user.id, pairCode, spend, now);
-    return new Reply(`兑换成功,到账${formatAmount(q.arrival)}${assetName(pair.to)}`, {
-      number: formatAmount(q.spend),
-      fee: formatAmount(q.fee),
-      converted: formatAmount(q.converted),
-      arrival: formatAmount(q.arrival),
-    });
-  });
+  // The trading password is hashed off the event loop in the check; the exchange runs after it.
+  action<{ pairCode: string; pair: { from: string; to: string }; spend: number }>(
+    app,
+    s,
+    '/api/Asset.Main/swop_asset',
+    ({ db, user, now }, { pairCode, pair, spend }) => {
+      const q = exchange(db, user.id, pairCode, spend, now);
+      return new Reply(`兑换成功,到账${formatAmount(q.arrival)}${assetName(pair.to)}`, {
+        number: formatAmount(q.spend),
+        fee: formatAmount(q.fee),
+        converted: formatAmount(q.converted),
+        arrival: formatAmount(q.arrival),
+      });
+    },
+    {
+      check: async ({ db, body, user, now }) => {
+        const pairCode = str(body, 'type', { max: 10 });
+        const pair = pairOf(pairCode);
+        const spend = parseAmount(str(body, 'number', { max: 26, label: '兑换数量' }), '兑换数量');
+        quoteExchange(db, spend);
+        await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
+        return { pairCode, pair, spend };
+      },
+    },
+  );
 
   action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request }) => {
     const found = findReceiver(db, str(body, 'mobile', { max: 11, label: '手机号或ID' }), user.id);
@@ -89,19 +106,29 @@ export function register(app: FastifyInstance, s: Services): void {
     });
   });
 
-  action(app, s, '/api/Asset.Main/give_asset', ({ db, body, user, now }) => {
-    const assetId = oneOf(body, 'id', ['1'] as const);
-    const receiver = receiverById(db, id(body, 'get_user_id', '用户'), user.id);
-    const amount = parseAmount(str(body, 'give_num', { max: 20, label: '转赠数量' }), '转赠数量');
-    quoteGive(db, amount);
-    checkPayPassword(db, user, str(body, 'password', { max: 20 }), now);
-    const q = give(db, user.id, receiver.id, assetId, amount, now);
-    return new Reply('转赠成功', {
-      give_num: formatAmount(q.amount),
-      fee: formatAmount(q.fee),
-      total: formatAmount(q.total),
-    });
-  });
+  action<{ assetId: '1'; receiverId: number; amount: number }>(
+    app,
+    s,
+    '/api/Asset.Main/give_asset',
+    ({ db, user, now }, { assetId, receiverId, amount }) => {
+      const q = give(db, user.id, receiverId, assetId, amount, now);
+      return new Reply('转赠成功', {
+        give_num: formatAmount(q.amount),
+        fee: formatAmount(q.fee),
+        total: formatAmount(q.total),
+      });
+    },
+    {
+      check: async ({ db, body, user, now }) => {
+        const assetId = oneOf(body, 'id', ['1'] as const);
+        const receiver = receiverById(db, id(body, 'get_user_id', '用户'), user.id);
+        const amount = parseAmount(str(body, 'give_num', { max: 20, label: '转赠数量' }), '转赠数量');
+        quoteGive(db, amount);
+        await checkPayPasswordAsync(db, user, str(body, 'password', { max: 20 }), now);
+        return { assetId, receiverId: receiver.id, amount };
+      },
+    },
+  );
 
   action(app, s, '/api/User.Main/get_user_team', ({ db, body, user, request }) => {
     const keywords = str(body, 'keywords', { max: 11, label: '搜索内容' }).trim();
@@ -115,20 +142,29 @@ export function register(app: FastifyInstance, s: Services): void {
     };
   });
 
-  action(app, s, '/api/User.Main/invite_friends', async ({ user, request }) => {
-    const origin = requestOrigin(request);
-    const link = inviteLink(origin, user.invitation);
-    const data = { invitation: user.invitation, invite_link: link, poster: [] as string[] };
-    try {
-      data.poster = (await postersFor(posters, user.id, user.invitation, link)).map((p) => origin + p);
-    } catch (err) {
-      // The code and the link still serve without pictures.
-      request.log.error(err);
-      console.error('invitation posters could not be drawn:', err);
-      return new Reply('海报暂时无法生成', data);
-    }
-    return data;
-  });
+  // Drawing the posters is slow work with files: it runs as the action's check, before its transaction.
+  action<{ data: InviteData; drawn: boolean }>(
+    app,
+    s,
+    '/api/User.Main/invite_friends',
+    (_ctx, { data, drawn }) => (drawn ? data : new Reply('海报暂时无法生成', data)),
+    {
+      check: async ({ user, request }) => {
+        const origin = requestOrigin(request);
+        const link = inviteLink(origin, user.invitation);
+        const data: InviteData = { invitation: user.invitation, invite_link: link, poster: [] };
+        try {
+          data.poster = (await postersFor(posters, user.id, user.invitation, link)).map((p) => origin + p);
+        } catch (err) {
+          // The code and the link still serve without pictures.
+          request.log.error(err);
+          console.error('invitation posters could not be drawn:', err);
+          return { data, drawn: false };
+        }
+        return { data, drawn: true };
+      },
+    },
+  );
 
   action(app, s, '/api/User.Main/set_user_msg', ({ db, body, user, request }) => {
     const type = oneOf(body, 'set_type', ['0', '1'] as const);

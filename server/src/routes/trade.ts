@@ -4,7 +4,7 @@ import { BizError } from '../envelope';
 import { id, oneOf, page, required, str, PAGE_SIZE } from '../fields';
 import { action, Reply, requestOrigin, type Ctx, type Handler, type Services } from '../http';
 import { formatAmount, parseAmount } from '../money';
-import { checkPayPassword } from '../payPassword';
+import { checkPayPasswordAsync } from '../payPassword';
 import { accountRecords, saveAccount, accountsOf } from '../trade/accounts';
 import { isMethodType, methodNames, methodOf, type MethodType } from '../trade/methods';
 import {
@@ -16,9 +16,11 @@ import {
   checkComplete,
   checkSale,
   complete,
+  couldSell,
   createOrder,
   getOrder,
   orderForParty,
+  type OrderRow,
   publishRefusal,
   sell,
   settleTimeouts,
@@ -29,7 +31,7 @@ import { ownPicture, DEMO_PREFIX } from '../trade/pictures';
 import { detailRecord, listRecord, marketRecord, payChoices, userById, userMsg } from '../trade/present';
 import { marketPage, referencePrice, tradeFigures, userOrders } from '../trade/queries';
 import { hallNotices } from '../trade/settings';
-import { STATUS, STATUSES } from '../trade/workflow';
+import { ORDER_GONE, STATUS, STATUSES } from '../trade/workflow';
 
 /** The market has no paging on screen, so its one page is a long one. */
 const MARKET_PAGE_SIZE = 30;
@@ -37,6 +39,21 @@ const MAX_PROOF_PICTURES = 3;
 
 /** The content channel of the trading hall's notices. */
 const HALL_CHANNEL = '8';
+
+/**
+ * A buyer's full number goes only to a caller who could sell into the order, and only so many
+ * times an hour; beyond that the sell page works with the masked number alone.
+ */
+function mayDial(ctx: Ctx, order: OrderRow): boolean {
+  if (!couldSell(ctx.db, order, ctx.user)) return false;
+  try {
+    ctx.limit('mobile_lookup_user', String(ctx.user.id));
+    return true;
+  } catch (err) {
+    if (err instanceof BizError) return false;
+    throw err;
+  }
+}
 
 /** An optional non-negative amount filter: empty leaves it open. */
 function filterAmount(text: string, label: string): number | null {
@@ -66,12 +83,19 @@ function payTypes(text: string): MethodType[] {
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  // Every trade answer first settles the orders whose payment time ran out.
-  const trade = (path: string, handler: Handler) =>
-    action(app, s, path, (ctx: Ctx) => {
-      settleTimeouts(ctx.db, ctx.now);
-      return handler(ctx);
-    });
+  // Every trade answer first settles the orders whose payment time ran out. `check` runs first,
+  // outside the action's transaction (a trading password, hashed off the event loop).
+  const trade = (path: string, handler: Handler, check?: (ctx: Ctx) => Promise<void>) =>
+    action(
+      app,
+      s,
+      path,
+      (ctx: Ctx) => {
+        settleTimeouts(ctx.db, ctx.now);
+        return handler(ctx);
+      },
+      { check },
+    );
 
   trade('/api/Trade.Main/get_trade_number', ({ db, now }) => ({ count_list: tradeFigures(db, now) }));
 
@@ -117,17 +141,17 @@ export function register(app: FastifyInstance, s: Services): void {
     return marketPage(db, user.id, filter, page(body), MARKET_PAGE_SIZE).map(marketRecord);
   });
 
-  trade('/api/Trade.Main/get_buy_order_msg', ({ db, body, request }) => {
+  trade('/api/Trade.Main/get_buy_order_msg', (ctx) => {
+    const { db, body, request } = ctx;
     const order = getOrder(db, id(body));
-    if (!order) throw new BizError('订单不存在');
-    if (order.status !== STATUS.open) throw new BizError('该订单已被抢单');
+    if (!order || order.status !== STATUS.open) throw new BizError(ORDER_GONE);
     return {
       tag_list: [
         { text: '买家支持的收款方式:', is_blue: '0' },
         { text: methodNames(acceptedTypes(order)), is_blue: '1' },
         { text: '。卖出后金条将冻结,买家付款、您确认收款后转给买家。', is_blue: '0' },
       ],
-      user_msg: userMsg(requestOrigin(request), userById(db, order.buyer_id)),
+      user_msg: userMsg(requestOrigin(request), userById(db, order.buyer_id), mayDial(ctx, order)),
       num: formatAmount(order.num),
       num_unit: '金条',
       money: formatAmount(order.price),
@@ -137,13 +161,18 @@ export function register(app: FastifyInstance, s: Services): void {
     };
   });
 
-  trade('/api/Trade.Main/sale_buy_order', ({ db, body, user, now }) => {
-    const orderId = id(body);
-    checkSale(db, orderId, user);
-    checkPayPassword(db, user, str(body, 'pay_password', { max: 20 }), now);
-    sell(db, orderId, user, now);
-    return new Reply('卖出成功,等待买家付款', null);
-  });
+  trade(
+    '/api/Trade.Main/sale_buy_order',
+    ({ db, body, user, now }) => {
+      sell(db, id(body), user, now);
+      return new Reply('卖出成功,等待买家付款', null);
+    },
+    async ({ db, body, user, now }) => {
+      settleTimeouts(db, now);
+      checkSale(db, id(body), user);
+      await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
+    },
+  );
 
   trade('/api/User.Main/get_trade_user_asset_addr', ({ db, user, request }) =>
     accountRecords(db, user.id, requestOrigin(request)),
@@ -205,13 +234,18 @@ export function register(app: FastifyInstance, s: Services): void {
     return new Reply('上传成功,等待卖家确认收款', null);
   });
 
-  trade('/api/Trade.Main/complete_order', ({ db, body, user, now }) => {
-    const orderId = id(body);
-    checkComplete(db, orderId, user.id);
-    checkPayPassword(db, user, str(body, 'pay_password', { max: 20 }), now);
-    complete(db, orderId, user.id, now);
-    return new Reply('交易完成', null);
-  });
+  trade(
+    '/api/Trade.Main/complete_order',
+    ({ db, body, user, now }) => {
+      complete(db, id(body), user.id, now);
+      return new Reply('交易完成', null);
+    },
+    async ({ db, body, user, now }) => {
+      settleTimeouts(db, now);
+      checkComplete(db, id(body), user.id);
+      await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
+    },
+  );
 
   trade('/api/Trade.Main/get_su_item', ({ db, body, user }) => {
     const order = orderForParty(db, id(body), user.id);

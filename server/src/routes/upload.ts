@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { envelope } from '../envelope';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { BizError, envelope, type Envelope } from '../envelope';
 import { FROZEN_MSG, requestOrigin, userForToken, type Services } from '../http';
 import { DEMO_PREFIX, UPLOAD_PREFIX, detectImage, recordUpload, uploadsDir } from '../trade/pictures';
 
@@ -39,38 +41,95 @@ export function register(app: FastifyInstance, s: Services): void {
     index: false,
   });
 
-  // Not signed: the client's multipart upload carries the login token as a form field.
+  // Not signed: the client's multipart upload carries the login token as a form field (or, from
+  // clients that send one, the "token" header, checked before any of the body is read).
   app.post('/api/Upload.Main/upload_image', async (request, reply) => {
     const now = s.now();
-    const refuse = (msg: string) => reply.send(envelope(0, msg, null, now));
-    if (!request.isMultipart()) return refuse('请选择图片');
-    let token = '';
-    let file: Buffer | null = null;
-    let failure = '';
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer();
-          if (part.fieldname === 'file' && !file) file = data;
-        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-          token = part.value;
+    let file: Stored | null = null;
+    const answer = await (async (): Promise<[number, Envelope]> => {
+      const refuse = (msg: string): [number, Envelope] => [200, envelope(0, msg, null, now)];
+      const signedOut: [number, Envelope] = [401, envelope(0, '登录已失效,请重新登录', null, now)];
+      const frozen: [number, Envelope] = [403, envelope(0, FROZEN_MSG, null, now)];
+      const limit = (name: 'upload_address' | 'upload_user', subject: string) =>
+        s.limits.hit(name, subject, s.config.limits[name], now);
+      const header = request.headers.token;
+      let user = typeof header === 'string' && header ? userFor(header) : undefined;
+      if (typeof header === 'string' && header && !user) return signedOut;
+      if (user?.frozen) return frozen;
+      let failure = '';
+      try {
+        limit('upload_address', request.ip);
+        if (user) limit('upload_user', String(user.id));
+        if (!request.isMultipart()) return refuse('请选择图片');
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              continue;
+            }
+            file = await store(part.file, dir);
+            if (part.file.truncated) failure = LIMIT_MESSAGES.FST_REQ_FILE_TOO_LARGE;
+          } else if (part.fieldname === 'token' && typeof part.value === 'string' && !user) {
+            // The app sends the token before the file: a wrong one ends the upload here.
+            user = userFor(part.value);
+            if (!user) return signedOut;
+            if (user.frozen) return frozen;
+            limit('upload_user', String(user.id));
+          }
         }
+      } catch (err) {
+        if (err instanceof BizError) return refuse(err.message);
+        failure ||= LIMIT_MESSAGES[(err as { code?: string }).code ?? ''] ?? '图片上传不完整,请重试';
       }
-    } catch (err) {
-      const code = (err as { code?: string }).code ?? '';
-      failure = LIMIT_MESSAGES[code] ?? '图片上传不完整,请重试';
-    }
-    const user = userForToken(s.db, token);
-    if (!user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
-    if (user.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
-    if (failure) return refuse(failure);
-    if (!file || file.length === 0) return refuse('请选择图片');
-    const kind = detectImage(file);
-    if (!kind) return refuse('只能上传JPG、PNG、WebP或GIF图片');
-
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.promises.writeFile(path.join(dir, name), file, { flag: 'wx' });
-    recordUpload(s.db, user.id, name, kind.mime, file.length, now);
-    return reply.send(envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now));
+      if (!user) return signedOut;
+      if (failure) return refuse(failure);
+      if (!file || file.size === 0) return refuse('请选择图片');
+      const kind = detectImage(file.head);
+      if (!kind) return refuse('只能上传JPG、PNG、WebP或GIF图片');
+      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+      await fs.promises.rename(file.path, path.join(dir, name));
+      file.path = '';
+      recordUpload(s.db, user.id, name, kind.mime, file.size, now);
+      return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];
+    })();
+    // Whatever was refused leaves nothing behind.
+    const left = (file as Stored | null)?.path;
+    if (left) await fs.promises.rm(left, { force: true });
+    return reply.code(answer[0]).send(answer[1]);
   });
+
+  function userFor(token: string) {
+    return userForToken(s.db, token, s.now(), s.config.tokenTtlMs);
+  }
+}
+
+interface Stored {
+  /** The temporary file; emptied once it has been moved to its final name. */
+  path: string;
+  size: number;
+  /** The first bytes, enough to tell the picture kind. */
+  head: Buffer;
+}
+
+/** Streams an uploaded file into a temporary dot file (never served) of `dir`. */
+async function store(stream: Readable, dir: string): Promise<Stored> {
+  const out: Stored = {
+    path: path.join(dir, `.part-${randomBytes(12).toString('hex')}`),
+    size: 0,
+    head: Buffer.alloc(0),
+  };
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (out.head.length < 16) out.head = Buffer.concat([out.head, chunk.subarray(0, 16 - out.head.length)]);
+      out.size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(stream, measure, fs.createWriteStream(out.path, { flags: 'wx' }));
+  } catch (err) {
+    await fs.promises.rm(out.path, { force: true });
+    throw err;
+  }
+  return out;
 }

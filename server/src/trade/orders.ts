@@ -5,7 +5,7 @@ import { formatAmount } from '../money';
 import { boundTypes } from './accounts';
 import { splitTypes, joinTypes, type MethodType } from './methods';
 import { maxOpenOrders, payTimeoutMs } from './settings';
-import { STATUS, decide, roleOf, type Status } from './workflow';
+import { ORDER_GONE, STATUS, decide, roleOf, type Status } from './workflow';
 
 /** The traded asset: gold bars. */
 export const GOLD_BAR = '7';
@@ -105,10 +105,23 @@ export function createOrder(
   })();
 }
 
+/** Whether `seller` could sell into `order` now, leaving the balance aside: trading open, an accepted account bound. */
+export function couldSell(db: Db, order: OrderRow, seller: Trader): boolean {
+  if (
+    seller.is_open_trade !== '1' ||
+    roleOf(order, seller.id) !== 'outsider' ||
+    order.status !== STATUS.open
+  ) {
+    return false;
+  }
+  const bound = boundTypes(db, seller.id);
+  return acceptedTypes(order).some((t) => bound.includes(t));
+}
+
 /** Every refusal of a sale that can be told before the trading password is asked. */
 export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
   const order = getOrder(db, orderId);
-  if (!order) throw new BizError('订单不存在');
+  if (!order) throw new BizError(ORDER_GONE);
   decide('sell', order, roleOf(order, seller.id));
   if (seller.is_open_trade !== '1') throw new BizError('暂未开通交易权限');
   const bound = boundTypes(db, seller.id);
@@ -140,7 +153,7 @@ export function sell(db: Db, orderId: number, seller: Trader, now: number): void
   db.transaction(() => {
     const order = checkSale(db, orderId, seller);
     const to = decide('sell', order, roleOf(order, seller.id));
-    advance(db, order, to, { seller_id: seller.id, escrow: order.num, matched_at: now }, '该订单已被抢单');
+    advance(db, order, to, { seller_id: seller.id, escrow: order.num, matched_at: now }, ORDER_GONE);
     move(
       db,
       {

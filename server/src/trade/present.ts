@@ -31,12 +31,12 @@ export function userById(db: Db, id: number): Person | undefined {
     Person | undefined;
 }
 
-/** The person record of order screens; the full number is for the dialler. */
-export function userMsg(base: string, u: Person | undefined) {
+/** The person record of order screens; the full number is for the dialler, when `dial` allows it. */
+export function userMsg(base: string, u: Person | undefined, dial = true) {
   return {
     nickname: u?.nickname ?? '',
     mobile: u ? maskMobile(u.mobile) : '',
-    true_mobile: u?.mobile ?? '',
+    true_mobile: dial ? (u?.mobile ?? '') : '',
     avatar: publicUrl(base, u?.avatar ?? ''),
     is_truename: u?.is_truename === '1' ? '1' : '0',
   };

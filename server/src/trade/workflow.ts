@@ -13,6 +13,9 @@ export const STATUS = {
   appealed: '5',
 } as const;
 
+/** The one answer about a buy order the caller cannot sell into: missing, taken and cancelled alike. */
+export const ORDER_GONE = '订单不存在或已被抢单';
+
 export type Status = (typeof STATUS)[keyof typeof STATUS];
 export const STATUSES: readonly Status[] = Object.values(STATUS);
 
@@ -85,8 +88,8 @@ export function decide(action: Action, order: Parties, role: Role): Status {
     throw new BizError('无权操作此订单');
   }
   if (!(rule.from as readonly string[]).includes(order.status)) {
-    if (action === 'sell')
-      throw new BizError(order.status === STATUS.cancelled ? '订单已取消' : '该订单已被抢单');
+    // Whether an order was taken, cancelled or never there is nobody else's business.
+    if (action === 'sell') throw new BizError(ORDER_GONE);
     throw new BizError('订单状态已变更,请刷新后重试');
   }
   return rule.to;

@@ -1,0 +1,81 @@
+import type { Db } from './db';
+import { BizError } from './envelope';
+import type { Limit } from './config';
+
+/** Expired rows are deleted this many at a time, once every PRUNE_EVERY writes. */
+const PRUNE_BATCH = 256;
+const PRUNE_EVERY = 64;
+
+/**
+ * Deletes expired rows of `table` a batch at a time through its expiry index, so the cost of a
+ * write stays the same however many rows the table holds.
+ */
+function pruner(db: Db, table: string, key: string): (now: number) => void {
+  const del = db.prepare(
+    `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE expires_at <= ? ORDER BY expires_at LIMIT ${PRUNE_BATCH})`,
+  );
+  let writes = 0;
+  return (now) => {
+    if (++writes % PRUNE_EVERY === 0) del.run(now);
+  };
+}
+
+/** The signed-request replay guard, kept in the database so that it outlives the process. */
+export class ReplayGuard {
+  private readonly has;
+  private readonly insert;
+  private readonly prune;
+
+  constructor(db: Db) {
+    this.has = db.prepare('SELECT 1 FROM replay_guard WHERE access_string = ?').pluck();
+    this.insert = db.prepare(
+      'INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.prune = pruner(db, 'replay_guard', 'access_string');
+  }
+
+  seen(accessString: string): boolean {
+    return this.has.get(accessString) !== undefined;
+  }
+
+  /** Records the string; false when it was recorded already. Call inside the action's transaction. */
+  claim(accessString: string, expiresAt: number, now: number): boolean {
+    this.prune(now);
+    return this.insert.run(accessString, expiresAt).changes === 1;
+  }
+}
+
+/** Fixed-window request counters in the database, so a restart does not reset them. */
+export class RateLimiter {
+  private readonly bump;
+  private readonly prune;
+
+  constructor(db: Db) {
+    this.bump = db
+      .prepare(
+        `INSERT INTO rate_counters (key, count, expires_at) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
+      )
+      .pluck();
+    this.prune = pruner(db, 'rate_counters', 'key');
+  }
+
+  /**
+   * Counts one request of `subject` against `limit`; refuses it with a message saying when to
+   * try again once the window's allowance is spent. Empty subjects are not counted.
+   */
+  hit(name: string, subject: string, limit: Limit, now: number): void {
+    if (subject === '') return;
+    const window = Math.floor(now / limit.windowMs);
+    const ends = (window + 1) * limit.windowMs;
+    this.prune(now);
+    const count = this.bump.get(`${name}|${subject}|${window}`, ends) as number;
+    if (count > limit.max) throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
+  }
+}
+
+/** "30秒", "5分钟": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000));
+  return s < 60 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`;
+}
