@@ -148,8 +148,8 @@ async function decide(
   if (shots) await desk(page, 'console-appeal-resolved');
 }
 
-/** The gold bars the trading hall shows, after a pull to refresh. */
-async function hallGold(phone: Phone): Promise<number> {
+/** Waits until the trading hall, pulled to refresh, shows `expected` gold bars. */
+async function expectHallGold(phone: Phone, expected: number): Promise<void> {
   const p = phone.page;
   await p.locator('#deal-center').getByLabel('返回').first().tap();
   await still(p);
@@ -158,7 +158,10 @@ async function hallGold(phone: Phone): Promise<number> {
   await drag(p, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 300 });
   const value = p.locator('#mall-index [data-testid="gold-card"] .mall-card-value');
   await calm(p);
-  return Number(await value.textContent());
+  // The refreshed user info may land after the pull settles.
+  await expect
+    .poll(async () => Number(await value.textContent()), { timeout: 5000 })
+    .toBeCloseTo(expected, 2);
 }
 
 describe('an operator decides an appeal lodged in the app', () => {
@@ -187,7 +190,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     await shot(b, 'app-appeal-released');
     await detail.getByLabel('返回').tap();
     await still(b);
-    expect(await hallGold(buyer)).toBeCloseTo(before + 4, 2);
+    await expectHallGold(buyer, before + 4);
     await shot(b, 'app-hall-after-release');
 
     // The other console pages, for the record.
@@ -257,7 +260,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     await orderCard(s, '1.62').waitFor();
     await calm(s);
     await shot(s, 'app-appeal-returned');
-    expect(await hallGold(seller)).toBeCloseTo(before.seller + 4, 2);
+    await expectHallGold(seller, before.seller + 4);
 
     await showOrders(buyer.page, '已取消');
     await pullOrders(buyer.page);
