@@ -15,7 +15,7 @@ import { heading, line, percentile, QUICK, ratios, show, spread } from './stats'
 const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** The app's server with the bench pages beside the app: floor page and list page. */
-async function benchServer(listDir: string) {
+export async function benchServer(listDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-web-'));
   if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html')))
     throw new Error('no web build: run npx vite build');
@@ -36,7 +36,7 @@ async function benchServer(listDir: string) {
   };
 }
 
-async function buildListPage(): Promise<string> {
+export async function buildListPage(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-list-'));
   await build({
     configFile: false,

@@ -57,18 +57,20 @@ let unknownNumber = 0;
 const unknown = () => `166${String(10_000_000 + unknownNumber++).slice(-8)}`;
 
 async function hashingUnderLoad(s: Server) {
+  // While hashing blocks the server, each sample waits for dozens of hashes: few samples under load.
   const n = QUICK ? 10 : 200;
+  const underLoad = QUICK ? 5 : 15;
   const concurrent = QUICK ? 4 : 64;
   const alone: number[] = [];
   const loaded: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0; r < (QUICK ? 1 : 3); r++) {
     alone.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
     let stop = false;
     const loggers = Array.from({ length: concurrent }, async () => {
       while (!stop) await login(s, unknown(), 'wrongPassword1');
     });
     await new Promise((r) => setTimeout(r, 20));
-    loaded.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
+    loaded.push(percentile(await latencies(underLoad, () => getVersion(s)), 0.5));
     stop = true;
     await Promise.all(loggers);
   }

@@ -58,16 +58,36 @@ function Card({ rec }: { rec: Rec }) {
 }
 
 let setItems: (fn: (prev: Rec[]) => Rec[]) => void = () => {};
+let remount = () => {};
 let count = 0;
+/** How often the pull gestures fired. */
+const pulls = { refresh: 0, more: 0 };
+const PAGE = 20;
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function Bench() {
   const [items, set] = useState<Rec[]>([]);
+  const [generation, setGeneration] = useState(0);
   setItems = set;
+  remount = () => setGeneration((g) => g + 1);
   count = items.length;
+  // Like the paged lists: a refresh replaces with the first page, load-more appends the next.
+  const onRefresh = async () => {
+    await wait(200);
+    pulls.refresh++;
+    set(Array.from({ length: PAGE }, (_, i) => record(i)));
+  };
+  const onLoadMore = async () => {
+    await wait(200);
+    pulls.more++;
+    append(PAGE);
+  };
   return (
-    <RefreshList onRefresh={() => {}} onLoadMore={() => {}} testId="bench-list">
+    <RefreshList onRefresh={onRefresh} onLoadMore={onLoadMore} testId="bench-list">
       {mode === 'virtual' ? (
         <VirtualList
+          key={generation}
+          positionKey="bench"
           items={items}
           itemKey={(r) => r.id}
           renderItem={(r) => <Card rec={r} />}
@@ -96,6 +116,17 @@ function append(n: number): void {
 
 const bench = {
   mode,
+  pulls,
+  count: () => count,
+  /** Unmounts and mounts the list again, as a tab selected anew does. */
+  remount: () => flushSync(remount),
+  /** The text of the row at the top of the viewport. */
+  topRow(): string {
+    const top = scroller().getBoundingClientRect().top;
+    const rows = [...document.querySelectorAll<HTMLElement>('.bench-card')];
+    const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
+    return row?.querySelector('header span')?.textContent ?? '';
+  },
   /** Loads pages of `size` until the list holds `total` rows, a frame between pages. */
   async grow(total: number, size: number): Promise<void> {
     while (count < total) {

@@ -93,7 +93,7 @@ export function VirtualList<T>({
   const rangeRef = useRef(range);
   rangeRef.current = range;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pending = useRef<ListPosition | null>(positionKey ? (positions.get(positionKey) ?? null) : null);
+  const pending = useRef<ListPosition | null>(null);
 
   // Keys only for new rows on an append; tops stay valid for the rows that did not change.
   const keysOf = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
@@ -158,6 +158,12 @@ export function VirtualList<T>({
       scroller.current = null;
     };
   }, [scrollElement, update, save, positionKey]);
+
+  // Read at mount, not at render: a list that replaces its predecessor in one commit (a new key)
+  // renders before the predecessor's cleanup has saved the position.
+  useLayoutEffect(() => {
+    if (positionKey) pending.current = positions.get(positionKey) ?? null;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // After every change of rows: a pending restore once there are rows, then the window.
   useLayoutEffect(() => {
