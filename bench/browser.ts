@@ -105,9 +105,27 @@ async function timedLoad(page: Page, url: string, spec: { css: string; text?: st
   return r;
 }
 
-const LOGIN = { css: '#login-page button, #login-page [role=button], #login-page *', text: '安全登录' };
+const LOGIN = { css: '#login-page', text: '安全登录' };
 const FLOOR = { css: '#floor-button' };
 const WARRIORS = { css: '#tabs-index [data-testid="miner-card"]' };
+
+/** The app's and the floor's times, their paired ratio and the bytes the app fetched first. */
+function startFigures(
+  title: string,
+  app: Ready[],
+  floor: Ready[],
+  names: { app: string; floor: string; goal: string },
+) {
+  const ms = (xs: Ready[]) => xs.map((x) => x.ms);
+  heading(title);
+  line(names.app, show(spread(ms(app)), ' ms', 0));
+  line(names.floor, show(spread(ms(floor)), ' ms', 0));
+  line('ratio app / floor', show(ratios(ms(app), ms(floor)), ' ×'), names.goal);
+  line(
+    `bytes before the first screen (${names.app})`,
+    show(spread(app.map((x) => x.bytes / 1000)), ' kB', 1),
+  );
+}
 
 async function coldStart(browser: Browser, base: string, runs: number) {
   const app: Ready[] = [];
@@ -121,21 +139,16 @@ async function coldStart(browser: Browser, base: string, runs: number) {
       await context.close();
     }
   }
-  heading(`Cold start to an interactive login (4× CPU, 50 ms latency, empty cache, ${runs} runs)`);
-  line('app: login screen', show(spread(app.map((x) => x.ms)), ' ms', 0));
-  line('floor page: one signed get_version, one button', show(spread(floor.map((x) => x.ms)), ' ms', 0));
-  line(
-    'ratio app / floor',
-    show(
-      ratios(
-        app.map((x) => x.ms),
-        floor.map((x) => x.ms),
-      ),
-      ' ×',
-    ),
-    '≤ 2 ×',
+  startFigures(
+    `Cold start to an interactive login (4× CPU, 50 ms latency, empty cache, ${runs} runs)`,
+    app,
+    floor,
+    {
+      app: 'app: login screen',
+      floor: 'floor page: one signed get_version, one button',
+      goal: '≤ 2 ×',
+    },
   );
-  line('bytes before the login screen', show(spread(app.map((x) => x.bytes / 1000)), ' kB', 1));
   line('bytes before the floor button', show(spread(floor.map((x) => x.bytes / 1000)), ' kB', 1));
 }
 
@@ -157,21 +170,11 @@ async function warmStart(browser: Browser, base: string, runs: number) {
     }
     await context.close();
   }
-  heading(`Warm start to the warrior list (cached files, stored token; ${runs} runs)`);
-  line('app: warrior list', show(spread(app.map((x) => x.ms)), ' ms', 0));
-  line('floor page + get_version + get_user_info', show(spread(floor.map((x) => x.ms)), ' ms', 0));
-  line(
-    'ratio app / floor',
-    show(
-      ratios(
-        app.map((x) => x.ms),
-        floor.map((x) => x.ms),
-      ),
-      ' ×',
-    ),
-    '≤ 1.5 ×',
-  );
-  line('bytes before the warrior list', show(spread(app.map((x) => x.bytes / 1000)), ' kB', 1));
+  startFigures(`Warm start to the warrior list (cached files, stored token; ${runs} runs)`, app, floor, {
+    app: 'app: warrior list',
+    floor: 'floor page + get_version + get_user_info',
+    goal: '≤ 1.5 ×',
+  });
 }
 
 interface ListFigures {

@@ -59,7 +59,7 @@ const unknown = () => `166${String(10_000_000 + unknownNumber++).slice(-8)}`;
 async function hashingUnderLoad(s: Server) {
   // While hashing blocks the server, each sample waits for dozens of hashes: few samples under load.
   const n = QUICK ? 10 : 200;
-  const underLoad = QUICK ? 5 : 15;
+  const underLoad = QUICK ? 5 : 7;
   const concurrent = QUICK ? 4 : 64;
   const alone: number[] = [];
   const loaded: number[] = [];
@@ -111,10 +111,12 @@ async function replayGuard() {
   const checks = QUICK ? 200 : 5000;
   const perCheck: number[][] = sizes.map(() => []);
   const endToEnd: number[][] = sizes.map(() => []);
+  // Filling through check() is quadratic while the guard walks every string: few runs.
+  const runs = QUICK ? 1 : 3;
   const warm = await server();
   for (let k = 0; k < 2000; k++) warm.services.signatures.check(signedFields({}, Date.now(), KEY));
   await warm.close();
-  for (let r = 0; r < RUNS; r++) {
+  for (let r = 0; r < runs; r++) {
     for (const [i, size] of sizes.entries()) {
       const s = await server();
       const now = Date.now();
