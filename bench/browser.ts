@@ -231,6 +231,19 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
   return { nodes, append, appendThrottled, p95, p95Throttled, heap };
 }
 
+/** JS heap after garbage collection of a page holding `total` records and drawing nothing. */
+async function dataHeap(browser: Browser, base: string, total: number): Promise<number> {
+  const { context, page } = await newPhone(browser, base);
+  await page.goto('/bench/list/?mode=data');
+  await page.waitForFunction(() => 'bench' in window);
+  await page.evaluate((n) => (window as unknown as { bench: BenchApi }).bench.grow(n, 100), total);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  await context.close();
+  return heap;
+}
+
 async function lists(browser: Browser, base: string, runs: number) {
   const small = 100;
   const sizes = { virtual: QUICK ? 300 : 10_000, plain: QUICK ? 200 : 1_000 };
@@ -271,6 +284,17 @@ async function lists(browser: Browser, base: string, runs: number) {
       show(ratios(pick(many, 'heap'), pick(few, 'heap')), ' ×'),
       goal('≤ 1.5 ×'),
     );
+    if (mode === 'virtual') {
+      // How much of that growth is the records themselves, which every paged list holds.
+      const records = (await dataHeap(browser, base, sizes.virtual)) - (await dataHeap(browser, base, small));
+      const grown = spread(pick(many, 'heap')).median - spread(pick(few, 'heap')).median;
+      const rows = sizes.virtual - small;
+      line(
+        `  of the growth, the ${rows.toLocaleString('en-US')} records alone`,
+        `${(records / 1e6).toFixed(2)} MB`,
+      );
+      line("  the list's own heap per row", `${((grown - records) / rows).toFixed(0)} B`);
+    }
   }
 }
 

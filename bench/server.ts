@@ -106,37 +106,59 @@ async function routes(s: Server, token: string) {
   line('get_user_info / cheapest route', show(ratios(rates[1], rates[0]), ' ×'), '≥ 0.5 ×');
 }
 
+/** Remembers `count` access strings, all within the window, through the guard's own check. */
+function fill(s: Server, count: number) {
+  const now = Date.now();
+  for (let k = 0; k < count; k++) s.services.signatures.check(signedFields({}, now, KEY));
+}
+
 async function replayGuard() {
-  const sizes = QUICK ? [900, 3_000] : [900, 100_000];
-  const checks = QUICK ? 200 : 5000;
-  const perCheck: number[][] = sizes.map(() => []);
-  const endToEnd: number[][] = sizes.map(() => []);
-  // Filling through check() is quadratic while the guard walks every string: few runs.
-  const runs = QUICK ? 1 : 3;
+  // Each measured request adds a string: small batches keep the sizes what they say. The small case
+  // stays below the count at which the guard starts pruning.
+  const small = 700;
+  const large = QUICK ? 3_000 : 100_000;
+  const batch = 100;
+  const runs = QUICK ? 1 : 5;
+  const perCheck = async (s: Server) => {
+    const fresh = Array.from({ length: batch }, () => signedFields({}, Date.now(), KEY));
+    const ms = await timeMs(() => {
+      for (const f of fresh) s.services.signatures.check(f);
+    });
+    return (ms / batch) * 1000;
+  };
   const warm = await server();
-  for (let k = 0; k < 2000; k++) warm.services.signatures.check(signedFields({}, Date.now(), KEY));
+  fill(warm, 2000);
+  await perCheck(warm);
   await warm.close();
+
+  const checks = { small: [] as number[], large: [] as number[] };
+  const rates = { small: [] as number[], large: [] as number[] };
+  const big = await server();
+  fill(big, large); // once: while the guard walks every string, filling is quadratic
   for (let r = 0; r < runs; r++) {
-    for (const [i, size] of sizes.entries()) {
-      const s = await server();
-      const now = Date.now();
-      // Strings seen within the window: all of them must stay remembered.
-      for (let k = 0; k < size; k++) s.services.signatures.check(signedFields({}, now, KEY));
-      const fresh = Array.from({ length: checks }, () => signedFields({}, Date.now(), KEY));
-      const ms = await timeMs(() => {
-        for (const f of fresh) s.services.signatures.check(f);
-      });
-      perCheck[i].push((ms / checks) * 1000);
-      endToEnd[i].push(await throughput(QUICK ? 20 : 1000, () => getVersion(s)));
-      await s.close();
-    }
+    const s = await server();
+    fill(s, small);
+    checks.small.push(await perCheck(s));
+    rates.small.push(await throughput(batch, () => getVersion(s)));
+    await s.close();
+    checks.large.push(await perCheck(big));
+    rates.large.push(await throughput(batch, () => getVersion(big)));
   }
+  await big.close();
   heading('Replay guard: cost per request by the number of remembered access strings');
-  for (const [i, size] of sizes.entries()) {
-    line(`check at ${size.toLocaleString('en-US')} strings`, show(spread(perCheck[i]), ' µs', 1));
-    line(`get_version at ${size.toLocaleString('en-US')} strings`, show(spread(endToEnd[i]), ' req/s', 0));
+  for (const [name, size] of [
+    ['small', small],
+    ['large', large],
+  ] as const) {
+    line(`check at ${size.toLocaleString('en-US')} strings`, show(spread(checks[name]), ' µs', 1));
+    line(`get_version at ${size.toLocaleString('en-US')} strings`, show(spread(rates[name]), ' req/s', 0));
   }
-  line(`check ratio ${sizes[1]} / ${sizes[0]}`, show(ratios(perCheck[1], perCheck[0]), ' ×'), '≈ 1 × (O(1))');
+  line(
+    `check ratio ${large.toLocaleString('en-US')} / ${small}`,
+    show(ratios(checks.large, checks.small), ' ×'),
+    '≈ 1 × (O(1))',
+  );
+  line('get_version ratio large / small', show(ratios(rates.large, rates.small), ' ×'), '≈ 1 ×');
 }
 
 export async function serverBench() {

@@ -9,7 +9,8 @@ import '../../src/ui/lists/lists.css';
 
 type Rec = Record<string, string>;
 
-const mode = new URLSearchParams(location.search).get('mode') === 'plain' ? 'plain' : 'virtual';
+// "data" holds the records and draws nothing: what the records alone cost.
+const mode = new URLSearchParams(location.search).get('mode') ?? 'virtual';
 
 /** A trade-order record as the order lists deliver it; every third carries a remark of varying length. */
 function record(i: number): Rec {
@@ -57,6 +58,8 @@ function Card({ rec }: { rec: Rec }) {
   );
 }
 
+const renderCard = (r: Rec) => <Card rec={r} />;
+
 let setItems: (fn: (prev: Rec[]) => Rec[]) => void = () => {};
 let remount = () => {};
 let count = 0;
@@ -82,6 +85,7 @@ function Bench() {
     pulls.more++;
     append(PAGE);
   };
+  if (mode === 'data') return <div>{items.length}</div>;
   return (
     <RefreshList onRefresh={onRefresh} onLoadMore={onLoadMore} testId="bench-list">
       {mode === 'virtual' ? (
@@ -90,7 +94,7 @@ function Bench() {
           positionKey="bench"
           items={items}
           itemKey={(r) => r.id}
-          renderItem={(r) => <Card rec={r} />}
+          renderItem={renderCard}
           estimatedHeight={130}
         />
       ) : (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { RefreshList } from './RefreshList';
 import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
-import { offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
+import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
 
 /** A layout of `n` rows at the estimate 100, with the given rows measured. */
 function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
@@ -78,6 +78,35 @@ describe('visible range', () => {
 
   it('is empty for no rows', () => {
     expect(visibleRange(layoutOf(0), 0, 500, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('next range while scrolling', () => {
+  // 10 rows of 100, viewport 250, overscan 200: the rows drawn at offset 400 are 2 to 8.
+  const drawn = { start: 2, end: 9 };
+  it.each([
+    ['a small step keeps the drawn rows', 450, drawn],
+    ['a step back within half the overscan keeps them', 310, drawn],
+    ['nearing the drawn end redraws around the new place', 600, { start: 4, end: 10 }],
+    ['a jump redraws', 0, { start: 0, end: 5 }],
+  ])('%s', (_, offset, want) => {
+    const l = layoutOf(10);
+    expect(visibleRange(l, 400, 250, 200)).toEqual(drawn);
+    const next = nextRange(l, drawn, offset, 250, 200);
+    expect(next).toEqual(want);
+    if (want === drawn) expect(next).toBe(drawn);
+  });
+
+  it('redraws when the rows were cut below the drawn end (a refresh)', () => {
+    const l = layoutOf(4);
+    expect(nextRange(l, drawn, 0, 250, 200)).toEqual({ start: 0, end: 4 });
+  });
+
+  it('answers the very range drawn when nothing changes, also for no rows', () => {
+    const none = { start: 0, end: 0 };
+    expect(nextRange(layoutOf(0), none, 0, 250, 200)).toBe(none);
+    const all = { start: 0, end: 4 };
+    expect(nextRange(layoutOf(4), all, 0, 250, 200)).toBe(all);
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
@@ -10,12 +11,11 @@ import {
   type Ref,
 } from 'react';
 import {
+  nextRange,
   offsetOf,
   positionAt,
   RowKeys,
   RowLayout,
-  sameRange,
-  visibleRange,
   type ListPosition,
   type Range,
 } from './virtualWindow';
@@ -33,6 +33,10 @@ interface Props<T> {
   items: readonly T[];
   /** A stable identity per record (an order's id), so measured heights follow their rows. */
   itemKey: (item: T, index: number) => string;
+  /**
+   * Draws one record. A stable function (module level or useCallback) lets rows that did not change
+   * skip redrawing while the window moves; a new function on every render redraws every drawn row.
+   */
   renderItem: (item: T, index: number) => ReactNode;
   /** Height assumed for rows not drawn yet; a typical row's height keeps the scroll bar steady. */
   estimatedHeight?: number;
@@ -51,6 +55,33 @@ interface Props<T> {
 }
 
 const positions = new Map<string, ListPosition>();
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  top: number;
+  render: (item: unknown, index: number) => ReactNode;
+  observe: (el: HTMLDivElement | null) => (() => void) | undefined;
+}
+
+/** A row's content, redrawn only when its record or renderer changes (not when the row moves). */
+const RowContent = memo(function RowContent({ item, index, render }: Omit<RowProps, 'top' | 'observe'>) {
+  return render(item, index);
+});
+
+/** One placed row. */
+const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
+  return (
+    <div
+      ref={observe}
+      data-index={index}
+      className="virtual-row"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+    >
+      <RowContent item={item} index={index} render={render} />
+    </div>
+  );
+});
 
 /** Forgets every kept position (on logout, and between tests). */
 export function forgetListPositions(): void {
@@ -116,8 +147,8 @@ export function VirtualList<T>({
   const update = useCallback(() => {
     const v = viewport();
     if (!v) return;
-    const next = visibleRange(layout, v.offset, v.height, overscan);
-    if (!sameRange(next, rangeRef.current)) {
+    const next = nextRange(layout, rangeRef.current, v.offset, v.height, overscan);
+    if (next !== rangeRef.current) {
       rangeRef.current = next;
       setRange(next);
     }
@@ -212,21 +243,14 @@ export function VirtualList<T>({
   const end = Math.min(range.end, items.length);
   for (let i = range.start; i < end; i++) {
     drawn.push(
-      <div
+      <Row
         key={rowKeys.keys[i]}
-        ref={observe}
-        data-index={i}
-        className="virtual-row"
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          transform: `translateY(${layout.top(i)}px)`,
-        }}
-      >
-        {renderItem(items[i], i)}
-      </div>,
+        item={items[i]}
+        index={i}
+        top={layout.top(i)}
+        render={renderItem as (item: unknown, index: number) => ReactNode}
+        observe={observe}
+      />,
     );
   }
   return (

@@ -155,7 +155,21 @@ export function offsetOf(layout: RowLayout, position: ListPosition): number | nu
   return index < 0 ? null : layout.top(index) + position.within;
 }
 
-/** Identical ranges draw the same rows: the scroll handler re-renders only on a change. */
-export function sameRange(a: Range, b: Range): boolean {
-  return a.start === b.start && a.end === b.end;
+/**
+ * The rows to draw after a scroll: the drawn rows stay while they still cover the viewport with half
+ * the overscan on either side, so a steady scroll redraws every half overscan rather than every row.
+ */
+export function nextRange(
+  layout: RowLayout,
+  current: Range,
+  offset: number,
+  viewport: number,
+  overscan: number,
+): Range {
+  const need = visibleRange(layout, offset, viewport, overscan / 2);
+  const covered = need.start >= current.start && need.end <= current.end && current.end <= layout.count;
+  if (covered && need.end > need.start) return current;
+  const next = visibleRange(layout, offset, viewport, overscan);
+  // The same rows as drawn: the same object, so the caller can tell that nothing changed.
+  return next.start === current.start && next.end === current.end ? current : next;
 }
