@@ -183,6 +183,8 @@ interface ListFigures {
   appendThrottled: number;
   p95: number;
   p95Throttled: number;
+  /** Share of frames, both speeds, longer than one and a half 60 Hz intervals. */
+  dropped: number;
   heap: number;
 }
 
@@ -218,7 +220,12 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
     return percentile(out, 0.5);
   };
   const append = await timed();
-  const scrollP95 = async () => percentile(await call('scroll', frames, 80), 0.95);
+  const all: number[] = [];
+  const scrollP95 = async () => {
+    const f = await call('scroll', frames, 80);
+    all.push(...f);
+    return percentile(f, 0.95);
+  };
   const p95 = await scrollP95();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const appendThrottled = await timed();
@@ -228,7 +235,8 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   await context.close();
-  return { nodes, append, appendThrottled, p95, p95Throttled, heap };
+  const dropped = all.filter((ms) => ms > 25).length / all.length;
+  return { nodes, append, appendThrottled, p95, p95Throttled, dropped, heap };
 }
 
 /** JS heap after garbage collection of a page holding `total` records and drawing nothing. */
@@ -278,6 +286,10 @@ async function lists(browser: Browser, base: string, runs: number) {
       show(spread(pick(many, 'p95Throttled')), ' ms', 1),
       goal('≤ 33 ms'),
     );
+    line(
+      `scroll frames dropped at ${big}, both speeds`,
+      show(spread(pick(many, 'dropped').map((d) => d * 100)), ' %', 1),
+    );
     line(`JS heap at ${big}`, show(spread(pick(many, 'heap').map((b) => b / 1e6)), ' MB'));
     line(
       `JS heap ratio ${big} / ${small}`,
@@ -298,14 +310,15 @@ async function lists(browser: Browser, base: string, runs: number) {
   }
 }
 
-export async function browserBench() {
+export async function browserBench(part: 'start' | 'lists') {
   const listDir = await buildListPage();
   const server = await benchServer(listDir);
   const browser = await launchBrowser();
   try {
-    await coldStart(browser, server.url, QUICK ? 1 : 9);
-    await warmStart(browser, server.url, QUICK ? 1 : 5);
-    await lists(browser, server.url, QUICK ? 1 : 3);
+    if (part === 'start') {
+      await coldStart(browser, server.url, QUICK ? 1 : 9);
+      await warmStart(browser, server.url, QUICK ? 1 : 5);
+    } else await lists(browser, server.url, QUICK ? 1 : 3);
   } finally {
     await browser.close();
     await server.close();

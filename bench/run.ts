@@ -1,6 +1,7 @@
 // Every benchmark, each figure beside its floor or its small case, measured side by side in one run.
 //   npm run bench                         all of them (needs a web build: npx vite build)
-//   npm run bench -- --only=server,client  some of them: size, client, server, browser
+//   npm run bench -- --only=server,client  some of them: size, client, server, start, lists
+//   BENCH_DIST=other/dist npm run bench -- --only=start   start-up of another web build
 //   npm run bench:quick                    each once on a tiny size (part of npm test)
 import { execFileSync } from 'node:child_process';
 import { browserBench } from './browser';
@@ -19,7 +20,8 @@ const suites: Record<string, () => Promise<void>> = {
   },
   client: clientBench,
   server: serverBench,
-  browser: browserBench,
+  start: () => browserBench('start'),
+  lists: () => browserBench('lists'),
 };
 
 async function main() {
