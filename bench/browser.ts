@@ -14,12 +14,18 @@ import { heading, line, percentile, QUICK, ratios, show, spread } from './stats'
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** The app's server with the bench pages beside the app: floor page and list page. */
+/**
+ * The app's server with the bench pages beside the app: floor page and list page. BENCH_DIST serves
+ * another web build in place of dist/ (an older one, to compare).
+ */
 export async function benchServer(listDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-web-'));
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html')))
-    throw new Error('no web build: run npx vite build');
-  const { app } = await buildApp({ config: { ...loadConfig(), dataDir, dev: false } });
+  const other = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
+  const web = other ?? path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(web, 'index.html')))
+    throw new Error(`no web build in ${web}: run npx vite build`);
+  const { app } = await buildApp({ config: { ...loadConfig(), dataDir, dev: false }, serveWeb: !other });
+  if (other) await app.register(fastifyStatic, { root: other, prefix: '/', wildcard: true });
   await app.register(fastifyStatic, {
     root: path.join(ROOT, 'bench', 'pages'),
     prefix: '/bench/',
