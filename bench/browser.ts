@@ -222,7 +222,11 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
   const timed = async () => {
     await call('timedAppend', 10); // warms up the code paths
     const out: number[] = [];
-    for (let i = 0; i < appends; i++) out.push(await call('timedAppend', 10));
+    for (let i = 0; i < appends; i++) {
+      // Garbage of the previous round (the page taken off again) is not this append's cost.
+      await cdp.send('HeapProfiler.collectGarbage');
+      out.push(await call('timedAppend', 10));
+    }
     return percentile(out, 0.5);
   };
   const append = await timed();
