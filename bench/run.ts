@@ -1,57 +1,45 @@
-// Throughput of the reference server's hot paths, in process (app.inject, no network):
-// signature check + token lookup + a read, and the trading engine's market listing.
-// Run: npm run bench
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { signedFields } from '../server/test/helpers';
+// Every benchmark, each figure beside its floor or its small case, measured side by side in one run.
+//   npm run bench                         all of them (needs a web build: npx vite build)
+//   npm run bench -- --only=server,client  some of them: size, client, server, start, lists
+//   BENCH_DIST=other/dist npm run bench -- --only=start   start-up of another web build
+//   npm run bench:quick                    each once on a tiny size (part of npm test)
+import { execFileSync } from 'node:child_process';
+import { browserBench } from './browser';
+import { clientBench } from './client';
+import { serverBench } from './server';
+import { heading, QUICK } from './stats';
 
-const KEY = 'benchSigningKey';
+const suites: Record<string, () => Promise<void>> = {
+  async size() {
+    heading('Initial download of the first screens (scripts/size.mjs, from dist/)');
+    console.log(
+      execFileSync(process.execPath, ['scripts/size.mjs'], { encoding: 'utf8' })
+        .trimEnd()
+        .replace(/^/gm, '  '),
+    );
+  },
+  client: clientBench,
+  server: serverBench,
+  start: () => browserBench('start'),
+  lists: () => browserBench('lists'),
+};
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-'));
-  const { app } = await buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
-  const post = (url: string, fields: Record<string, string>, token = '') =>
-    app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      payload: new URLSearchParams(signedFields(fields, Date.now(), KEY)).toString(),
-    });
-  const login = await post('/api/User.Main/login', {
-    mobile: '13800138000',
-    password: 'demo123456',
-    dev_id: '',
-    login_type: '0',
-  });
-  const token = login.json().data.userinfo.token as string;
-
-  const cases: [string, () => Promise<unknown>][] = [
-    ['get_version (signature only)', () => post('/api/Version.Main/get_version', {})],
-    ['get_user_info (signature + token)', () => post('/api/User.Main/get_user_info', {}, token)],
-    [
-      'get_buy_order_list (market read)',
-      () =>
-        post(
-          '/api/Trade.Main/get_buy_order_list',
-          { mobile: '', min_price: '', max_price: '', keywords: '', min: '0', max: '999999', page: '1' },
-          token,
-        ),
-    ],
-  ];
-  for (const [name, run] of cases) {
-    for (let i = 0; i < 50; i++) await run();
-    const n = 1000;
-    const t0 = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) await run();
-    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-    console.log(
-      `${name.padEnd(40)} ${(n / (ms / 1000)).toFixed(0).padStart(7)} req/s  ${(ms / n).toFixed(3)} ms/req`,
-    );
-  }
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  const only = process.argv
+    .find((a) => a.startsWith('--only='))
+    ?.slice(7)
+    .split(',');
+  const chosen = only ?? Object.keys(suites);
+  const unknown = chosen.filter((n) => !(n in suites));
+  if (unknown.length)
+    throw new Error(`unknown benchmark ${unknown.join(', ')}; have ${Object.keys(suites).join(', ')}`);
+  console.log(
+    `Benchmarks${QUICK ? ' (quick: once each on a tiny size, figures not meaningful)' : ''}: ${chosen.join(', ')}`,
+  );
+  for (const name of chosen) await suites[name]();
 }
 
-void main();
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,16 +1,72 @@
-// Prints the gzipped size of the JavaScript the start page loads before anything else.
+// What each first screen downloads before it can draw, gzipped: the entry chunk and its static imports,
+// plus the screen's own chunk (and its static imports) once it is loaded lazily.
+//   node scripts/size.mjs           prints the figures
+//   node scripts/size.mjs --check   also exits 1 when a screen is over the budget
+//   node scripts/size.mjs --json    one JSON line instead (the benchmarks read it)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { pathToFileURL } from 'node:url';
 
-const dist = path.resolve('dist');
-const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
-let total = 0;
-for (const src of entries) {
-  const file = path.join(dist, src.replace(/^\//, ''));
-  const gz = zlib.gzipSync(fs.readFileSync(file)).length;
-  total += gz;
-  console.log(`  ${src}: ${(gz / 1024).toFixed(1)} KiB gzipped`);
+/** Budgets in kB (1000 bytes) of gzip, for every first screen. */
+export const BUDGET = { js: 120, css: 15 };
+
+/** The source modules of each first screen, beyond the entry. */
+const SCREENS = {
+  start: ['src/app/AppInit.tsx'],
+  login: ['src/app/AppInit.tsx', 'src/pages/auth/Login.tsx'],
+};
+
+const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file)).length;
+
+export function measure(dist = path.resolve('dist')) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  if (!entryKey) throw new Error('no entry in the build manifest');
+
+  const closure = (key, files) => {
+    const chunk = manifest[key];
+    if (!chunk || files.js.has(chunk.file)) return;
+    files.js.add(chunk.file);
+    for (const css of chunk.css ?? []) files.css.add(css);
+    for (const dep of chunk.imports ?? []) closure(dep, files);
+  };
+
+  const screens = {};
+  for (const [name, sources] of Object.entries(SCREENS)) {
+    const files = { js: new Set(), css: new Set() };
+    closure(entryKey, files);
+    // A screen still bundled into the entry has no manifest entry of its own: nothing to add.
+    for (const src of sources) if (manifest[src]?.isDynamicEntry) closure(src, files);
+    const sum = (set) => [...set].reduce((n, f) => n + gzipSize(path.join(dist, f)), 0);
+    screens[name] = { js: sum(files.js), css: sum(files.css), files: [...files.js, ...files.css] };
+  }
+  return screens;
 }
-console.log(`Initial JavaScript: ${(total / 1024).toFixed(1)} KiB gzipped`);
+
+const kB = (bytes) => (bytes / 1000).toFixed(1);
+
+function main() {
+  const args = process.argv.slice(2);
+  const screens = measure();
+  if (args.includes('--json')) {
+    console.log(JSON.stringify(screens));
+  } else {
+    for (const [name, s] of Object.entries(screens)) {
+      console.log(
+        `${name.padEnd(6)} screen: JS ${kB(s.js)} kB gzip (budget ${BUDGET.js}), CSS ${kB(s.css)} kB gzip (budget ${BUDGET.css}), ${s.files.length} files`,
+      );
+    }
+  }
+  if (!args.includes('--check')) return;
+  const over = Object.entries(screens).flatMap(([name, s]) => [
+    ...(s.js > BUDGET.js * 1000 ? [`${name} JS ${kB(s.js)} kB > ${BUDGET.js} kB`] : []),
+    ...(s.css > BUDGET.css * 1000 ? [`${name} CSS ${kB(s.css)} kB > ${BUDGET.css} kB`] : []),
+  ]);
+  if (over.length) {
+    console.error(`Over the size budget: ${over.join('; ')}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

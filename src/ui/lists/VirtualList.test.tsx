@@ -1,0 +1,263 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { RefreshList } from './RefreshList';
+import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
+import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
+
+/** A layout of `n` rows at the estimate 100, with the given rows measured. */
+function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
+  const l = new RowLayout(100);
+  l.setKeys(Array.from({ length: n }, (_, i) => `k${i}`));
+  for (const [i, h] of Object.entries(measured)) l.setHeight(Number(i), h);
+  return l;
+}
+
+describe('row layout', () => {
+  it.each([
+    // rows, measured, index → top
+    [3, {}, 0, 0],
+    [3, {}, 2, 200],
+    [3, {}, 3, 300],
+    [3, { 0: 40 }, 2, 140],
+    [3, { 1: 250 }, 3, 450],
+    [3, {}, 9, 300], // clamped to the end
+  ])('%i rows, measured %j: top of %i is %i', (n, measured, index, top) => {
+    expect(layoutOf(n, measured).top(index)).toBe(top);
+  });
+
+  it.each([
+    [-50, 0],
+    [0, 0],
+    [99, 0],
+    [100, 1],
+    [139, 1], // row 1 is 40 tall: 100..140
+    [140, 2],
+    [10_000, 3], // below the end: the last row
+  ])('position %i is in row %i', (y, index) => {
+    expect(layoutOf(4, { 1: 40 }).indexAt(y)).toBe(index);
+  });
+
+  it('sees a height change under earlier tops it has already summed', () => {
+    const l = layoutOf(5);
+    expect(l.total()).toBe(500);
+    expect(l.setHeight(2, 160)).toBe(true);
+    expect(l.setHeight(2, 160)).toBe(false);
+    expect(l.setHeight(3, 100)).toBe(false); // measured at the estimate: nothing moves
+    expect(l.setHeight(4, 0)).toBe(false); // a row not laid out yet
+    expect([l.top(3), l.total()]).toEqual([360, 560]);
+  });
+
+  it('keeps measured heights by key when the rows are replaced, and sums appended rows', () => {
+    const l = layoutOf(2, { 0: 30 });
+    l.setKeys(['new', 'k0'], 0);
+    expect(l.top(2)).toBe(130);
+    l.setKeys(['new', 'k0', 'k7'], 2);
+    expect(l.total()).toBe(230);
+  });
+
+  it('has no rows to find in an empty list', () => {
+    expect(layoutOf(0).indexAt(10)).toBe(-1);
+    expect(layoutOf(0).total()).toBe(0);
+  });
+});
+
+describe('visible range', () => {
+  it.each([
+    // offset, viewport, overscan → [start, end)
+    [0, 250, 0, 0, 3],
+    [0, 250, 100, 0, 4],
+    [450, 250, 0, 4, 7],
+    [450, 250, 100, 3, 8],
+    [-300, 250, 0, 0, 0], // list still below the viewport
+    [-200, 250, 0, 0, 1],
+    [950, 250, 0, 9, 10], // last row partly shown
+    [1200, 250, 100, 0, 0], // scrolled past the end
+  ])('offset %i, viewport %i, overscan %i → rows %i to %i', (offset, viewport, overscan, start, end) => {
+    expect(visibleRange(layoutOf(10), offset, viewport, overscan)).toEqual({ start, end });
+  });
+
+  it('is empty for no rows', () => {
+    expect(visibleRange(layoutOf(0), 0, 500, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('next range while scrolling', () => {
+  // 10 rows of 100, viewport 250, overscan 200: the rows drawn at offset 400 are 2 to 8.
+  const drawn = { start: 2, end: 9 };
+  it.each([
+    ['a small step keeps the drawn rows', 450, drawn],
+    ['a step back within half the overscan keeps them', 310, drawn],
+    ['nearing the drawn end redraws around the new place', 600, { start: 4, end: 10 }],
+    ['a jump redraws', 0, { start: 0, end: 5 }],
+  ])('%s', (_, offset, want) => {
+    const l = layoutOf(10);
+    expect(visibleRange(l, 400, 250, 200)).toEqual(drawn);
+    const next = nextRange(l, drawn, offset, 250, 200);
+    expect(next).toEqual(want);
+    if (want === drawn) expect(next).toBe(drawn);
+  });
+
+  it('redraws when the rows were cut below the drawn end (a refresh)', () => {
+    const l = layoutOf(4);
+    expect(nextRange(l, drawn, 0, 250, 200)).toEqual({ start: 0, end: 4 });
+  });
+
+  it('answers the very range drawn when nothing changes, also for no rows', () => {
+    const none = { start: 0, end: 0 };
+    expect(nextRange(layoutOf(0), none, 0, 250, 200)).toBe(none);
+    const all = { start: 0, end: 4 };
+    expect(nextRange(layoutOf(4), all, 0, 250, 200)).toBe(all);
+  });
+});
+
+describe('row keys', () => {
+  it('keys only the appended page and reports the rows kept', () => {
+    const keyOf = vi.fn((r: { id: string }) => r.id);
+    const k = new RowKeys<{ id: string }>();
+    const page1 = [{ id: 'a' }, { id: 'b' }];
+    expect(k.update(page1, keyOf)).toBe(0);
+    const page2 = [...page1, { id: 'c' }];
+    expect(k.update(page2, keyOf)).toBe(2);
+    expect(keyOf).toHaveBeenCalledTimes(3);
+    expect(k.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('makes repeated records unique and starts over when the rows are replaced', () => {
+    const k = new RowKeys<string>();
+    k.update(['a', 'b', 'a', 'a'], (s) => s);
+    expect(k.keys).toEqual(['a', 'b', 'a#2', 'a#3']);
+    expect(k.update(['b', 'a'], (s) => s)).toBe(0);
+    expect(k.keys).toEqual(['b', 'a']);
+  });
+});
+
+describe('saved position', () => {
+  it('finds the same row and distance again, after the rows above were measured', () => {
+    const l = layoutOf(10);
+    const p = positionAt(l, 530, 600);
+    expect(p).toEqual({ key: 'k5', within: 30, scrollTop: 600 });
+    l.setHeight(1, 300);
+    expect(offsetOf(l, p)).toBe(730);
+  });
+
+  it.each([
+    ['at the top', 0, null],
+    ['a row that is gone', 530, 'gone'],
+  ])('falls back on the scroll offset %s', (_, offset, replaceKey) => {
+    const l = layoutOf(10);
+    const p = positionAt(l, offset, 70);
+    if (replaceKey) l.setKeys(['x', 'y'], 0);
+    expect(offsetOf(l, p)).toBeNull();
+  });
+});
+
+// jsdom lays nothing out: the list sits `header` px into its scroller and the scroller is 500 px tall.
+function fakeLayout(header = 0) {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const scroller = this.parentElement;
+    const top = this.classList.contains('virtual-list') && scroller ? header - scroller.scrollTop : 0;
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+  });
+}
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `第${i}行` }));
+
+function List(props: { items: ReturnType<typeof rows>; positionKey?: string; handle?: any }) {
+  return (
+    <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+      <VirtualList
+        items={props.items}
+        itemKey={(r) => r.id}
+        renderItem={(r) => <p>{r.text}</p>}
+        estimatedHeight={100}
+        overscan={100}
+        positionKey={props.positionKey}
+        ref={props.handle}
+      />
+    </div>
+  );
+}
+
+function scrollTo(el: HTMLElement, top: number) {
+  act(() => {
+    el.scrollTop = top;
+    fireEvent.scroll(el);
+  });
+}
+
+const shown = () => screen.queryAllByText(/^第\d+行$/).map((p) => p.textContent);
+
+describe('VirtualList', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    forgetListPositions();
+  });
+
+  it('draws only the rows near the viewport of a long list, with the full height', () => {
+    fakeLayout();
+    render(<List items={rows(10_000)} />);
+    expect(shown()).toEqual(['第0行', '第1行', '第2行', '第3行', '第4行', '第5行']);
+    expect(document.querySelector<HTMLElement>('.virtual-list')!.style.height).toBe('1000000px');
+    scrollTo(screen.getByTestId('scroller'), 500_000);
+    expect(shown()).toEqual([
+      '第4999行',
+      '第5000行',
+      '第5001行',
+      '第5002行',
+      '第5003行',
+      '第5004行',
+      '第5005行',
+    ]);
+    const row = screen.getByText('第5000行').parentElement!;
+    expect(row.style.transform).toBe('translateY(500000px)');
+  });
+
+  it('draws appended pages as they come into view', () => {
+    fakeLayout();
+    const { rerender } = render(<List items={rows(3)} />);
+    expect(shown()).toHaveLength(3);
+    rerender(<List items={rows(13)} />);
+    expect(shown()).toHaveLength(6);
+  });
+
+  it('comes back to its row after being unmounted (the same tab selected again)', () => {
+    fakeLayout();
+    const first = render(<List items={rows(100)} positionKey="orders" />);
+    scrollTo(screen.getByTestId('scroller'), 1250);
+    first.unmount();
+    render(<List items={rows(100)} positionKey="orders" />);
+    expect(screen.getByTestId('scroller').scrollTop).toBe(1250);
+    expect(shown()[0]).toBe('第11行');
+  });
+
+  it('saves and restores through its handle', () => {
+    fakeLayout();
+    const handle = createRef<VirtualListHandle>();
+    render(<List items={rows(100)} handle={handle} />);
+    const scroller = screen.getByTestId('scroller');
+    scrollTo(scroller, 730);
+    const saved = handle.current!.savePosition();
+    expect(saved).toMatchObject({ key: 'r7', within: 30 });
+    scrollTo(scroller, 0);
+    act(() => handle.current!.restorePosition(saved));
+    expect(scroller.scrollTop).toBe(730);
+  });
+
+  it('windows inside the pull-to-refresh list, below its header', () => {
+    fakeLayout(44);
+    render(
+      <RefreshList onRefresh={() => {}} onLoadMore={() => {}}>
+        <VirtualList
+          items={rows(1000)}
+          itemKey={(r) => r.id}
+          renderItem={(r) => <p>{r.text}</p>}
+          overscan={0}
+        />
+      </RefreshList>,
+    );
+    const scroller = document.querySelector<HTMLElement>('.refresh-list-scroll')!;
+    scrollTo(scroller, 44 + 120 * 50);
+    expect(shown()[0]).toBe('第50行');
+  });
+});

@@ -1,0 +1,267 @@
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  nextRange,
+  offsetOf,
+  positionAt,
+  RowKeys,
+  RowLayout,
+  type ListPosition,
+  type Range,
+} from './virtualWindow';
+
+export type { ListPosition } from './virtualWindow';
+
+export interface VirtualListHandle {
+  /** The current position: the first visible row and how far into it. */
+  savePosition(): ListPosition;
+  /** Scrolls back to a saved position (to its row when the row is still in the list). */
+  restorePosition(position: ListPosition): void;
+}
+
+interface Props<T> {
+  items: readonly T[];
+  /** A stable identity per record (an order's id), so measured heights follow their rows. */
+  itemKey: (item: T, index: number) => string;
+  /**
+   * Draws one record. A stable function (module level or useCallback) lets rows that did not change
+   * skip redrawing while the window moves; a new function on every render redraws every drawn row.
+   */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Height assumed for rows not drawn yet; a typical row's height keeps the scroll bar steady. */
+  estimatedHeight?: number;
+  /** Pixels drawn beyond the viewport on either side, so a fling shows rows, not blanks. */
+  overscan?: number;
+  /**
+   * Keeps the position under this name when the list unmounts and goes back to it on the next
+   * mount (a tab selected again, a screen reopened).
+   */
+  positionKey?: string;
+  /** The scrolling element; by default the nearest scrolling ancestor (RefreshList's scroller). */
+  scrollElement?: () => HTMLElement | null;
+  ref?: Ref<VirtualListHandle>;
+  className?: string;
+  testId?: string;
+}
+
+const positions = new Map<string, ListPosition>();
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  top: number;
+  render: (item: unknown, index: number) => ReactNode;
+  observe: (el: HTMLDivElement | null) => (() => void) | undefined;
+}
+
+/** A row's content, redrawn only when its record or renderer changes (not when the row moves). */
+const RowContent = memo(function RowContent({ item, index, render }: Omit<RowProps, 'top' | 'observe'>) {
+  return render(item, index);
+});
+
+/** One placed row. */
+const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
+  return (
+    <div
+      ref={observe}
+      data-index={index}
+      className="virtual-row"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+    >
+      <RowContent item={item} index={index} render={render} />
+    </div>
+  );
+});
+
+/** Forgets every kept position (on logout, and between tests). */
+export function forgetListPositions(): void {
+  positions.clear();
+}
+
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll' || p.classList.contains('scroll-no-style')) return p;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+/**
+ * A list of any length that keeps only the rows near the viewport in the DOM. Rows may differ in
+ * height: each drawn row is measured, rows never drawn count at the estimate, and when a row above
+ * the viewport turns out taller or shorter the scroll position is corrected so nothing on screen
+ * jumps. The list itself does not scroll: it sits in a scrolling parent with the full height of all
+ * rows, so a parent's pull-to-refresh header and its end detection for load-more see a normal list.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedHeight = 120,
+  overscan = 800,
+  positionKey,
+  scrollElement,
+  ref,
+  className,
+  testId,
+}: Props<T>) {
+  const box = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const rowKeys = useMemo(() => new RowKeys<T>(), []);
+  const layout = useMemo(() => new RowLayout(estimatedHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  layout.estimate = estimatedHeight;
+  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pending = useRef<ListPosition | null>(null);
+
+  // Keys only for new rows on an append; tops stay valid for the rows that did not change.
+  const keysOf = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
+  if (keysOf.current?.items !== items) {
+    const same = rowKeys.update(items, itemKey);
+    layout.setKeys(rowKeys.keys, same);
+    keysOf.current = { items, keys: rowKeys.keys };
+  }
+
+  /** The scroller's viewport relative to the list's own top. */
+  const viewport = useCallback(() => {
+    const s = scroller.current;
+    const el = box.current;
+    if (!s || !el) return null;
+    const listTop =
+      el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop;
+    return { s, listTop, offset: s.scrollTop - listTop, height: s.clientHeight || window.innerHeight };
+  }, []);
+
+  const update = useCallback(() => {
+    const v = viewport();
+    if (!v) return;
+    const next = nextRange(layout, rangeRef.current, v.offset, v.height, overscan);
+    if (next !== rangeRef.current) {
+      rangeRef.current = next;
+      setRange(next);
+    }
+  }, [layout, overscan, viewport]);
+
+  const restore = useCallback(
+    (p: ListPosition) => {
+      const v = viewport();
+      if (!v) return;
+      const at = offsetOf(layout, p);
+      v.s.scrollTop = at === null ? p.scrollTop : v.listTop + at;
+      update();
+    },
+    [layout, update, viewport],
+  );
+
+  const save = useCallback((): ListPosition => {
+    const v = viewport();
+    return v ? positionAt(layout, v.offset, v.s.scrollTop) : { key: null, within: 0, scrollTop: 0 };
+  }, [layout, viewport]);
+
+  useImperativeHandle(ref, () => ({ savePosition: save, restorePosition: restore }), [save, restore]);
+
+  // The scroller: listened to for scrolling and watched for size changes.
+  useLayoutEffect(() => {
+    const el = box.current!;
+    const s = scrollElement ? scrollElement() : scrollingAncestor(el);
+    scroller.current = s;
+    if (!s) return;
+    const target: HTMLElement | Window = s === document.scrollingElement ? window : s;
+    target.addEventListener('scroll', update, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    ro?.observe(s);
+    return () => {
+      target.removeEventListener('scroll', update);
+      ro?.disconnect();
+      if (positionKey) positions.set(positionKey, save());
+      scroller.current = null;
+    };
+  }, [scrollElement, update, save, positionKey]);
+
+  // Read at mount, not at render: a list that replaces its predecessor in one commit (a new key)
+  // renders before the predecessor's cleanup has saved the position.
+  useLayoutEffect(() => {
+    if (positionKey) pending.current = positions.get(positionKey) ?? null;
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // After every change of rows: a pending restore once there are rows, then the window.
+  useLayoutEffect(() => {
+    if (pending.current && items.length > 0) {
+      const p = pending.current;
+      pending.current = null;
+      restore(p);
+    } else update();
+  });
+
+  // Rows are measured as they are drawn and whenever their content changes size.
+  const rows = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      const v = viewport();
+      // Keep the first visible row where it is while the rows above it change height.
+      const anchor = v && v.offset > 0 ? layout.indexAt(v.offset) : -1;
+      const anchorWithin = anchor >= 0 ? v!.offset - layout.top(anchor) : 0;
+      let moved = false;
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        if (!el.isConnected) continue;
+        const h = e.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
+        if (layout.setHeight(Number(el.dataset.index), h)) moved = true;
+      }
+      if (!moved) return;
+      if (v && anchor >= 0) {
+        const want = v.listTop + layout.top(anchor) + anchorWithin;
+        if (Math.abs(want - v.s.scrollTop) >= 1) v.s.scrollTop = want;
+      }
+      redraw();
+    });
+  }, [layout, viewport]);
+  useLayoutEffect(() => () => rows?.disconnect(), [rows]);
+
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el || !rows) return;
+      rows.observe(el);
+      return () => rows.unobserve(el);
+    },
+    [rows],
+  );
+
+  const drawn: ReactNode[] = [];
+  const end = Math.min(range.end, items.length);
+  for (let i = range.start; i < end; i++) {
+    drawn.push(
+      <Row
+        key={rowKeys.keys[i]}
+        item={items[i]}
+        index={i}
+        top={layout.top(i)}
+        render={renderItem as (item: unknown, index: number) => ReactNode}
+        observe={observe}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={box}
+      className={`virtual-list${className ? ' ' + className : ''}`}
+      data-testid={testId}
+      // The browser's own scroll anchoring does not know about absolutely placed rows.
+      style={{ position: 'relative', height: layout.total(), overflowAnchor: 'none' }}
+    >
+      {drawn}
+    </div>
+  );
+}

@@ -1,0 +1,175 @@
+// The arithmetic of the virtualised list, kept free of the DOM so it can be checked case by case.
+
+/**
+ * Row keys of a list, unique (a record the server sends twice gets "#2", "#3"...). An append of a
+ * page, the common case, only keys the new tail: the rows before it are the same objects as before.
+ */
+export class RowKeys<T> {
+  private items: readonly T[] = [];
+  private seen = new Map<string, number>();
+  keys: string[] = [];
+
+  /**
+   * Adopts the items and returns how many leading rows kept their key. `keyOf` must give a record
+   * the same key every time (it may be a new function on every render).
+   */
+  update(items: readonly T[], keyOf: (item: T, index: number) => string): number {
+    const old = this.items;
+    let same = 0;
+    if (items.length >= old.length) {
+      while (same < old.length && items[same] === old[same]) same++;
+    }
+    if (same < old.length) {
+      same = 0;
+      this.seen = new Map();
+      this.keys = [];
+    }
+    this.items = items;
+    for (let i = same; i < items.length; i++) {
+      const key = keyOf(items[i], i);
+      const n = (this.seen.get(key) ?? 0) + 1;
+      this.seen.set(key, n);
+      this.keys.push(n === 1 ? key : `${key}#${n}`);
+    }
+    return same;
+  }
+}
+
+/**
+ * Tops of variable-height rows: measured heights by row key (so a reloaded first page keeps them),
+ * the estimate for rows never drawn. Tops are summed lazily and only from the first row that changed,
+ * so appending a page or measuring a row near the end costs nothing for the rows before it.
+ */
+export class RowLayout {
+  private keys: string[] = [];
+  private heights = new Map<string, number>();
+  private tops: number[] = [0];
+  /** tops[0..valid] are right. */
+  private valid = 0;
+
+  constructor(public estimate: number) {}
+
+  get count(): number {
+    return this.keys.length;
+  }
+
+  /** Adopts the row keys; `same` leading rows are known unchanged (their tops stay valid). */
+  setKeys(keys: string[], same = 0): void {
+    this.keys = keys;
+    this.valid = Math.min(this.valid, same, keys.length);
+    this.tops.length = keys.length + 1;
+  }
+
+  height(index: number): number {
+    return this.heights.get(this.keys[index]) ?? this.estimate;
+  }
+
+  /** Records a row's measured height; false when nothing moved. */
+  setHeight(index: number, height: number): boolean {
+    const key = this.keys[index];
+    if (key === undefined || !(height > 0) || this.heights.get(key) === height) return false;
+    const before = this.height(index);
+    this.heights.set(key, height);
+    if (before === height) return false;
+    this.valid = Math.min(this.valid, index);
+    return true;
+  }
+
+  top(index: number): number {
+    const i = Math.max(0, Math.min(index, this.keys.length));
+    for (let j = this.valid; j < i; j++) this.tops[j + 1] = this.tops[j] + this.height(j);
+    if (i > this.valid) this.valid = i;
+    return this.tops[i];
+  }
+
+  total(): number {
+    return this.top(this.keys.length);
+  }
+
+  /** The row under vertical position y (clamped to the first and last row); -1 for no rows. */
+  indexAt(y: number): number {
+    const n = this.keys.length;
+    if (n === 0) return -1;
+    this.top(n);
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.tops[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  indexOfKey(key: string): number {
+    return this.keys.indexOf(key);
+  }
+
+  keyAt(index: number): string | undefined {
+    return this.keys[index];
+  }
+}
+
+export interface Range {
+  /** First row drawn. */
+  start: number;
+  /** One past the last row drawn. */
+  end: number;
+}
+
+/**
+ * The rows to draw for a viewport `viewport` tall whose top is `offset` below the list's top
+ * (negative while the list starts further down), with `overscan` pixels drawn beyond either edge.
+ */
+export function visibleRange(layout: RowLayout, offset: number, viewport: number, overscan: number): Range {
+  const n = layout.count;
+  const from = offset - overscan;
+  const to = offset + viewport + overscan;
+  if (n === 0 || to <= 0 || from >= layout.total()) return { start: 0, end: 0 };
+  const last = layout.indexAt(to);
+  // A row that starts exactly at the far edge is not in view.
+  return { start: layout.indexAt(Math.max(0, from)), end: layout.top(last) < to ? last + 1 : last };
+}
+
+/**
+ * Where the list is scrolled to: the first visible row and how far into it. Rows above may still be
+ * estimates when the position is restored, so a row and a distance survive where pixels would not.
+ */
+export interface ListPosition {
+  key: string | null;
+  within: number;
+  /** The scroll container's own offset, used when the row is gone. */
+  scrollTop: number;
+}
+
+export function positionAt(layout: RowLayout, offset: number, scrollTop: number): ListPosition {
+  const index = offset > 0 ? layout.indexAt(offset) : -1;
+  if (index < 0) return { key: null, within: 0, scrollTop };
+  return { key: layout.keyAt(index) ?? null, within: offset - layout.top(index), scrollTop };
+}
+
+/** The list offset that shows `position` again, or null to fall back on its scrollTop. */
+export function offsetOf(layout: RowLayout, position: ListPosition): number | null {
+  if (position.key === null) return null;
+  const index = layout.indexOfKey(position.key);
+  return index < 0 ? null : layout.top(index) + position.within;
+}
+
+/**
+ * The rows to draw after a scroll: the drawn rows stay while they still cover the viewport with half
+ * the overscan on either side, so a steady scroll redraws every half overscan rather than every row.
+ */
+export function nextRange(
+  layout: RowLayout,
+  current: Range,
+  offset: number,
+  viewport: number,
+  overscan: number,
+): Range {
+  const need = visibleRange(layout, offset, viewport, overscan / 2);
+  const covered = need.start >= current.start && need.end <= current.end && current.end <= layout.count;
+  if (covered && need.end > need.start) return current;
+  const next = visibleRange(layout, offset, viewport, overscan);
+  // The same rows as drawn: the same object, so the caller can tell that nothing changed.
+  return next.start === current.start && next.end === current.end ? current : next;
+}
