@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { api } from '../net/client';
+import { api, type ApiResult } from '../net/client';
 import { asObject, text, type JsonMap } from './records';
 import { setServerTimeOffset, setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
@@ -51,12 +51,17 @@ class UserModelStore {
   }
 
   async getSetting(): Promise<boolean> {
+    return (await this.loadSetting()).hasData;
+  }
+
+  /** get_version with its whole result, for start-up to tell a refusal from a failed request. */
+  async loadSetting(): Promise<ApiResult> {
     const res = await api('get_version', {});
-    if (res.hasData !== true) return false;
+    if (res.hasData !== true) return res;
     const seconds = parseStrictInt(res.time);
     setServerTimeOffset(seconds * 1000 - Date.now());
     this.setSetting(asObject(res.data));
-    return true;
+    return res;
   }
 
   /** Tests start from a clean model. */

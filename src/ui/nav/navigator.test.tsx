@@ -142,4 +142,19 @@ describe('slide transition', () => {
     expect(layer('root').style.visibility).toBe('');
     expect(classes('root')).toEqual({ under: !closes, covered: !closes });
   });
+
+  it('replaceAll slides the new page in over the old screen, then drops the old one', () => {
+    pushed();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    act(() => nav.replaceAll(<Page name="login" />));
+    // Off the stack at once, but still drawn (not covered, inert) while the new page slides over it.
+    expect(nav.live().map((e) => e.element.props.name)).toEqual(['login']);
+    expect(screen.getByText('page')).toBeVisible();
+    expect(layer('page')).toHaveAttribute('inert');
+    expect(classes('page')).toEqual({ under: true, covered: false });
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.queryByText('root')).toBeNull();
+    expect(screen.getByText('login')).toBeVisible();
+  });
 });
