@@ -148,7 +148,7 @@ describe('slide transition', () => {
     act(() => vi.advanceTimersByTime(SLIDE_MS));
     act(() => nav.replaceAll(<Page name="login" />));
     // Off the stack at once, but still drawn (not covered, inert) while the new page slides over it.
-    expect(nav.live().map((e) => e.element.props.name)).toEqual(['login']);
+    expect(nav.live().map((e) => (e.element.props as { name: string }).name)).toEqual(['login']);
     expect(screen.getByText('page')).toBeVisible();
     expect(layer('page')).toHaveAttribute('inert');
     expect(classes('page')).toEqual({ under: true, covered: false });

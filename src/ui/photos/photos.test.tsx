@@ -95,7 +95,7 @@ describe('PhotoViewGalleryScreen', () => {
     expect(stackTypes()).toEqual([Opener]);
   });
 
-  it('keeps the viewer and the overlay when the picture cannot be downloaded', async () => {
+  it('closes the overlay, says so and keeps the viewer when the picture cannot be downloaded', async () => {
     server = fakeServer({ '/uploads/code.png': { status: 404, body: {} } });
     await openViewer(['/uploads/code.png', '/uploads/b.png']);
     expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1/2');
@@ -103,9 +103,9 @@ describe('PhotoViewGalleryScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await settle();
     expect(saveImageToGallery).not.toHaveBeenCalled();
-    expect(document.getElementById('loading-overlay')).not.toBeNull();
+    expect(document.getElementById('loading-overlay')).toBeNull();
     expect(document.getElementById('photo-viewer')).not.toBeNull();
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual(['图片保存失败']);
   });
 
   it('tells when the gallery refused the picture and stays on the viewer', async () => {
