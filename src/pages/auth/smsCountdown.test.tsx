@@ -95,7 +95,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     fireEvent.click(screen.getByText(idleText));
     await settle();
     expect(vi.getTimerCount()).toBe(1);
-    act(() => nav.replaceAll(<div />));
+    act(() => nav.replaceAll(<div />, 'pop'));
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -105,7 +105,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     showScreen(<Screen />);
     fireEvent.click(screen.getByText(idleText));
     await settle();
-    act(() => nav.replaceAll(<div />));
+    act(() => nav.replaceAll(<div />, 'pop'));
     answer();
     await settle();
     expect(vi.getTimerCount()).toBe(0);

@@ -4,6 +4,7 @@ import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api, quietly } from '../../net/client';
 import { upLoadImageUrlListToString } from '../../net/upload';
+import { showLoading } from '../../ui/Loading';
 import { useSubmit } from '../../ui/data';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { Icon } from '../../ui/Icon';
@@ -92,12 +93,16 @@ export function SettIng() {
     quietly(async () => {
       const photo = await myGetImage();
       if (!photo) return;
-      const address = await upLoadImageUrlListToString([photo]);
-      if (address === 'error') {
-        myToastNotice('图片上传失败');
-        return;
-      }
-      await setUserMsg('0', address);
+      // The overlay closes however the upload ends; a lost answer toasts the error.
+      showLoading(async (close) => {
+        const address = await upLoadImageUrlListToString([photo]);
+        close();
+        if (address === 'error') {
+          myToastNotice('图片上传失败');
+          return;
+        }
+        await setUserMsg('0', address);
+      });
     });
 
   const logout = async () => {

@@ -32,7 +32,7 @@ export function SellOut({ orderId }: { orderId: string }) {
 
   const loaded = Object.keys(info.value).length > 0;
   return (
-    <Page id="sell-out-page" className="sell-out-page" title="卖出">
+    <Page id="sell-out-page" className="sell-out-page" title="卖出" data={info}>
       {loaded && <SellOutBody detail={info.value} onSell={saleBuyOrder} />}
     </Page>
   );

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { fakeServer, ok, refuse, type Answer } from '../../testing/fakeServer';
+import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type Answer } from '../../testing/fakeServer';
+import { FALLBACK_ERROR } from '../../net/hooks';
+import { getToken, setToken } from '../../platform/tokenStore';
 import { mountPage, orderDetail, pickedPhoto, settle, toastTexts } from '../../testing/orderFixtures';
 import { setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
@@ -57,18 +59,36 @@ const barLabels = () =>
 const tap = (label: string | RegExp) => fireEvent.click(screen.getByRole('button', { name: label }));
 
 describe('loading the detail', () => {
-  it('shows only the top bar and the action bar until the detail arrives', async () => {
+  it('shows the top bar and a loading state until the detail arrives, then the detail and its actions', async () => {
     let answer!: (a: Answer) => void;
     server.on('get_order_detail', () => new Promise<Answer>((r) => (answer = r)));
     await openDetail('buy', '1');
     expect(within(page()).getByText('订单中心')).toBeInTheDocument();
-    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
+    expect(within(page()).getByTestId('load-waiting')).toBeInTheDocument();
+    expect(barLabels()).toEqual([]);
     expect(within(page()).queryByText('订单详情')).toBeNull();
     answer(ok(orderDetail()));
     await settle();
     expect(within(page()).getByText('买入金条')).toBeInTheDocument();
+    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
     expect(server.last('get_order_detail')!.fields.id).toBe('31');
   });
+
+  it.each([
+    ['refused', refuse('订单不存在'), '订单不存在'],
+    ['not answered', NO_RESPONSE, FALLBACK_ERROR],
+    ['answered without an order', ok(null), '暂无订单信息'],
+  ] as const)(
+    'when the detail is %s shows the reason and a retry that loads it',
+    async (_n, first, reason) => {
+      server.on('get_order_detail', [first, ok(orderDetail())]);
+      await openDetail('buy', '1');
+      expect(within(page()).getByRole('alert')).toHaveTextContent(reason);
+      fireEvent.click(within(page()).getByRole('button', { name: '点击重试' }));
+      await settle();
+      expect(within(page()).getByText('买入金条')).toBeInTheDocument();
+    },
+  );
 
   it('opens with the cached detail and keeps it when the fetch is refused', async () => {
     server.on('get_order_detail', refuse('订单不存在'));
@@ -199,6 +219,32 @@ describe('uploading the payment proof', () => {
     expect(within(page()).getByAltText('已选图片')).toBeInTheDocument();
     expect(detail.closed()).toBe('open');
   });
+
+  it.each([
+    ['refused with 401', httpStatus(401, 'Unauthorized'), [], null],
+    ['refused with 403', { status: 403, raw: '<html>' }, [], null],
+    ['answered 502', { status: 502, raw: 'Bad Gateway' }, [], 'tok'],
+    ['dropped', NO_RESPONSE, [FALLBACK_ERROR], 'tok'],
+  ] as const)(
+    'an upload %s closes the overlay and follows the request rules',
+    async (_n, answer, toasts, token) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await setToken('tok');
+      server.on('upload_image', answer);
+      vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
+      const detail = await openDetail('buy', '1');
+      tap('重新上传支付凭证');
+      await settle();
+      tap('确定上传支付凭证');
+      await settle();
+      expect(document.getElementById('loading-overlay')).toBeNull();
+      // A 401/403 signs out and a 5xx toasts in the client itself (not wired in this test).
+      expect(toastTexts()).toEqual(toasts);
+      expect(await getToken()).toBe(token);
+      expect(server.calls('upload_pay_proof')).toHaveLength(0);
+      expect(detail.closed()).toBe('open');
+    },
+  );
 
   it('after a refusal sends the uploaded address again without uploading anew, then closes with "yes"', async () => {
     server.on('upload_pay_proof', [refuse('订单状态已变更'), ok(null, '上传成功')]);
