@@ -42,12 +42,17 @@ class UserModelStore {
   }
 
   async getUserInfo(): Promise<boolean> {
+    return (await this.loadUserInfo()).hasData;
+  }
+
+  /** get_user_info with its whole result (a screen shows why it failed). */
+  async loadUserInfo(): Promise<ApiResult> {
     const res = await api('get_user_info', {});
-    if (res.hasData !== true) return false;
+    if (res.hasData !== true) return res;
     const data = asObject(res.data);
     setUserId(text(data.id));
     this.setUserInfo(data);
-    return true;
+    return res;
   }
 
   async getSetting(): Promise<boolean> {

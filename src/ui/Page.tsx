@@ -60,7 +60,11 @@ export function Page(props: PageProps) {
       <div
         className={`page-body${scroll ? ' page-scroll' : ''}${props.bodyClassName ? ' ' + props.bodyClassName : ''}`}
       >
-        {props.data && props.data.status !== 'ready' ? <LoadPlaceholder state={props.data} /> : props.children}
+        {props.data && props.data.status !== 'ready' ? (
+          <LoadPlaceholder state={props.data} />
+        ) : (
+          props.children
+        )}
       </div>
       {footer !== undefined && (!props.data || props.data.status === 'ready') && (
         <div className="page-footer">{footer}</div>

@@ -77,27 +77,30 @@ describe('useRecord', () => {
     ['a refusal', refused('订单不存在'), '订单不存在'],
     ['a refusal without "msg"', refused(undefined as unknown as string), FALLBACK_ERROR],
     ['no response', new TypeError('Failed to fetch'), FALLBACK_ERROR],
-  ])('after %s with nothing shown, a page shows the reason and retries on a tap', async (_n, answer, reason) => {
-    const server = held();
-    function Screen() {
-      const rec = useRecord(server.request);
-      return (
-        <Page id="detail" title="详情" data={rec} footer={<button type="button">提交</button>}>
-          <p>{String(rec.value.name)}</p>
-        </Page>
-      );
-    }
-    render(<Screen />);
-    expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
-    expect(screen.queryByText('提交')).toBeNull();
-    await act(async () => server.pending[0](answer));
-    expect(screen.getByRole('alert')).toHaveTextContent(reason);
-    act(() => screen.getByRole('button', { name: '点击重试' }).click());
-    expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
-    await act(async () => server.pending[1](ok({ name: '订单一' })));
-    expect(screen.getByText('订单一')).toBeInTheDocument();
-    expect(screen.getByText('提交')).toBeInTheDocument();
-  });
+  ])(
+    'after %s with nothing shown, a page shows the reason and retries on a tap',
+    async (_n, answer, reason) => {
+      const server = held();
+      function Screen() {
+        const rec = useRecord(server.request);
+        return (
+          <Page id="detail" title="详情" data={rec} footer={<button type="button">提交</button>}>
+            <p>{String(rec.value.name)}</p>
+          </Page>
+        );
+      }
+      render(<Screen />);
+      expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+      expect(screen.queryByText('提交')).toBeNull();
+      await act(async () => server.pending[0](answer));
+      expect(screen.getByRole('alert')).toHaveTextContent(reason);
+      act(() => screen.getByRole('button', { name: '点击重试' }).click());
+      expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+      await act(async () => server.pending[1](ok({ name: '订单一' })));
+      expect(screen.getByText('订单一')).toBeInTheDocument();
+      expect(screen.getByText('提交')).toBeInTheDocument();
+    },
+  );
 
   it('a pull down on the failure retries too', async () => {
     const server = held();
@@ -173,7 +176,9 @@ describe('useSubmit', () => {
   it('an answer without "msg" toasts the error message', async () => {
     render(<ToastLayer />);
     const { result } = renderHook(() => useSubmit());
-    await act(async () => void (await result.current.run(async () => refused(undefined as unknown as string))));
+    await act(
+      async () => void (await result.current.run(async () => refused(undefined as unknown as string))),
+    );
     expect(toasts()).toEqual([FALLBACK_ERROR]);
   });
 

@@ -54,10 +54,7 @@ export function reportLost(err: unknown, reload?: () => unknown): void {
  * Runs a user's action outside a form (`useSubmit` for forms): progress on the pressed control
  * after SLOW_MS, and the error toast plus a reload when the answer is lost. Resolves undefined then.
  */
-export async function runAction<R>(
-  work: () => Promise<R>,
-  reload?: () => unknown,
-): Promise<R | undefined> {
+export async function runAction<R>(work: () => Promise<R>, reload?: () => unknown): Promise<R | undefined> {
   const done = markSlow();
   try {
     return await work();
