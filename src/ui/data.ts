@@ -158,35 +158,32 @@ export function useRecord<T>(
   const [value, setValue] = useCachedValue<T>(opts?.cacheName, empty);
   const [loaded, setLoaded] = useState(false);
   const [reason, setReason] = useState<string | undefined>(undefined);
-  const alive = useAlive();
-  const generation = useRef(0);
-  const fetchRef = useRef(fetch);
-  fetchRef.current = fetch;
+  // A lost answer comes back as { res: undefined }; a superseded load or a closed screen as undefined.
+  const latest = useLatest(async () => {
+    try {
+      return { res: await fetch() };
+    } catch (err) {
+      return { res: stopped(err) };
+    }
+  });
   const pickRef = useRef(pick);
   pickRef.current = pick;
   const emptyRef = useRef(empty);
 
   const reload = useCallback(async () => {
-    const mine = ++generation.current;
     setReason(undefined);
-    let res: ApiResult | undefined;
-    let lost = false;
-    try {
-      res = await fetchRef.current();
-    } catch (err) {
-      stopped(err);
-      lost = true;
-    }
-    if (!alive.current || mine !== generation.current) return false;
+    const out = await latest();
+    if (!out) return false;
+    const { res } = out;
     if (res?.hasData === true) {
       setValue(pickRef.current(res.data));
       setLoaded(true);
       return true;
     }
     // A refusal or a lost answer keeps what is shown; with nothing shown the reason stands instead.
-    setReason((lost ? '' : textOrEmpty(res?.msg).trim()) || errorMessage());
+    setReason((res ? textOrEmpty(res.msg).trim() : '') || errorMessage());
     return false;
-  }, [alive, setValue]);
+  }, [latest, setValue]);
 
   useEffect(() => {
     void reload();

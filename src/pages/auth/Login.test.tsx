@@ -155,7 +155,7 @@ describe('Login _login', () => {
   it.each([
     ['no response', NO_RESPONSE],
     ['an answer that is not JSON', { raw: '<html>502</html>' }],
-  ])('says so and stays on the screen when the login gets %s', async (_n, answer) => {
+  ] as const)('says so and stays on the screen when the login gets %s', async (_n, answer) => {
     server.on('login', answer);
     showScreen(<Login />);
     fill('13800138000', 'demo123456');
