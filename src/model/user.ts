@@ -110,6 +110,20 @@ export async function getLocalData<T = unknown>(name: string): Promise<T | undef
   }
 }
 
-export async function setLocalData(name: string, value: unknown): Promise<void> {
-  await prefs().set(localKey(name), JSON.stringify(value));
+/**
+ * Writes the per-user copy. A write the store refuses (its quota is full) only costs the copy: the
+ * stale one is dropped so the screen does not open with it, and nothing else (the token) is touched.
+ */
+export async function setLocalData(name: string, value: unknown): Promise<boolean> {
+  const key = localKey(name);
+  try {
+    await prefs().set(key, JSON.stringify(value));
+    return true;
+  } catch (err) {
+    if (import.meta.env.DEV) console.warn('cache not written:', err instanceof Error ? err.message : err);
+    await prefs()
+      .remove(key)
+      .catch(() => {});
+    return false;
+  }
 }
