@@ -14,3 +14,8 @@ export type PictureList = PictureEntry[];
 export function isPicked(e: PictureEntry): e is PickedPhoto {
   return typeof e !== 'string';
 }
+
+/** Releases the object URL of a picked picture that is no longer shown (an address needs nothing). */
+export function releasePicture(e: PictureEntry | undefined): void {
+  if (e !== undefined && isPicked(e) && e.url.startsWith('blob:')) URL.revokeObjectURL(e.url);
+}

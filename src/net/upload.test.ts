@@ -32,9 +32,13 @@ describe('upLoadImageUrlListToString', () => {
   });
 
   it('replaces an uploaded file by its address in place, so a second call uploads nothing', async () => {
-    const list: PictureList = [pickedPhoto(), '/old.jpg'];
+    URL.revokeObjectURL = vi.fn();
+    const picked = pickedPhoto();
+    const list: PictureList = [picked, '/old.jpg'];
     expect(await upLoadImageUrlListToString(list)).toBe('/uploads/p1.jpg,/old.jpg');
     expect(list).toEqual(['/uploads/p1.jpg', '/old.jpg']);
+    // Shown by its address from now on: the picked copy's object URL is released.
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(picked.url);
     expect(await upLoadImageUrlListToString(list)).toBe('/uploads/p1.jpg,/old.jpg');
     expect(server.calls('upload_image')).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from './endpoints';
-import type { PickedPhoto, PictureList } from './pictures';
+import { releasePicture, type PickedPhoto, type PictureList } from './pictures';
 import { getToken, tokenSession } from '../platform/tokenStore';
 import { authFailed, NotifiedError, unexpectedStatus } from './client';
 import { compressPicture } from '../platform/photos';
@@ -69,6 +69,7 @@ export async function upLoadImageUrlListToString(list: PictureList): Promise<str
       const url = await upLoadImage(e);
       if (url === 'error') return 'error';
       list[i] = url;
+      releasePicture(e); // shown by its address from now on
     }
   }
   return list.join(',');

@@ -21,6 +21,7 @@ import { OrderAvatar } from '../trading/OrderAvatar';
 import '../trading/trading.css';
 import './profile.css';
 import './SettIng.css';
+import { releasePicture } from '../../net/pictures';
 
 export const NICKNAME_MAX = 12;
 const nicknameFilter = maxChars(NICKNAME_MAX);
@@ -95,7 +96,7 @@ export function SettIng() {
       if (!photo) return;
       // The overlay closes however the upload ends; a lost answer toasts the error.
       showLoading(async (close) => {
-        const address = await upLoadImageUrlListToString([photo]);
+        const address = await upLoadImageUrlListToString([photo]).finally(() => releasePicture(photo));
         close();
         if (address === 'error') {
           myToastNotice('图片上传失败');

@@ -5,7 +5,7 @@ import { api, quietly } from '../../net/client';
 import { asList, asObject, type JsonMap, text, textOrEmpty } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
-import type { PictureList } from '../../net/pictures';
+import { releasePicture, type PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
@@ -259,7 +259,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const rePick = async () => {
     const photo = await myGetImage();
     if (!photo) return;
-    proofImages.splice(0, proofImages.length, photo);
+    proofImages.splice(0, proofImages.length, photo).forEach(releasePicture);
     redraw();
   };
 

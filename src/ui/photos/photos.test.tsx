@@ -56,6 +56,24 @@ describe('SelectPhoto', () => {
     expect(screen.getByAltText('已选图片')).toHaveAttribute('src', photo.url);
   });
 
+  it('releases the object URL of a picture replaced, removed, or still picked when the picker goes', async () => {
+    const revoked: string[] = [];
+    URL.revokeObjectURL = vi.fn((u: string) => void revoked.push(u));
+    const [first, second] = [pickedPhoto(), pickedPhoto()];
+    const images: PictureList = [first];
+    mountPicker(images);
+    vi.mocked(myGetImage).mockResolvedValueOnce(second);
+    fireEvent.click(screen.getByAltText('已选图片'));
+    await settle();
+    expect(revoked).toEqual([first.url]);
+    fireEvent.click(screen.getByRole('button', { name: '删除图片' }));
+    expect(revoked).toEqual([first.url, second.url]);
+    const third = pickedPhoto();
+    images.push(third, '/uploads/kept.jpg');
+    act(() => nav.reset());
+    expect(revoked).toEqual([first.url, second.url, third.url]);
+  });
+
   it('stays empty when the first pick is cancelled', async () => {
     const images: PictureList = [];
     vi.mocked(myGetImage).mockResolvedValueOnce(undefined);
