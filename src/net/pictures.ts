@@ -17,5 +17,6 @@ export function isPicked(e: PictureEntry): e is PickedPhoto {
 
 /** Releases the object URL of a picked picture that is no longer shown (an address needs nothing). */
 export function releasePicture(e: PictureEntry | undefined): void {
-  if (e !== undefined && isPicked(e) && e.url.startsWith('blob:')) URL.revokeObjectURL(e.url);
+  if (e === undefined || !isPicked(e) || !e.url.startsWith('blob:')) return;
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(e.url);
 }

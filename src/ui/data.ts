@@ -136,6 +136,19 @@ export interface RecordOptions {
   cacheName?: string;
 }
 
+function isEmptyRecord(v: unknown): boolean {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0;
+}
+
+/**
+ * The load state of a screen that needs more than a successful answer: an answer without what the
+ * screen shows (`present` false) counts as failed, with `reason`.
+ */
+export function requiring(state: LoadState, present: boolean, reason: string): LoadState {
+  if (present) return { ...state, status: 'ready' };
+  return state.status === 'ready' ? { ...state, status: 'failed', reason } : state;
+}
+
 /**
  * One record of the server, loaded once when the screen opens, with `reload` for later. A refused
  * answer keeps what is shown; an older load's late answer is dropped in favour of the newer one.
@@ -196,7 +209,8 @@ export function useRecord<T>(
     },
     [setValue],
   );
-  const shown = loaded || value !== emptyRef.current;
+  // A cached copy counts as something to show unless it is an empty record (a failed earlier visit).
+  const shown = loaded || (value !== emptyRef.current && !isEmptyRecord(value));
   const status = shown ? 'ready' : reason === undefined ? 'loading' : 'failed';
   return { value, loaded, reload, set, status, reason: reason ?? '' };
 }

@@ -10,7 +10,7 @@ import { upLoadImageUrlListToString } from '../../net/upload';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
 import { Page } from '../../ui/Page';
-import { runAction, useRecord, useSubmit } from '../../ui/data';
+import { requiring, runAction, useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
@@ -350,8 +350,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const pic = textOrEmpty(orderDetail.pic);
 
   // An answer without an order shows nothing to act on: the reason and a retry instead.
-  const pageData =
-    detail.loaded && !loaded ? { ...detail, status: 'failed' as const, reason: NO_ORDER } : detail;
+  const pageData = requiring(detail, loaded, NO_ORDER);
 
   return (
     <Page
