@@ -179,6 +179,17 @@ describe('the bank card dialog', () => {
   });
 });
 
+/** Opens an unpaid order as its buyer, picks a proof and taps the upload. */
+async function pickAndUpload() {
+  vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
+  const detail = await openDetail('buy', '1');
+  tap('重新上传支付凭证');
+  await settle();
+  tap('确定上传支付凭证');
+  await settle();
+  return detail;
+}
+
 describe('uploading the payment proof', () => {
   it('asks for a picture first and sends nothing', async () => {
     await openDetail('buy', '1');
@@ -205,55 +216,32 @@ describe('uploading the payment proof', () => {
     expect(shown[0].getAttribute('src')).toBe(second);
   });
 
-  it('reports a failed picture upload, closes the overlay and keeps the picture', async () => {
-    server.on('upload_image', { status: 201, body: { code: 1 } });
-    vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
-    const detail = await openDetail('buy', '1');
-    tap('重新上传支付凭证');
-    await settle();
-    tap('确定上传支付凭证');
-    await settle();
-    expect(toastTexts()).toEqual(['图片上传失败,请重试']);
-    expect(document.getElementById('loading-overlay')).toBeNull();
-    expect(server.calls('upload_pay_proof')).toHaveLength(0);
-    expect(within(page()).getByAltText('已选图片')).toBeInTheDocument();
-    expect(detail.closed()).toBe('open');
-  });
-
   it.each([
+    ['answered 201', { status: 201, body: { code: 1 } }, ['图片上传失败,请重试'], 'tok'],
     ['refused with 401', httpStatus(401, 'Unauthorized'), [], null],
     ['refused with 403', { status: 403, raw: '<html>' }, [], null],
     ['answered 502', { status: 502, raw: 'Bad Gateway' }, [], 'tok'],
     ['dropped', NO_RESPONSE, [FALLBACK_ERROR], 'tok'],
   ] as const)(
-    'an upload %s closes the overlay and follows the request rules',
+    'an upload %s closes the overlay, keeps the picture and follows the request rules',
     async (_n, answer, toasts, token) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
       await setToken('tok');
       server.on('upload_image', answer);
-      vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
-      const detail = await openDetail('buy', '1');
-      tap('重新上传支付凭证');
-      await settle();
-      tap('确定上传支付凭证');
-      await settle();
+      const detail = await pickAndUpload();
       expect(document.getElementById('loading-overlay')).toBeNull();
       // A 401/403 signs out and a 5xx toasts in the client itself (not wired in this test).
       expect(toastTexts()).toEqual(toasts);
       expect(await getToken()).toBe(token);
       expect(server.calls('upload_pay_proof')).toHaveLength(0);
+      expect(within(page()).getByAltText('已选图片')).toBeInTheDocument();
       expect(detail.closed()).toBe('open');
     },
   );
 
   it('after a refusal sends the uploaded address again without uploading anew, then closes with "yes"', async () => {
     server.on('upload_pay_proof', [refuse('订单状态已变更'), ok(null, '上传成功')]);
-    vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
-    const detail = await openDetail('buy', '1');
-    tap('重新上传支付凭证');
-    await settle();
-    tap('确定上传支付凭证');
-    await settle();
+    const detail = await pickAndUpload();
     expect(toastTexts()).toEqual(['订单状态已变更']);
     expect(detail.closed()).toBe('open');
     expect(within(page()).getByAltText('已选图片')).toHaveAttribute('src', '/uploads/p1.jpg');
