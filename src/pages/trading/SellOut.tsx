@@ -15,7 +15,7 @@ import './SellOut.css';
 export function SellOut({ orderId }: { orderId: string }) {
   const route = useRoute();
   const info = useRecord(() => api('get_buy_order_msg', { id: orderId }));
-  const submit = useSubmit();
+  const submit = useSubmit(info.reload);
 
   const saleBuyOrder = () =>
     void submit

@@ -281,6 +281,21 @@ describe('confirming the deal', () => {
     expect(detail.closed()).toBe(outcome);
     expect(server.calls('get_user_info')).toHaveLength(infoFetches);
   });
+
+  it.each([
+    ['no answer', NO_RESPONSE],
+    ['an answer that is not JSON', { raw: '' }],
+  ] as const)('after %s says so, stays and loads the order again', async (_l, answer) => {
+    server.on('complete_order', answer);
+    vi.mocked(askPayPassword).mockResolvedValueOnce('654321');
+    const detail = await openDetail('sale', '2');
+    expect(server.calls('get_order_detail')).toHaveLength(1);
+    tap('确认交易');
+    await settle();
+    expect(toastTexts()).toEqual([FALLBACK_ERROR]);
+    expect(detail.closed()).toBe('open');
+    expect(server.calls('get_order_detail')).toHaveLength(2);
+  });
 });
 
 describe('appealing', () => {
