@@ -115,16 +115,22 @@ export class Navigator {
    */
   replaceAll(element: ReactElement, kind: RouteKind = 'slide'): void {
     const old = this.entries.filter((e) => e.phase !== 'replaced');
-    this.entries = kind === 'slide' ? this.entries : [];
+    // What stays to be slid over: the old screen as seen, down to its first opaque page, unless it
+    // is the same screen again (one of each page id at a time).
+    let from = old.length - 1;
+    while (from > 0 && old[from].kind !== 'slide') from -= 1;
+    const seen = new Set(
+      kind === 'slide' ? old.slice(Math.max(0, from)).filter((e) => e.element.type !== element.type) : [],
+    );
+    this.entries = this.entries.filter((e) => seen.has(e));
     for (const e of old) {
       e.phase = 'replaced';
       e.resolve(undefined);
     }
     this.open(element, kind);
-    if (kind === 'slide') {
-      const ids = new Set(old.map((e) => e.id));
+    if (seen.size > 0) {
       setTimeout(() => {
-        this.entries = this.entries.filter((e) => !ids.has(e.id));
+        this.entries = this.entries.filter((e) => !seen.has(e));
         this.changed();
       }, SLIDE_MS);
     }
