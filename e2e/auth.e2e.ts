@@ -157,7 +157,8 @@ describe('account screens', () => {
 
     await toasts(page).filter({ hasText: '修改成功' }).waitFor();
     await login(page).waitFor();
-    await expect(reset.count()).resolves.toBe(0);
+    // The login slides in over the reset screen, which then goes.
+    await expect.poll(() => reset.count()).toBe(0);
     const stale = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, outside);
     expect(stale.status).toBe(401);
 

@@ -140,8 +140,8 @@ describe('the app against another server', () => {
     const login = page.locator('#login-page');
     await login.getByPlaceholder('请输入您的手机号').fill('13800138000');
     await login.getByText('安全登录').tap();
-    // Once from the request client, once as the screen's own message.
-    await expect.poll(() => toasts(page).allTextContents()).toEqual(['服务器开小差了', '服务器开小差了']);
+    // The request client's toast and the screen's own message are the same text: shown once.
+    await expect.poll(() => toasts(page).allTextContents()).toEqual(['服务器开小差了']);
     await expect(page.locator('#login-page').count()).resolves.toBe(1);
     expect(unexpected(phone)).toEqual([]);
   });

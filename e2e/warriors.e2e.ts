@@ -143,17 +143,21 @@ describe('warrior home', () => {
         type,
         touchPoints: x === undefined ? [] : [{ x, y: 420 }],
       } as never);
+    // The incoming list is made as soon as the finger uncovers it, so it never comes in blank.
+    const mine = listRequest(page, '1', '1');
     await touch('touchStart', 340);
     for (let x = 330; x >= 150; x -= 10) await touch('touchMove', x);
     const halfway = await pillX();
     expect(halfway).toBeGreaterThan(first.x + first.width * 0.3);
     expect(halfway).toBeLessThan(first.x + first.width * 0.7);
-    const mine = listRequest(page, '1', '1');
+    await mine;
+    await expect
+      .poll(() => home(page).locator('.swipe-pager-page').nth(1).locator('*').count())
+      .toBeGreaterThan(0);
     for (let x = 140; x >= 60; x -= 10) await touch('touchMove', x);
     await touch('touchEnd');
     await cdp.detach();
 
-    await mine;
     await expect.poll(() => home(page).getByRole('tab', { selected: true }).textContent()).toBe('我的战士');
     await expect.poll(pillX).toBeCloseTo(first.x + first.width, 0);
     expect(errors).toEqual([]);

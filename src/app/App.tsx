@@ -4,6 +4,7 @@ import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
 import { ToastLayer } from '../ui/toast';
 import { isNative } from '../platform/device';
+import { exitApp } from '../ui/back';
 import { AppInit } from './AppInit';
 import { wireApp } from './session';
 
@@ -13,6 +14,7 @@ wireApp();
 function useBackKeys(): void {
   useEffect(() => {
     if (isNative()) {
+      nav.setExitHandler(exitApp);
       const handle = CapApp.addListener('backButton', () => nav.back());
       return () => void handle.then((h) => h.remove());
     }

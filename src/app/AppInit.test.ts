@@ -1,5 +1,7 @@
 import { createElement } from 'react';
-import { hasAuth } from './AppInit';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppInit, hasAuth, START_FAILED } from './AppInit';
+import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { Tabsindex } from './Tabsindex';
 import { nav } from '../ui/nav/navigator';
 import { setToken } from '../platform/tokenStore';
@@ -20,7 +22,10 @@ beforeEach(() => {
   // The start screen itself, as the bottom of the stack.
   nav.open(createElement('div', { id: 'app-init' }), 'pop');
 });
-afterEach(() => server.restore());
+afterEach(() => {
+  server.restore();
+  vi.restoreAllMocks();
+});
 
 const version = (setting: Record<string, unknown>) => server.on('get_version', ok(setting));
 
@@ -54,10 +59,10 @@ describe('start-up routing', () => {
     },
   );
 
-  it('with a refused get_version shows the update screen with no notes', async () => {
+  it('with a refused get_version shows the update screen with no notes and no address', async () => {
     server.on('get_version', refuse('维护中'));
-    await hasAuth();
-    expect(stack()[1]).toEqual({ type: AppUpdate, kind: 'pop', props: { url: 'null', updateContent: [] } });
+    expect(await hasAuth()).toBe('done');
+    expect(stack()[1]).toEqual({ type: AppUpdate, kind: 'pop', props: { url: '', updateContent: [] } });
   });
 
   it.each([['tok-1'], ['']])(
@@ -82,11 +87,17 @@ describe('start-up routing', () => {
     expect(types()).toEqual([Login]);
   });
 
-  it('keeps the start screen when get_user_info is refused', async () => {
+  it.each([
+    ['refused', refuse('系统繁忙')],
+    ['answered 500', httpStatus(500)],
+    ['unreadable', { raw: '<html>' }],
+    ['not answered', NO_RESPONSE],
+  ] as const)('keeps the start screen and offers a retry when get_user_info is %s', async (_n, answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await setToken('tok');
     version({ android_version: 'v1.0.8' });
-    server.on('get_user_info', refuse('系统繁忙'));
-    await hasAuth();
+    server.on('get_user_info', answer);
+    expect(await hasAuth()).toBe('failed');
     expect(types()).toEqual(['div']);
   });
 });
@@ -99,10 +110,40 @@ describe('start-up transport failures', () => {
     expect(types()).toEqual([Login]);
   });
 
-  it('stops on the start screen after two failures in a row', async () => {
-    server.on('get_version', NO_RESPONSE);
-    await expect(hasAuth()).rejects.toThrow();
-    expect(server.calls('get_version')).toHaveLength(2);
+  it.each([
+    ['no answer', NO_RESPONSE, 2],
+    ['an unreadable answer', { raw: 'not json' }, 2],
+    ['a time that is not a number', { body: { code: 1, data: {}, time: 'soon' } }, 2],
+    ['HTTP 500', httpStatus(500), 1],
+    ['HTTP 404', { status: 404, raw: 'Not Found' }, 1],
+  ] as const)('after %s stays on the start screen, not the update screen', async (_n, answer, calls) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.on('get_version', answer);
+    expect(await hasAuth()).toBe('failed');
+    expect(server.calls('get_version')).toHaveLength(calls);
     expect(types()).toEqual(['div']);
+  });
+});
+
+describe('the start screen', () => {
+  it('shows the reason and a retry after a failed start-up, and the retry goes on', async () => {
+    nav.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.on('get_version', [httpStatus(502), ok({ android_version: 'v1.0.8' })]);
+    render(createElement(NavigatorHost));
+    act(() => void nav.open(createElement(AppInit), 'pop'));
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByRole('alert')).toHaveTextContent(START_FAILED);
+    fireEvent.click(retry);
+    await waitFor(() => expect(types()).toEqual([Login]));
+  });
+
+  it('ends the app by the back key on Android when the bottom page has no back rule', () => {
+    const exit = vi.fn();
+    nav.setExitHandler(exit);
+    nav.back();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(types()).toEqual(['div']);
+    nav.setExitHandler(() => {});
   });
 });

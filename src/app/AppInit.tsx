@@ -1,48 +1,92 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { initLocalStorage, UserModel } from '../model/user';
 import { asList, text } from '../model/records';
 import { APP_VERSION } from '../model/global';
 import { getToken } from '../platform/tokenStore';
 import { nav } from '../ui/nav/navigator';
-import { quietly } from '../net/client';
+import { useRoute } from '../ui/nav/NavigatorHost';
 import { Login } from '../pages/auth/Login';
 import { AppUpdate } from '../pages/auth/AppUpdate';
 import { Tabsindex } from './Tabsindex';
 import './AppInit.css';
 
-async function getSetting(): Promise<void> {
+export const START_FAILED = '网络连接失败,请检查网络后重试';
+
+/**
+ * The settings, with one retry when the request gets no usable answer. True when the server
+ * answered with its envelope (success or refusal); false when it could not be reached or read.
+ */
+async function getSetting(): Promise<boolean> {
   await initLocalStorage();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      // state false: an HTTP failure (the client toasted it, or a 401/403 opened the login).
+      return (await UserModel.loadSetting()).state;
+    } catch {
+      // no answer, or one that cannot be read: try once more
+    }
+  }
+  return false;
+}
+
+async function getUserInfo(): Promise<boolean> {
   try {
-    await UserModel.getSetting();
+    return await UserModel.getUserInfo();
   } catch {
-    // One retry on a transport error; a second failure ends start-up with the start image.
-    await UserModel.getSetting();
+    return false;
   }
 }
 
-export async function hasAuth(): Promise<void> {
-  await getSetting();
+/**
+ * Start-up routing. 'failed': the settings or the user could not be had for another reason than the
+ * server's refusal of the version; the start screen then offers a retry.
+ */
+export async function hasAuth(): Promise<'done' | 'failed'> {
+  if (!(await getSetting())) return 'failed';
   const setting = UserModel.setting;
+  // A refusal leaves the settings empty, so the version differs: the update screen, as designed.
   if (text(setting.android_version) !== APP_VERSION) {
     void nav.push(
       <AppUpdate url={text(setting.android_down_url_jr)} updateContent={asList(setting.update_content)} />,
       'pop',
     );
-    return;
+    return 'done';
   }
   const token = await getToken();
   if (token === null) {
     nav.replaceAll(<Login />);
-    return;
+    return 'done';
   }
-  if (await UserModel.getUserInfo()) void nav.push(<Tabsindex />, 'pop');
+  if (!(await getUserInfo())) return 'failed';
+  void nav.push(<Tabsindex />, 'pop');
+  return 'done';
 }
 
 /** The start screen: the start picture while settings, version and token are checked. */
 export function AppInit() {
+  const route = useRoute();
+  const [state, setState] = useState<'checking' | 'failed'>('checking');
+  const check = useCallback(() => {
+    setState('checking');
+    void hasAuth().then((outcome) => {
+      // A 401/403 has replaced the stack meanwhile: nothing to offer here.
+      if (outcome === 'failed' && route.isOpen()) setState('failed');
+    });
+  }, [route]);
   useEffect(() => {
-    const t = setTimeout(() => quietly(hasAuth), 0);
+    const t = setTimeout(check, 0);
     return () => clearTimeout(t);
-  }, []);
-  return <div id="app-init" className="app-init" />;
+  }, [check]);
+  return (
+    <div id="app-init" className="app-init">
+      {state === 'failed' && (
+        <div className="app-init-failed" role="alert">
+          <p>{START_FAILED}</p>
+          <button type="button" className="app-init-retry" onClick={check}>
+            重试
+          </button>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fakeServer, ok, refuse } from '../testing/fakeServer';
 import { App as CapApp } from '@capacitor/app';
 import { Tabsindex } from './Tabsindex';
 import { MyWebView } from '../pages/game/MyWebView';
@@ -27,13 +28,14 @@ beforeEach(() => {
   vi.mocked(CapApp.exitApp).mockClear();
   vi.mocked(isNative).mockReturnValue(false);
   setLastBackPress(0);
+  UserModel.setUserInfo({ id: 1 });
 });
 
 describe('tab gating', () => {
   it.each([
     ['"0" answers "暂未开放" and keeps the home page', { is_open_trade: '0' }, ['暂未开放'], 'home'],
     ['"1" opens the hall', { is_open_trade: '1' }, [], 'mall'],
-    ['missing selects the tab with an empty page', {}, [], null],
+    ['missing selects the tab with an empty page', { id: 1 }, [], null],
   ])('trading flag %s', (_name, userInfo, shown, after) => {
     UserModel.setUserInfo(userInfo);
     showScreen(<Tabsindex />);
@@ -68,8 +70,19 @@ describe('tab gating', () => {
     expect(page()).toBe('mall');
   });
 
-  it('with an empty game address shows the picture page in the frame', () => {
-    UserModel.setUserInfo({ game_url: '' });
+  it.each([[''], [null], [{ url: 'x' }], [['https://a.example']]])(
+    'with the game address %j shows the picture page in the frame, never a frame at "null"',
+    (game_url) => {
+      UserModel.setUserInfo({ id: 1, game_url });
+      showScreen(<Tabsindex />);
+      tab('进入游戏');
+      expect(screen.getByTestId('not-open-page')).toBeInTheDocument();
+      expect(nav.live()).toHaveLength(1);
+    },
+  );
+
+  it('with no game address at all shows the picture page in the frame', () => {
+    UserModel.setUserInfo({ id: 1 });
     showScreen(<Tabsindex />);
     tab('进入游戏');
     expect(screen.getByTestId('not-open-page')).toBeInTheDocument();
@@ -96,5 +109,20 @@ describe('double back', () => {
     expect(vi.mocked(CapApp.exitApp).mock.calls.length).toBe(exits ? 1 : 0);
     expect(toasts()).toHaveLength(exits ? 1 : 2);
     expect(nav.live().map((e) => e.element.type)).toEqual([Tabsindex]);
+  });
+});
+
+describe('without user info (its request failed at login)', () => {
+  it('loads it again, shows why it failed with a retry, and opens the tab once it arrives', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const server = fakeServer({ get_user_info: [refuse('系统繁忙'), ok({ id: 3, is_open_trade: '1' })] });
+    UserModel.reset();
+    showScreen(<Tabsindex />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('系统繁忙');
+    expect(page()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await waitFor(() => expect(page()).toBe('home'));
+    expect(server.calls('get_user_info')).toHaveLength(2);
+    server.restore();
   });
 });

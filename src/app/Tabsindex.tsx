@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { useUserModel } from '../model/user';
+import { UserModel, useUserModel } from '../model/user';
+import { useRecord } from '../ui/data';
+import { LoadPlaceholder } from '../ui/LoadPlaceholder';
 import { text } from '../model/records';
 import { nav } from '../ui/nav/navigator';
 import { useBackRule } from '../ui/nav/NavigatorHost';
@@ -20,6 +22,16 @@ function NotOpenPage() {
       <div className="not-open-picture">
         <span className="not-open-label">暂未开放</span>
       </div>
+    </div>
+  );
+}
+
+/** No user info (its request failed at login): loading it again, or why not, with a retry. */
+function UserInfoMissing() {
+  const info = useRecord(() => UserModel.loadUserInfo());
+  return (
+    <div className="tabs-missing">
+      <LoadPlaceholder state={{ ...info, status: info.status === 'ready' ? 'loading' : info.status }} />
     </div>
   );
 }
@@ -61,7 +73,11 @@ export function Tabsindex() {
   return (
     <div id="tabs-index" className="tabs-index">
       <div className="tabs-page" key={current}>
-        <TabPage index={current} userInfo={userInfo} />
+        {Object.keys(userInfo).length === 0 ? (
+          <UserInfoMissing />
+        ) : (
+          <TabPage index={current} userInfo={userInfo} />
+        )}
       </div>
       <nav className="tabs-bar">
         {TABS.map((name, i) => (

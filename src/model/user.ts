@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { api } from '../net/client';
+import { api, type ApiResult } from '../net/client';
 import { asObject, text, type JsonMap } from './records';
 import { setServerTimeOffset, setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
@@ -42,21 +42,31 @@ class UserModelStore {
   }
 
   async getUserInfo(): Promise<boolean> {
+    return (await this.loadUserInfo()).hasData;
+  }
+
+  /** get_user_info with its whole result (a screen shows why it failed). */
+  async loadUserInfo(): Promise<ApiResult> {
     const res = await api('get_user_info', {});
-    if (res.hasData !== true) return false;
+    if (res.hasData !== true) return res;
     const data = asObject(res.data);
     setUserId(text(data.id));
     this.setUserInfo(data);
-    return true;
+    return res;
   }
 
   async getSetting(): Promise<boolean> {
+    return (await this.loadSetting()).hasData;
+  }
+
+  /** get_version with its whole result, for start-up to tell a refusal from a failed request. */
+  async loadSetting(): Promise<ApiResult> {
     const res = await api('get_version', {});
-    if (res.hasData !== true) return false;
+    if (res.hasData !== true) return res;
     const seconds = parseStrictInt(res.time);
     setServerTimeOffset(seconds * 1000 - Date.now());
     this.setSetting(asObject(res.data));
-    return true;
+    return res;
   }
 
   /** Tests start from a clean model. */
@@ -100,6 +110,20 @@ export async function getLocalData<T = unknown>(name: string): Promise<T | undef
   }
 }
 
-export async function setLocalData(name: string, value: unknown): Promise<void> {
-  await prefs().set(localKey(name), JSON.stringify(value));
+/**
+ * Writes the per-user copy. A write the store refuses (its quota is full) only costs the copy: the
+ * stale one is dropped so the screen does not open with it, and nothing else (the token) is touched.
+ */
+export async function setLocalData(name: string, value: unknown): Promise<boolean> {
+  const key = localKey(name);
+  try {
+    await prefs().set(key, JSON.stringify(value));
+    return true;
+  } catch (err) {
+    if (import.meta.env.DEV) console.warn('cache not written:', err instanceof Error ? err.message : err);
+    await prefs()
+      .remove(key)
+      .catch(() => {});
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { api, myPost } from './client';
+import { api, myPost, text } from './client';
+import { FALLBACK_ERROR } from './hooks';
 import { getJiaMiData, SIGNING_KEY } from './sign';
 import { ApiEndpoints } from './endpoints';
 import { act, render, screen } from '@testing-library/react';
@@ -104,21 +105,43 @@ describe('authorisation failures', () => {
     expect(nav.live().map((e) => e.element.type)).toEqual([Login]);
   });
 
-  it('two simultaneous 401 answers end on exactly one login screen', async () => {
+  it('20 simultaneous 401 answers end on one login screen, opened once, and back stays there', async () => {
     await setToken('tok-old');
     server.on('get_user_info', httpStatus(401, { code: 0, msg: '登录已失效' }));
-    await Promise.all([api('get_user_info'), api('get_user_info')]);
-    expect(server.calls('get_user_info')).toHaveLength(2);
+    const opened = spy(vi.spyOn(nav, 'replaceAll'));
+    await Promise.all(Array.from({ length: 20 }, () => api('get_user_info')));
+    expect(server.calls('get_user_info')).toHaveLength(20);
     expect(await getToken()).toBeNull();
+    expect(opened).toHaveBeenCalledTimes(1);
+    // A late refusal of the ended session does not remount the login under what is being typed.
+    await api('get_user_info');
+    expect(opened).toHaveBeenCalledTimes(1);
+    nav.back();
     expect(nav.live().map((e) => e.element.type)).toEqual([Login]);
   });
 
-  it('a 401 whose body is not JSON raises and keeps the token and the stack', async () => {
+  it('a new session ends again on its own first refusal', async () => {
+    await setToken('tok-1');
+    server.on('get_user_info', httpStatus(401, { code: 0, msg: '登录已失效' }));
+    const opened = spy(vi.spyOn(nav, 'replaceAll'));
+    await api('get_user_info');
+    await setToken('tok-2');
+    await api('get_user_info');
+    expect(opened).toHaveBeenCalledTimes(2);
+    expect(await getToken()).toBeNull();
+  });
+
+  it.each([
+    [401, 'Unauthorized'],
+    [403, '<html>forbidden</html>'],
+    [401, ''],
+    [403, '[1,2]'],
+  ])('a %i whose body is not a JSON object still signs out (%j)', async (status, raw) => {
     await setToken('tok-old');
-    server.on('get_user_info', { status: 401, raw: 'Unauthorized' });
-    await expect(api('get_user_info')).rejects.toThrow();
-    expect(await getToken()).toBe('tok-old');
-    expect(nav.live()).toEqual([]);
+    server.on('get_user_info', { status, raw });
+    expect(await api('get_user_info')).toEqual({ state: false, hasData: false, msg: undefined });
+    expect(await getToken()).toBeNull();
+    expect(nav.live().map((e) => e.element.type)).toEqual([Login]);
   });
 });
 
@@ -138,11 +161,15 @@ describe('other HTTP statuses', () => {
     },
   );
 
-  it('toasts "null" while no settings are loaded', async () => {
-    spy(vi.spyOn(console, 'log').mockImplementation(() => {}));
-    server.on('get_version', httpStatus(500));
-    expect(await toastsDuring(() => api('get_version'))).toEqual(['null']);
-  });
+  it.each([[undefined], [null], [{ a: 1 }], ['  ']])(
+    'toasts a built-in text while the settings hold no usable "error_message" (%j)',
+    async (setting) => {
+      UserModel.setSetting({ error_message: setting });
+      spy(vi.spyOn(console, 'log').mockImplementation(() => {}));
+      server.on('get_version', httpStatus(500));
+      expect(await toastsDuring(() => api('get_version'))).toEqual([FALLBACK_ERROR]);
+    },
+  );
 });
 
 describe('transport', () => {
@@ -216,5 +243,22 @@ describe('request signing', () => {
     }
     // 3600 draws: every one of the 62 letters turns up.
     expect(seen.size).toBe(62);
+  });
+});
+
+describe('text of an answer value', () => {
+  it.each([
+    ['abc', 'abc'],
+    [12.5, '12.5'],
+    [0, '0'],
+    [true, 'true'],
+    [undefined, ''],
+    [null, ''],
+    [{ a: 1 }, ''],
+    [[1, 2], ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+  ])('%j reads %j: a missing or mistyped value is empty, never "null" or JSON', (value, shown) => {
+    expect(text(value)).toBe(shown);
   });
 });

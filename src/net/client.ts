@@ -1,7 +1,7 @@
 import { getJiaMiData, type Params } from './sign';
 import { ApiEndpoints, type EndpointKey } from './endpoints';
-import { getToken, removeToken } from '../platform/tokenStore';
-import { notice, onAuthFailure, settingText } from './hooks';
+import { getToken, removeToken, tokenSession } from '../platform/tokenStore';
+import { errorMessage, notice, onAuthFailure } from './hooks';
 import { postForm, type HttpReply } from '../platform/http';
 
 /** The normalised answer: callers decide by hasData alone. */
@@ -14,6 +14,55 @@ export interface ApiResult {
 }
 
 type Json = Record<string, unknown>;
+
+/**
+ * A request that ended without a usable answer after the client already told the user (the error
+ * toast, or the login screen): callers must not report it a second time.
+ */
+export class NotifiedError extends Error {
+  readonly notified = true;
+}
+
+/** True when the user was already told about this failure. */
+export function wasNotified(err: unknown): boolean {
+  return err instanceof NotifiedError;
+}
+
+function bodyOf(res: HttpReply): Json {
+  try {
+    return readJsonObject(res);
+  } catch {
+    return {};
+  }
+}
+
+// The session whose authorisation failure already sent the user to the login screen.
+let endedSession = -1;
+
+/**
+ * A 401 or 403, whatever its body: the token goes and the login screen becomes the only page, once
+ * per session, so a burst of refusals does not remount the login under a number being typed.
+ */
+export async function authFailed(session: number): Promise<void> {
+  if (session === endedSession) return;
+  endedSession = session;
+  await removeToken();
+  onAuthFailure();
+}
+
+/** Tests start with no session ended. */
+export function resetAuthGuard(): void {
+  endedSession = -1;
+}
+
+/** Any other unexpected status: the console banner and the error toast. */
+export function unexpectedStatus(): string {
+  logBanner();
+  const msg = errorMessage();
+  notice(msg);
+  logBanner();
+  return msg;
+}
 
 function readJsonObject(res: HttpReply): Json {
   const value = res.json();
@@ -34,6 +83,7 @@ function logBanner(): void {
  */
 export async function myPost(address: string, params: Params): Promise<ApiResult> {
   getJiaMiData(params);
+  const session = tokenSession();
   const token = (await getToken()) ?? '';
   const res = await postForm(address, params, { token });
   if (res.status === 200) {
@@ -44,16 +94,12 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
     return { state: true, hasData: false, msg: body.msg, data: body.data };
   }
   if (res.status === 401 || res.status === 403) {
-    const body = readJsonObject(res);
-    await removeToken();
-    onAuthFailure();
+    // A dead session stays dead whatever the body says.
+    const body = bodyOf(res);
+    await authFailed(session);
     return { state: false, hasData: false, msg: body.msg };
   }
-  logBanner();
-  const msg = settingText('error_message');
-  notice(msg);
-  logBanner();
-  return { state: false, hasData: false, msg };
+  return { state: false, hasData: false, msg: unexpectedStatus() };
 }
 
 /** Posts to an endpoint named by its key. A fresh map per call unless the caller passes its own. */
@@ -61,11 +107,16 @@ export function api(key: EndpointKey, params: Params = {}): Promise<ApiResult> {
   return myPost(ApiEndpoints[key], params);
 }
 
-/** Text of a value as the screens show it: interpolation, so an absent value reads "null". */
+/**
+ * Text of a value as the screens show it. An absent or mistyped value (null, a record, a list, a
+ * number that is not finite) is the empty text: shown, compared or used as an address, it is
+ * nothing, never "null" or raw JSON.
+ */
 export function text(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }
 
 /**

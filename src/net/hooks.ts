@@ -16,7 +16,15 @@ export function setSettingLookup(fn: (key: string) => unknown): void {
 }
 export function settingText(key: string): string {
   const v = settingLookup(key);
-  return v === undefined || v === null ? 'null' : String(v);
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** Shown while the settings hold no usable "error_message" (before get_version answered). */
+export const FALLBACK_ERROR = '网络异常,请稍后重试';
+
+/** The message for a request that got no usable answer: the settings' "error_message". */
+export function errorMessage(): string {
+  return settingText('error_message').trim() || FALLBACK_ERROR;
 }
 /** How the client shows a message to the user (the app's toast). */
 export function setNoticeHandler(fn: (message: string) => void): void {

@@ -14,3 +14,9 @@ export type PictureList = PictureEntry[];
 export function isPicked(e: PictureEntry): e is PickedPhoto {
   return typeof e !== 'string';
 }
+
+/** Releases the object URL of a picked picture that is no longer shown (an address needs nothing). */
+export function releasePicture(e: PictureEntry | undefined): void {
+  if (e === undefined || !isPicked(e) || !e.url.startsWith('blob:')) return;
+  if (typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(e.url);
+}

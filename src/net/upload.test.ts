@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeServer, NO_RESPONSE, type Answer } from '../testing/fakeServer';
 import { pickedPhoto } from '../testing/orderFixtures';
-import { setToken } from '../platform/tokenStore';
+import { getToken, setToken } from '../platform/tokenStore';
+import { wasNotified } from './client';
+import { FALLBACK_ERROR, setAuthFailureHandler, setNoticeHandler } from './hooks';
 import type { PictureList } from './pictures';
 import { upLoadImage, upLoadImageUrlListToString } from './upload';
 
@@ -15,7 +17,12 @@ let server: ReturnType<typeof fakeServer>;
 beforeEach(() => {
   server = fakeServer({ upload_image: stored('/uploads/p1.jpg') });
 });
-afterEach(() => server.restore());
+afterEach(() => {
+  server.restore();
+  setNoticeHandler(() => {});
+  setAuthFailureHandler(() => {});
+  vi.restoreAllMocks();
+});
 
 describe('upLoadImageUrlListToString', () => {
   it('uploads nothing for a list of addresses and joins them', async () => {
@@ -25,9 +32,13 @@ describe('upLoadImageUrlListToString', () => {
   });
 
   it('replaces an uploaded file by its address in place, so a second call uploads nothing', async () => {
-    const list: PictureList = [pickedPhoto(), '/old.jpg'];
+    URL.revokeObjectURL = vi.fn();
+    const picked = pickedPhoto();
+    const list: PictureList = [picked, '/old.jpg'];
     expect(await upLoadImageUrlListToString(list)).toBe('/uploads/p1.jpg,/old.jpg');
     expect(list).toEqual(['/uploads/p1.jpg', '/old.jpg']);
+    // Shown by its address from now on: the picked copy's object URL is released.
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith(picked.url);
     expect(await upLoadImageUrlListToString(list)).toBe('/uploads/p1.jpg,/old.jpg');
     expect(server.calls('upload_image')).toHaveLength(1);
   });
@@ -71,10 +82,40 @@ describe('upLoadImage', () => {
 
   it.each([
     ['a 500', { status: 500, body: { code: 0 } }],
-    ['a 404', { status: 404, body: { code: 0 } }],
-    ['no response', NO_RESPONSE],
-  ] as Array<[string, Answer]>)('raises on %s', async (_label, answer) => {
+    ['a 404', { status: 404, raw: 'Not Found' }],
+  ] as Array<[string, Answer]>)(
+    'on %s toasts the error message and raises, keeping the token',
+    async (_l, answer) => {
+      const shown: string[] = [];
+      setNoticeHandler((m) => shown.push(m));
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await setToken('tok');
+      server.on('upload_image', answer);
+      const err = await upLoadImage(pickedPhoto()).catch((e: unknown) => e);
+      expect(wasNotified(err)).toBe(true);
+      expect(shown).toEqual([FALLBACK_ERROR]);
+      expect(await getToken()).toBe('tok');
+    },
+  );
+
+  it.each([
+    ['401 with JSON', { status: 401, body: { code: 0, msg: '请登录' } }],
+    ['403 with HTML', { status: 403, raw: '<html>' }],
+  ] as Array<[string, Answer]>)('on %s signs out and raises', async (_l, answer) => {
+    const signedOut = vi.fn();
+    setAuthFailureHandler(signedOut);
+    await setToken('tok');
     server.on('upload_image', answer);
-    await expect(upLoadImage(pickedPhoto())).rejects.toThrow();
+    const err = await upLoadImage(pickedPhoto()).catch((e: unknown) => e);
+    expect(wasNotified(err)).toBe(true);
+    expect(await getToken()).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('raises without a message when no response arrives', async () => {
+    server.on('upload_image', NO_RESPONSE);
+    const err = await upLoadImage(pickedPhoto()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(wasNotified(err)).toBe(false);
   });
 });

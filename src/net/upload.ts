@@ -1,10 +1,12 @@
 import { ApiEndpoints } from './endpoints';
-import type { PickedPhoto, PictureList } from './pictures';
-import { getToken } from '../platform/tokenStore';
+import { releasePicture, type PickedPhoto, type PictureList } from './pictures';
+import { getToken, tokenSession } from '../platform/tokenStore';
+import { authFailed, NotifiedError, unexpectedStatus } from './client';
 import { compressPicture } from '../platform/photos';
 import { postMultipart, type FormPart } from '../platform/http';
 
-// Picture uploads bypass the signed request client: a multipart form carrying the token as a field.
+// Picture uploads bypass the signed request client (a multipart form carrying the token as a field)
+// but answer to its rules: 401/403 end the session, another unexpected status toasts the error.
 
 /** Prefix of the upload address; the endpoint table already holds full addresses. */
 export const DomainUtil = {
@@ -30,13 +32,22 @@ export async function makeFileData(file: PickedPhoto, form: FormPart[]): Promise
 
 /**
  * Uploads one picture; the server's address of it, or "error". Raises when there is no answer at
- * all or the status is outside 200..299.
+ * all, and a NotifiedError when the status is outside 200..299 (after the sign-out of a 401/403 or
+ * the error toast of any other status).
  */
 export async function upLoadImage(file: PickedPhoto): Promise<string> {
+  const session = tokenSession();
   const form: FormPart[] = [{ name: 'token', value: (await getToken()) ?? '' }];
   await makeFileData(file, form);
   const res = await postMultipart(DomainUtil.get() + ApiEndpoints.upload_image, form);
-  if (res.status < 200 || res.status > 299) throw new Error(`upload failed with HTTP ${res.status}`);
+  if (res.status === 401 || res.status === 403) {
+    await authFailed(session);
+    throw new NotifiedError(`upload refused with HTTP ${res.status}`);
+  }
+  if (res.status < 200 || res.status > 299) {
+    unexpectedStatus();
+    throw new NotifiedError(`upload failed with HTTP ${res.status}`);
+  }
   if (res.status !== 200) return 'error';
   let body: unknown;
   try {
@@ -58,6 +69,7 @@ export async function upLoadImageUrlListToString(list: PictureList): Promise<str
       const url = await upLoadImage(e);
       if (url === 'error') return 'error';
       list[i] = url;
+      releasePicture(e); // shown by its address from now on
     }
   }
   return list.join(',');

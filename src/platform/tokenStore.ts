@@ -23,10 +23,18 @@ function backing(): KeyValueStore {
   return isNative() ? secure : prefs();
 }
 
+// Counts the tokens stored in this run: a request remembers the session it was sent in, so the
+// answers of one ended session end it only once.
+let session = 0;
+export function tokenSession(): number {
+  return session;
+}
+
 export async function getToken(): Promise<string | null> {
   return backing().get(TOKEN_KEY);
 }
 export async function setToken(token: string): Promise<void> {
+  session += 1;
   await backing().set(TOKEN_KEY, token);
 }
 export async function removeToken(): Promise<void> {

@@ -4,11 +4,15 @@ import { cleanup } from '@testing-library/react';
 import { memoryStore, setStore } from '../platform/storage';
 import { nav } from '../ui/nav/navigator';
 import { UserModel } from '../model/user';
+import { resetToasts } from '../ui/toast';
+import { resetAuthGuard } from '../net/client';
 
 afterEach(() => {
   cleanup();
   nav.reset();
   UserModel.reset();
+  resetToasts();
+  resetAuthGuard();
   setStore(memoryStore());
 });
 setStore(memoryStore());

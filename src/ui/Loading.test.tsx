@@ -1,3 +1,5 @@
+import { ToastLayer } from './toast';
+import { FALLBACK_ERROR } from '../net/hooks';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './nav/NavigatorHost';
 import { nav } from './nav/navigator';
@@ -60,12 +62,21 @@ describe('Loading', () => {
     expect(document.getElementById('below')).not.toBeNull();
   });
 
-  it('a work that fails without a response leaves the overlay up, with no unhandled rejection', async () => {
-    act(() => showLoading(() => Promise.reject(new TypeError('Failed to fetch'))));
+  it.each([
+    ['a work that fails without a response', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+    ['a work that forgets to close', () => Promise.resolve(), 0],
+  ])('%s closes the overlay, with the error toast when no answer came', async (_n, work, toastsShown) => {
+    render(<ToastLayer />);
+    const reload = vi.fn();
+    act(() => showLoading(work, '加载中', reload));
     await act(async () => {
-      await Promise.resolve();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     });
-    expect(overlay()).not.toBeNull();
+    expect(overlay()).toBeNull();
+    expect(screen.queryAllByTestId('toast').map((t) => t.textContent)).toEqual(
+      toastsShown ? [FALLBACK_ERROR] : [],
+    );
+    expect(reload).toHaveBeenCalledTimes(toastsShown);
   });
 
   it('stops its timer when it closes', () => {

@@ -4,7 +4,7 @@ import { Icon } from './Icon';
 import { nav } from './nav/navigator';
 import { useRoute } from './nav/NavigatorHost';
 import { Backdrop } from './dialogs/Backdrop';
-import { quietly } from '../net/client';
+import { reportLost } from './data';
 import './Loading.css';
 
 export const DOT_MS = 500;
@@ -56,13 +56,24 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
 /**
  * Opens the busy overlay and runs `work` at once. `close` closes exactly this overlay and does
  * nothing when the user already closed it (cross or back key), so it never pops the screen below.
- * A work that fails without a response just stops; the overlay stays until the user closes it.
+ * However the work ends the overlay closes; a work whose request got no usable answer ends with the
+ * error toast and a `reload` of what it may have changed.
  */
-export function showLoading(work: (close: () => void) => Promise<void> | void, message = '加载中'): void {
+export function showLoading(
+  work: (close: () => void) => Promise<void> | void,
+  message = '加载中',
+  reload?: () => unknown,
+): void {
   let id = 0;
   const closeOverlay = () => void nav.close(id);
-  id = nav.open(
-    <Loading message={message} onStart={() => quietly(async () => work(closeOverlay))} />,
-    'pop',
-  ).id;
+  const run = async () => {
+    try {
+      await work(closeOverlay);
+    } catch (err) {
+      reportLost(err, reload);
+    } finally {
+      closeOverlay();
+    }
+  };
+  id = nav.open(<Loading message={message} onStart={() => void run()} />, 'pop').id;
 }

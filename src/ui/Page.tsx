@@ -1,5 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { TitleBar } from './TitleBar';
+import type { LoadState } from './data';
+import { LoadPlaceholder } from './LoadPlaceholder';
 import './kit.css';
 
 export interface PageProps {
@@ -28,6 +30,11 @@ export interface PageProps {
   className?: string;
   bodyClassName?: string;
   style?: CSSProperties;
+  /**
+   * The screen's data request (`useRecord`): until it has something to show, the body holds a
+   * loading state, then the failure's reason with a retry, in place of the children.
+   */
+  data?: LoadState;
   children?: ReactNode;
 }
 
@@ -53,9 +60,15 @@ export function Page(props: PageProps) {
       <div
         className={`page-body${scroll ? ' page-scroll' : ''}${props.bodyClassName ? ' ' + props.bodyClassName : ''}`}
       >
-        {props.children}
+        {props.data && props.data.status !== 'ready' ? (
+          <LoadPlaceholder state={props.data} />
+        ) : (
+          props.children
+        )}
       </div>
-      {footer !== undefined && <div className="page-footer">{footer}</div>}
+      {footer !== undefined && (!props.data || props.data.status === 'ready') && (
+        <div className="page-footer">{footer}</div>
+      )}
     </div>
   );
 }

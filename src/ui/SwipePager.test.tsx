@@ -281,16 +281,27 @@ describe('SwipePager', () => {
   describe('which pages exist', () => {
     const present = () => screen.queryAllByTestId(/^page-p\d$/).map((el) => el.dataset.testid!.slice(5));
 
-    it("'current': only the page on screen, made afresh on every visit", () => {
+    it("'current': only the page on screen (and the one a drag uncovers), made afresh on every visit", () => {
       render(<Pager id="p" mount="current" />);
       touch(screen.getByTestId('page-p0'), 'touchStart', 500, 300);
       touch(screen.getByTestId('page-p0'), 'touchMove', 300, 300);
-      expect(present()).toEqual(['p0']);
+      // The incoming page is there while the finger drags it into view, not blank.
+      expect(present()).toEqual(['p0', 'p1']);
       touch(screen.getByTestId('page-p0'), 'touchEnd');
       expect(present()).toEqual(['p1']);
       fireEvent.click(screen.getByRole('button', { name: 'p 0' }));
       expect(present()).toEqual(['p0']);
       expect(mounts).toEqual(['p0', 'p1', 'p0']);
+    });
+
+    it("'current': a drag given up drops the uncovered page again", () => {
+      render(<Pager id="p" mount="current" />);
+      touch(screen.getByTestId('page-p0'), 'touchStart', 500, 300);
+      touch(screen.getByTestId('page-p0'), 'touchMove', 300, 300);
+      expect(present()).toEqual(['p0', 'p1']);
+      touch(screen.getByTestId('page-p0'), 'touchMove', 500, 300);
+      touch(screen.getByTestId('page-p0'), 'touchEnd');
+      expect(present()).toEqual(['p0']);
     });
 
     it("'all': every page from the start, kept through the turns", () => {

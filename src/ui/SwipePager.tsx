@@ -21,7 +21,8 @@ interface Props {
   onIndex: (index: number) => void;
   render: (index: number) => ReactNode;
   /**
-   * 'current': only the page on screen exists, made afresh on every visit. 'all': every page lives
+   * 'current': only the page on screen exists, made afresh on every visit (and the neighbour a
+   * finger drags into view, so it does not come in blank). 'all': every page lives
    * all along. 'near': a page is made when first shown or dragged into view, and dropped once it
    * is more than one page away.
    */
@@ -64,6 +65,8 @@ export function SwipePager(props: Props) {
   const box = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState<number | null>(null);
+  // The neighbour a drag is uncovering ('current' mode makes it for the drag).
+  const [peek, setPeek] = useState<number | null>(null);
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
   const [madeFor, setMadeFor] = useState(index);
   if (madeFor !== index) {
@@ -77,6 +80,7 @@ export function SwipePager(props: Props) {
   const settle = (next: number) => {
     drag.current = null;
     setOffset(null);
+    setPeek(null);
     onPosition?.(next, false);
     if (next !== index) onIndex(next);
   };
@@ -113,6 +117,7 @@ export function SwipePager(props: Props) {
     if (mount === 'near' && toward >= 0 && toward < count && !made.has(toward)) {
       setMade((m) => new Set(m).add(toward));
     }
+    if (mount === 'current' && toward >= 0 && toward < count && peek !== toward) setPeek(toward);
     setOffset(d.dx);
     onPosition?.(index - d.dx / width(), true);
   };
@@ -145,10 +150,13 @@ export function SwipePager(props: Props) {
     () =>
       Array.from({ length: count }, (_, i) => {
         const shown =
-          mount === 'all' || i === index || (mount === 'near' && made.has(i) && Math.abs(i - index) <= 1);
+          mount === 'all' ||
+          i === index ||
+          (mount === 'near' && made.has(i) && Math.abs(i - index) <= 1) ||
+          (mount === 'current' && i === peek);
         return shown ? render(i) : null;
       }),
-    [count, index, made, mount, render],
+    [count, index, made, mount, render, peek],
   );
 
   const share = 100 / count;

@@ -1,7 +1,9 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
-import type { ApiResult } from '../net/client';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { Page } from './Page';
+import { NotifiedError, type ApiResult } from '../net/client';
+import { FALLBACK_ERROR } from '../net/hooks';
 import { ToastLayer } from './toast';
-import { useLatest, useRecord, useSubmit } from './data';
+import { SLOW_MS, useLatest, useRecord, useSubmit } from './data';
 import { prefs } from '../platform/storage';
 import { setUserId } from '../model/global';
 
@@ -70,6 +72,49 @@ describe('useRecord', () => {
     await act(async () => server.pending[2](ok({ a: 2 })));
     expect(result.current.value).toEqual({ a: 2 });
   });
+
+  it.each([
+    ['a refusal', refused('订单不存在'), '订单不存在'],
+    ['a refusal without "msg"', refused(undefined as unknown as string), FALLBACK_ERROR],
+    ['no response', new TypeError('Failed to fetch'), FALLBACK_ERROR],
+  ])(
+    'after %s with nothing shown, a page shows the reason and retries on a tap',
+    async (_n, answer, reason) => {
+      const server = held();
+      function Screen() {
+        const rec = useRecord(server.request);
+        return (
+          <Page id="detail" title="详情" data={rec} footer={<button type="button">提交</button>}>
+            <p>{String(rec.value.name)}</p>
+          </Page>
+        );
+      }
+      render(<Screen />);
+      expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+      expect(screen.queryByText('提交')).toBeNull();
+      await act(async () => server.pending[0](answer));
+      expect(screen.getByRole('alert')).toHaveTextContent(reason);
+      act(() => screen.getByRole('button', { name: '点击重试' }).click());
+      expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+      await act(async () => server.pending[1](ok({ name: '订单一' })));
+      expect(screen.getByText('订单一')).toBeInTheDocument();
+      expect(screen.getByText('提交')).toBeInTheDocument();
+    },
+  );
+
+  it('a pull down on the failure retries too', async () => {
+    const server = held();
+    function Screen() {
+      const rec = useRecord(server.request);
+      return <Page data={rec}>shown</Page>;
+    }
+    render(<Screen />);
+    await act(async () => server.pending[0](new Error('offline')));
+    const failed = screen.getByTestId('load-failed');
+    fireEvent.touchStart(failed, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(failed, { changedTouches: [{ clientY: 200 }] });
+    expect(server.pending).toHaveLength(2);
+  });
 });
 
 describe('useRecord with a cache', () => {
@@ -106,11 +151,59 @@ describe('useSubmit', () => {
     expect(toasts()).toEqual(['余额不足']);
     expect(result.current.pending).toBe(false);
 
-    // Free again; a work that ends without a request toasts nothing, nor does a lost one.
+    // Free again; a work that ends without a request toasts nothing.
     await act(async () => void (await result.current.run(async () => undefined)));
-    const lost = result.current.run(server.request);
-    await act(async () => server.pending[1](new Error('offline')));
-    await expect(lost).resolves.toBeUndefined();
     expect(toasts()).toEqual(['余额不足']);
+  });
+
+  it.each([
+    ['no response', new TypeError('Failed to fetch'), [FALLBACK_ERROR]],
+    ['an unreadable answer', new Error('answer is not a JSON object'), [FALLBACK_ERROR]],
+    ['a failure the client already showed', new NotifiedError('HTTP 500'), []],
+  ])('after %s toasts the error once and reloads the state', async (_n, err, shown) => {
+    render(<ToastLayer />);
+    const server = held();
+    const reload = vi.fn();
+    const { result } = renderHook(() => useSubmit(reload));
+    const lost = result.current.run(server.request);
+    await act(async () => server.pending[0](err));
+    await expect(lost).resolves.toBeUndefined();
+    expect(toasts()).toEqual(shown);
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(result.current.pending).toBe(false);
+  });
+
+  it('an answer without "msg" toasts the error message', async () => {
+    render(<ToastLayer />);
+    const { result } = renderHook(() => useSubmit());
+    await act(
+      async () => void (await result.current.run(async () => refused(undefined as unknown as string))),
+    );
+    expect(toasts()).toEqual([FALLBACK_ERROR]);
+  });
+
+  it('marks the pressed control busy once the submission takes longer than a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = held();
+    function Form() {
+      const submit = useSubmit();
+      return (
+        <button type="button" onClick={() => void submit.run(server.request)}>
+          {submit.slow ? '提交中' : '提交'}
+        </button>
+      );
+    }
+    render(<Form />);
+    const button = screen.getByRole('button');
+    act(() => button.click());
+    act(() => vi.advanceTimersByTime(SLOW_MS - 50));
+    expect(button).not.toHaveAttribute('aria-busy');
+    act(() => vi.advanceTimersByTime(100));
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(button).toHaveTextContent('提交中');
+    await act(async () => server.pending[0](ok(1)));
+    expect(button).not.toHaveAttribute('aria-busy');
+    expect(button).toHaveTextContent('提交');
+    vi.useRealTimers();
   });
 });

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { errorMessage } from '../net/hooks';
 import './toast.css';
 
 // Toasts need no screen: they live in one layer above every route and dialog, so the request
@@ -15,8 +16,18 @@ const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((fn) => fn());
 
 export const TOAST_MS = 2000;
+/** The same text again within this time is the same message: it is shown once. */
+export const REPEAT_MS = 1000;
+const lastShown = new Map<string, number>();
 
+/** Shows a toast; an empty message (an answer without "msg") shows the settings' "error_message". */
 export function myToastNotice(message: string): void {
+  message = message.trim() === '' ? errorMessage() : message;
+  const now = Date.now();
+  const last = lastShown.get(message);
+  if (last !== undefined && now - last < REPEAT_MS) return;
+  lastShown.set(message, now);
+  for (const [m, t] of lastShown) if (now - t >= REPEAT_MS) lastShown.delete(m);
   const toast = { id: nextId++, message };
   toasts = [...toasts, toast];
   emit();
@@ -24,6 +35,13 @@ export function myToastNotice(message: string): void {
     toasts = toasts.filter((t) => t !== toast);
     emit();
   }, TOAST_MS);
+}
+
+/** Tests start with no toast shown or remembered. */
+export function resetToasts(): void {
+  toasts = [];
+  lastShown.clear();
+  emit();
 }
 
 export function ToastLayer() {

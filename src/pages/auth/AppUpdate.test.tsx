@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { nav } from '../../ui/nav/navigator';
 import { controlledStream, fakeServer, httpStatus, type FakeServer } from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
-import { AppUpdate, progressOf } from './AppUpdate';
+import { AppUpdate, DOWNLOAD_FAILED, NO_PACKAGE, progressOf } from './AppUpdate';
 
 const URL_APK = 'https://dl.example.com/pkg/qingsui.apk';
 
@@ -22,19 +22,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(notes: unknown[] = []) {
+function open(notes: unknown[] = [], url = URL_APK) {
   showScreen(<div id="app-init" />, 'pop');
-  act(() => void nav.push(<AppUpdate url={URL_APK} updateContent={notes} />, 'pop'));
+  act(() => void nav.push(<AppUpdate url={url} updateContent={notes} />, 'pop'));
 }
+const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 
 const ringText = () => screen.queryByRole('progressbar')?.textContent;
 const button = () => screen.getByRole('button');
 
 describe('AppUpdate notes', () => {
-  it('shows one line per note in order, non-texts by their text form', () => {
-    open(['修复已知问题', 3, null, '优化交易体验']);
+  it('shows one line per note in order, numbers by their text, nothing for empty or odd entries', () => {
+    open(['修复已知问题', 3, null, { a: 1 }, '', '优化交易体验']);
     const lines = [...document.querySelectorAll('.update-note')].map((n) => n.textContent);
-    expect(lines).toEqual(['修复已知问题', '3', 'null', '优化交易体验']);
+    expect(lines).toEqual(['修复已知问题', '3', '优化交易体验']);
   });
 
   it('with no notes shows only the two headings and "立即更新"', () => {
@@ -116,16 +117,32 @@ describe('AppUpdate download', () => {
         return { raw: body.stream, headers: { 'content-length': '100' } };
       },
     ],
-  ])('after %s keeps "正在更新..." and never opens anything', async (_name, answer) => {
-    server.on(URL_APK, answer());
+  ])('after %s says so, opens nothing and offers the download again', async (_name, answer) => {
+    server.on(URL_APK, [answer(), { raw: 'apk' }]);
     open();
     fireEvent.click(button());
     await settle();
-    expect(button()).toHaveTextContent('正在更新...');
+    expect(toasts()).toEqual([DOWNLOAD_FAILED]);
+    expect(opened).toEqual([]);
+    expect(button()).toHaveTextContent('立即更新');
     fireEvent.click(button());
     await settle();
-    expect(opened).toEqual([]);
+    expect(server.calls(URL_APK)).toHaveLength(2);
+    expect(opened).toHaveLength(1);
   });
+
+  it.each([[''], ['   '], ['javascript:alert(1)'], ['http://']])(
+    'with no usable address (%j) keeps "立即更新" and a tap says the package cannot be had',
+    async (url) => {
+      open([], url);
+      fireEvent.click(button());
+      await settle();
+      expect(button()).toHaveTextContent('立即更新');
+      expect(toasts()).toEqual([NO_PACKAGE]);
+      expect(server.requests).toHaveLength(0);
+      expect(opened).toEqual([]);
+    },
+  );
 });
 
 it('refuses the back key', () => {

@@ -3,6 +3,7 @@ import { rocket } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { text } from '../../model/records';
 import { useBackRule } from '../../ui/nav/NavigatorHost';
+import { myToastNotice } from '../../ui/toast';
 import {
   downloadPackage,
   openPackage,
@@ -15,6 +16,19 @@ import './AppUpdate.css';
 export function progressOf(received: number, total: number): number | null {
   if (!(total > 0)) return null;
   return Math.round(Math.min(1, received / total) * 100) / 100;
+}
+
+export const NO_PACKAGE = '暂时无法获取安装包,请稍后重试';
+export const DOWNLOAD_FAILED = '安装包下载失败,请重试';
+
+/** True for an address a download can start from: http(s), absolute or relative to the app. */
+export function usableAddress(url: string): boolean {
+  if (url.trim() === '') return false;
+  try {
+    return ['http:', 'https:'].includes(new URL(url, window.location.href).protocol);
+  } catch {
+    return false;
+  }
 }
 
 const RING = 50;
@@ -77,9 +91,17 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
 
   const tap = () => {
     if (!downloading) {
+      if (!usableAddress(url)) {
+        myToastNotice(NO_PACKAGE);
+        return;
+      }
       setDownloading(true);
-      // A failed download leaves the ring where it stopped; the screen offers no retry.
-      void installApk().catch(() => {});
+      setProgress(0);
+      void installApk().catch(() => {
+        // A failed download says so and offers the button again.
+        myToastNotice(DOWNLOAD_FAILED);
+        setDownloading(false);
+      });
       return;
     }
     if (_apkFilePath.current) void install(_apkFilePath.current).catch(() => {});
@@ -96,11 +118,14 @@ export function AppUpdate({ url, updateContent }: { url: string; updateContent: 
           <div className="update-subtitle">立即体验新版本</div>
         </div>
         <div className="update-notes">
-          {updateContent.map((line, i) => (
-            <div key={i} className="update-note">
-              {text(line)}
-            </div>
-          ))}
+          {updateContent
+            .map((line) => text(line))
+            .filter((line) => line.trim() !== '')
+            .map((line, i) => (
+              <div key={i} className="update-note">
+                {line}
+              </div>
+            ))}
         </div>
         {downloading && <ProgressRing progress={progress} />}
         {installRefused && (

@@ -1,3 +1,4 @@
+import { FALLBACK_ERROR } from '../../net/hooks';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { myToastNotice } from '../../ui/toast';
@@ -151,13 +152,16 @@ describe('Login _login', () => {
     expect(await getToken()).toBeNull();
   });
 
-  it('stays silently on the screen when the login gets no response', async () => {
-    server.on('login', NO_RESPONSE);
+  it.each([
+    ['no response', NO_RESPONSE],
+    ['an answer that is not JSON', { raw: '<html>502</html>' }],
+  ] as const)('says so and stays on the screen when the login gets %s', async (_n, answer) => {
+    server.on('login', answer);
     showScreen(<Login />);
     fill('13800138000', 'demo123456');
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([FALLBACK_ERROR]);
     expect(stackTypes()).toEqual([Login]);
   });
 });

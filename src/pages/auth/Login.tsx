@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { asObject, text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { setUserId } from '../../model/global';
@@ -14,6 +14,7 @@ import { AuthButton, MobileField, PasswordField } from './AuthField';
 import { Registered } from './Registered';
 import { ResetPwd } from './ResetPwd';
 import './Login.css';
+import { runAction } from '../../ui/data';
 
 /** Signing in with mobile number and login password; always the only screen on the stack. */
 export function Login() {
@@ -29,7 +30,7 @@ export function Login() {
       myToastNotice('手机号码不能为空');
       return;
     }
-    quietly(async () => {
+    void runAction(async () => {
       const res = await api('login', { mobile, password, dev_id: '', login_type: '0' });
       myToastNotice(text(res.msg));
       if (!res.hasData) return;

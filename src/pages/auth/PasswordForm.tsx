@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { api, quietly, type ApiResult } from '../../net/client';
+import { api, type ApiResult } from '../../net/client';
 import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
 import { Page } from '../../ui/Page';
@@ -8,6 +8,7 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
 import { useSmsCountdown } from './useSmsCountdown';
 import './PwdPage.css';
+import { runAction } from '../../ui/data';
 
 /** What tells the login-password and trading-password screens apart. */
 export interface PasswordFormConfig {
@@ -37,7 +38,7 @@ export function PasswordForm(c: PasswordFormConfig) {
   const smsOpen = text(setting.is_open_sms) === '1';
 
   const send = () =>
-    quietly(async () => {
+    void runAction(async () => {
       const res = await api('send_sms', { mobile: mobileInput, event: c.smsEvent });
       myToastNotice(text(res.msg));
       if (res.hasData) sms.start();
@@ -54,7 +55,7 @@ export function PasswordForm(c: PasswordFormConfig) {
       myToastNotice(c.emptyPasswordToast);
       return;
     }
-    quietly(async () => {
+    void runAction(async () => {
       const res = await api('set_pwd', {
         mobile: mobileInput,
         code: codeInput,

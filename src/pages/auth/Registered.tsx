@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { lockClosed } from 'ionicons/icons';
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
 import { useBackRule, useRoute } from '../../ui/nav/NavigatorHost';
@@ -11,6 +11,7 @@ import { AuthButton, AuthField, CodeField, MobileField, PasswordField, SmsCapsul
 import { invitationFilter } from './inputFilters';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
+import { runAction } from '../../ui/data';
 
 /** Account creation form. Its checks end at the trading password it has no field for. */
 export function Registered() {
@@ -25,7 +26,7 @@ export function Registered() {
   const smsOpen = text(setting.is_open_sms) === '1';
 
   const countDown = () =>
-    quietly(async () => {
+    void runAction(async () => {
       const res = await api('send_sms', { event: 'register', mobile });
       myToastNotice(text(res.msg));
       if (res.hasData) sms.start();

@@ -1,3 +1,4 @@
+import { FALLBACK_ERROR } from '../../net/hooks';
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { myToastNotice } from '../../ui/toast';
@@ -80,12 +81,12 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('shows nothing when the request gets no response', async () => {
+  it('shows the error message and stays idle when the request gets no response', async () => {
     server.on('send_sms', NO_RESPONSE);
     showScreen(<Screen />);
     fireEvent.click(screen.getByText(idleText));
     await settle();
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual([FALLBACK_ERROR]);
     expect(screen.getByText(idleText)).toBeInTheDocument();
   });
 
@@ -95,7 +96,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     fireEvent.click(screen.getByText(idleText));
     await settle();
     expect(vi.getTimerCount()).toBe(1);
-    act(() => nav.replaceAll(<div />));
+    act(() => nav.replaceAll(<div />, 'pop'));
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -105,7 +106,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     showScreen(<Screen />);
     fireEvent.click(screen.getByText(idleText));
     await settle();
-    act(() => nav.replaceAll(<div />));
+    act(() => nav.replaceAll(<div />, 'pop'));
     answer();
     await settle();
     expect(vi.getTimerCount()).toBe(0);

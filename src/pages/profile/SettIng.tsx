@@ -4,6 +4,7 @@ import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api, quietly } from '../../net/client';
 import { upLoadImageUrlListToString } from '../../net/upload';
+import { showLoading } from '../../ui/Loading';
 import { useSubmit } from '../../ui/data';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { Icon } from '../../ui/Icon';
@@ -20,6 +21,7 @@ import { OrderAvatar } from '../trading/OrderAvatar';
 import '../trading/trading.css';
 import './profile.css';
 import './SettIng.css';
+import { releasePicture } from '../../net/pictures';
 
 export const NICKNAME_MAX = 12;
 const nicknameFilter = maxChars(NICKNAME_MAX);
@@ -92,12 +94,16 @@ export function SettIng() {
     quietly(async () => {
       const photo = await myGetImage();
       if (!photo) return;
-      const address = await upLoadImageUrlListToString([photo]);
-      if (address === 'error') {
-        myToastNotice('图片上传失败');
-        return;
-      }
-      await setUserMsg('0', address);
+      // The overlay closes however the upload ends; a lost answer toasts the error.
+      showLoading(async (close) => {
+        const address = await upLoadImageUrlListToString([photo]).finally(() => releasePicture(photo));
+        close();
+        if (address === 'error') {
+          myToastNotice('图片上传失败');
+          return;
+        }
+        await setUserMsg('0', address);
+      });
     });
 
   const logout = async () => {

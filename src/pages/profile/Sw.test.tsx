@@ -73,11 +73,15 @@ describe('Sw deck', () => {
     expect(deck()).toEqual(['A', 'B']);
   });
 
-  it('a failed answer leaves no cards and no code', async () => {
-    server.on('invite_friends', refuse('稍后再试'));
+  it('a failed answer leaves no cards and no code, but its reason and a retry', async () => {
+    server.on('invite_friends', [refuse('稍后再试'), ok(invite(['/new.png']))]);
     await openPosters();
-    expect(deck()).toEqual([]);
+    expect(screen.queryByTestId('deck')).toBeNull();
     expect(screen.queryByTestId('invitation-code')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('稍后再试');
+    fireEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    await settle();
+    expect(screen.getByTestId('invitation-code')).toBeInTheDocument();
   });
 
   it('a second visit shows the code at once from the cache, the posters only with the answer', async () => {

@@ -3,7 +3,7 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { asList, asObject, text, type JsonMap } from '../../model/records';
 import { api, quietly } from '../../net/client';
 import { myCopyString } from '../../platform/clipboard';
-import { useRecord } from '../../ui/data';
+import { requiring, useRecord } from '../../ui/data';
 import { Loading } from '../../ui/Loading';
 import { useCachedValue } from '../../ui/lists/useCachedValue';
 import { nav } from '../../ui/nav/navigator';
@@ -15,6 +15,7 @@ import { SwipeCard } from './SwipeCard';
 import './Sw.css';
 
 export const LOADING_MS = 200;
+const NO_INVITATION = '暂无邀请信息';
 
 /** One poster of the deck; the id keeps a card's element (and its loaded picture) as the deck turns. */
 interface Poster {
@@ -37,7 +38,7 @@ export function Sw() {
 
   // yaoqinghaoyou, once per visit: the answer fills the deck and the code, then the busy overlay
   // shows for a moment whatever the outcome.
-  useRecord(async () => {
+  const invite = useRecord(async () => {
     setList([]);
     const res = await api('invite_friends');
     // A screen already closed shows no overlay over whatever lies below it now.
@@ -77,7 +78,13 @@ export function Sw() {
 
   const hasData = Object.keys(inviteData).length > 0;
   return (
-    <Page id="sw-page" title="邀请好友" className="sw-page" bodyClassName="sw-body">
+    <Page
+      id="sw-page"
+      title="邀请好友"
+      className="sw-page"
+      bodyClassName="sw-body"
+      data={requiring(invite, hasData, NO_INVITATION)}
+    >
       <SwipeCard
         className="sw-stack"
         onSwiped={onSwiped}

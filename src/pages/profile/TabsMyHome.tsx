@@ -95,7 +95,7 @@ export function TabsMyHome() {
   const { userInfo } = useUserModel();
   // getLunbo: fetched on every visit of the tab; a failed fetch keeps what is shown.
   const activity = useRecord(() => api('get_activity_list', { id: '1' }));
-  const submit = useSubmit();
+  const submit = useSubmit(activity.reload);
   const [scale, setScale] = useState(0);
 
   useEffect(() => {

@@ -60,31 +60,27 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
     if (isBank && bankInput === '') return myToastNotice('开户行不能为空');
     if (!isBank && codeImages.length === 0) return myToastNotice('请选择收款码');
     hideKeyboard();
+    // The overlay closes however the save ends; a lost answer toasts the error.
     showLoading(async (close) => {
-      try {
-        const code = await upLoadImageUrlListToString(codeImages);
-        if (code === 'error') {
-          myToastNotice('图片上传失败');
-          close();
-          return;
-        }
-        const res = await api('set_my_addr', {
-          id: text(accountRecord.id),
-          addr_type: text(accountRecord.type),
-          true_name: nameInput,
-          account: accountInput,
-          bank_name: isBank ? bankInput : '',
-          code,
-          is_default: isDefault,
-          pay_password: '',
-        });
+      const code = await upLoadImageUrlListToString(codeImages);
+      if (code === 'error') {
+        myToastNotice('图片上传失败');
         close();
-        myToastNotice(text(res.msg));
-        if (res.hasData === true) route.close('yes');
-      } catch {
-        // No answer at all: the save just stops, but the overlay must not stay up.
-        close();
+        return;
       }
+      const res = await api('set_my_addr', {
+        id: text(accountRecord.id),
+        addr_type: text(accountRecord.type),
+        true_name: nameInput,
+        account: accountInput,
+        bank_name: isBank ? bankInput : '',
+        code,
+        is_default: isDefault,
+        pay_password: '',
+      });
+      close();
+      myToastNotice(text(res.msg));
+      if (res.hasData === true) route.close('yes');
     });
   };
 

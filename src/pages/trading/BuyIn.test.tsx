@@ -78,13 +78,13 @@ describe('BuyIn publishing checks', () => {
     expect(sent(server, 'create_buy_order')[0]).toMatchObject({ price: '0.0', num: '00' });
   });
 
-  it('without a form record every attempt stops at the tick check', async () => {
-    server.on('get_create_buy_order_msg', refuse('暂不可发布'));
+  it('without a form record shows the refusal and a retry in place of the form', async () => {
+    server.on('get_create_buy_order_msg', [refuse('暂不可发布'), ok(buyForm())]);
     await openForm();
-    await userEvent.type(price(), '1');
-    await userEvent.type(num(), '1');
-    await publish();
-    expect(toastTexts()).toEqual(['请勾选收款账号']);
+    expect(screen.getByRole('alert')).toHaveTextContent('暂不可发布');
+    expect(screen.queryByPlaceholderText('请输入买入单价')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '点击重试' }));
+    expect(await screen.findByPlaceholderText('请输入买入单价')).toBeInTheDocument();
   });
 });
 

@@ -64,7 +64,7 @@ export function BuyIn() {
   const hints = asObjectList(orderInfo.price_text);
 
   return (
-    <Page id="buy-in-page" className="buy-in-page" title="发布买单">
+    <Page id="buy-in-page" className="buy-in-page" title="发布买单" data={info}>
       <div className="buy-in-head">
         <div className="buy-in-title">{textOrEmpty(orderInfo.title)}</div>
         <div className="buy-in-tag">{textOrEmpty(orderInfo.tag)}</div>

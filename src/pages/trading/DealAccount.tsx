@@ -26,7 +26,13 @@ export function DealAccount() {
   };
 
   return (
-    <Page id="deal-account-page" className="deal-account-page" title="交易账号" scroll={false}>
+    <Page
+      id="deal-account-page"
+      className="deal-account-page"
+      title="交易账号"
+      scroll={false}
+      data={accounts}
+    >
       <RefreshList onRefresh={accounts.reload} className="deal-account-list">
         <div className="deal-account-cards">
           {accountList.length === 0 && <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />}

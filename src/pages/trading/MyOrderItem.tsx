@@ -1,4 +1,4 @@
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { asObject, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
@@ -14,6 +14,7 @@ import { FigureRow } from './FigureRow';
 import { UploadPaper } from './UploadPaper';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
 import './MyOrder.css';
+import { runAction } from '../../ui/data';
 
 function ActionButton({ button, onClick }: { button: CardButton; onClick: () => void }) {
   if (button.kind === 'cancel') {
@@ -107,7 +108,7 @@ export function MyOrderItem({ status }: { status: string }) {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
       void askConfirm({ title: '温馨提示', content: '确定取消订单吗?' }).then(
-        (yes) => yes && quietly(() => cancel_buy_order(id)),
+        (yes) => yes && void runAction(() => cancel_buy_order(id), refresh),
       );
       return;
     }

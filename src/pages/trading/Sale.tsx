@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useUserModel } from '../../model/user';
 import { asObject, asObjectList, type JsonMap, text } from '../../model/records';
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
@@ -14,6 +14,7 @@ import { SellOut } from './SellOut';
 import { priceChars } from './tradeInput';
 import './trading.css';
 import './Sale.css';
+import { runAction } from '../../ui/data';
 
 interface Inputs {
   min: string;
@@ -89,7 +90,7 @@ export function Sale() {
   };
 
   const publish = () =>
-    quietly(async () => {
+    void runAction(async () => {
       hideKeyboard();
       const res = await api('can_create_buy_order');
       if (res.hasData !== true) {

@@ -15,7 +15,7 @@ import './SellOut.css';
 export function SellOut({ orderId }: { orderId: string }) {
   const route = useRoute();
   const info = useRecord(() => api('get_buy_order_msg', { id: orderId }));
-  const submit = useSubmit();
+  const submit = useSubmit(info.reload);
 
   const saleBuyOrder = () =>
     void submit
@@ -32,7 +32,7 @@ export function SellOut({ orderId }: { orderId: string }) {
 
   const loaded = Object.keys(info.value).length > 0;
   return (
-    <Page id="sell-out-page" className="sell-out-page" title="卖出">
+    <Page id="sell-out-page" className="sell-out-page" title="卖出" data={info}>
       {loaded && <SellOutBody detail={info.value} onSell={saleBuyOrder} />}
     </Page>
   );

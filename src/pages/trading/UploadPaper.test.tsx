@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { fakeServer, ok, refuse, type Answer } from '../../testing/fakeServer';
+import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type Answer } from '../../testing/fakeServer';
+import { FALLBACK_ERROR } from '../../net/hooks';
+import { getToken, setToken } from '../../platform/tokenStore';
 import { mountPage, orderDetail, pickedPhoto, settle, toastTexts } from '../../testing/orderFixtures';
 import { setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
@@ -57,18 +59,36 @@ const barLabels = () =>
 const tap = (label: string | RegExp) => fireEvent.click(screen.getByRole('button', { name: label }));
 
 describe('loading the detail', () => {
-  it('shows only the top bar and the action bar until the detail arrives', async () => {
+  it('shows the top bar and a loading state until the detail arrives, then the detail and its actions', async () => {
     let answer!: (a: Answer) => void;
     server.on('get_order_detail', () => new Promise<Answer>((r) => (answer = r)));
     await openDetail('buy', '1');
     expect(within(page()).getByText('订单中心')).toBeInTheDocument();
-    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
+    expect(within(page()).getByTestId('load-waiting')).toBeInTheDocument();
+    expect(barLabels()).toEqual([]);
     expect(within(page()).queryByText('订单详情')).toBeNull();
     answer(ok(orderDetail()));
     await settle();
     expect(within(page()).getByText('买入金条')).toBeInTheDocument();
+    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
     expect(server.last('get_order_detail')!.fields.id).toBe('31');
   });
+
+  it.each([
+    ['refused', refuse('订单不存在'), '订单不存在'],
+    ['not answered', NO_RESPONSE, FALLBACK_ERROR],
+    ['answered without an order', ok(null), '暂无订单信息'],
+  ] as const)(
+    'when the detail is %s shows the reason and a retry that loads it',
+    async (_n, first, reason) => {
+      server.on('get_order_detail', [first, ok(orderDetail())]);
+      await openDetail('buy', '1');
+      expect(within(page()).getByRole('alert')).toHaveTextContent(reason);
+      fireEvent.click(within(page()).getByRole('button', { name: '点击重试' }));
+      await settle();
+      expect(within(page()).getByText('买入金条')).toBeInTheDocument();
+    },
+  );
 
   it('opens with the cached detail and keeps it when the fetch is refused', async () => {
     server.on('get_order_detail', refuse('订单不存在'));
@@ -159,6 +179,17 @@ describe('the bank card dialog', () => {
   });
 });
 
+/** Opens an unpaid order as its buyer, picks a proof and taps the upload. */
+async function pickAndUpload() {
+  vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
+  const detail = await openDetail('buy', '1');
+  tap('重新上传支付凭证');
+  await settle();
+  tap('确定上传支付凭证');
+  await settle();
+  return detail;
+}
+
 describe('uploading the payment proof', () => {
   it('asks for a picture first and sends nothing', async () => {
     await openDetail('buy', '1');
@@ -185,29 +216,32 @@ describe('uploading the payment proof', () => {
     expect(shown[0].getAttribute('src')).toBe(second);
   });
 
-  it('reports a failed picture upload, closes the overlay and keeps the picture', async () => {
-    server.on('upload_image', { status: 201, body: { code: 1 } });
-    vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
-    const detail = await openDetail('buy', '1');
-    tap('重新上传支付凭证');
-    await settle();
-    tap('确定上传支付凭证');
-    await settle();
-    expect(toastTexts()).toEqual(['图片上传失败,请重试']);
-    expect(document.getElementById('loading-overlay')).toBeNull();
-    expect(server.calls('upload_pay_proof')).toHaveLength(0);
-    expect(within(page()).getByAltText('已选图片')).toBeInTheDocument();
-    expect(detail.closed()).toBe('open');
-  });
+  it.each([
+    ['answered 201', { status: 201, body: { code: 1 } }, ['图片上传失败,请重试'], 'tok'],
+    ['refused with 401', httpStatus(401, 'Unauthorized'), [], null],
+    ['refused with 403', { status: 403, raw: '<html>' }, [], null],
+    ['answered 502', { status: 502, raw: 'Bad Gateway' }, [], 'tok'],
+    ['dropped', NO_RESPONSE, [FALLBACK_ERROR], 'tok'],
+  ] as const)(
+    'an upload %s closes the overlay, keeps the picture and follows the request rules',
+    async (_n, answer, toasts, token) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await setToken('tok');
+      server.on('upload_image', answer);
+      const detail = await pickAndUpload();
+      expect(document.getElementById('loading-overlay')).toBeNull();
+      // A 401/403 signs out and a 5xx toasts in the client itself (not wired in this test).
+      expect(toastTexts()).toEqual(toasts);
+      expect(await getToken()).toBe(token);
+      expect(server.calls('upload_pay_proof')).toHaveLength(0);
+      expect(within(page()).getByAltText('已选图片')).toBeInTheDocument();
+      expect(detail.closed()).toBe('open');
+    },
+  );
 
   it('after a refusal sends the uploaded address again without uploading anew, then closes with "yes"', async () => {
     server.on('upload_pay_proof', [refuse('订单状态已变更'), ok(null, '上传成功')]);
-    vi.mocked(myGetImage).mockResolvedValueOnce(pickedPhoto());
-    const detail = await openDetail('buy', '1');
-    tap('重新上传支付凭证');
-    await settle();
-    tap('确定上传支付凭证');
-    await settle();
+    const detail = await pickAndUpload();
     expect(toastTexts()).toEqual(['订单状态已变更']);
     expect(detail.closed()).toBe('open');
     expect(within(page()).getByAltText('已选图片')).toHaveAttribute('src', '/uploads/p1.jpg');
@@ -246,6 +280,21 @@ describe('confirming the deal', () => {
     expect(toastTexts()).toEqual([(answer.body as { msg: string }).msg]);
     expect(detail.closed()).toBe(outcome);
     expect(server.calls('get_user_info')).toHaveLength(infoFetches);
+  });
+
+  it.each([
+    ['no answer', NO_RESPONSE],
+    ['an answer that is not JSON', { raw: '' }],
+  ] as const)('after %s says so, stays and loads the order again', async (_l, answer) => {
+    server.on('complete_order', answer);
+    vi.mocked(askPayPassword).mockResolvedValueOnce('654321');
+    const detail = await openDetail('sale', '2');
+    expect(server.calls('get_order_detail')).toHaveLength(1);
+    tap('确认交易');
+    await settle();
+    expect(toastTexts()).toEqual([FALLBACK_ERROR]);
+    expect(detail.closed()).toBe('open');
+    expect(server.calls('get_order_detail')).toHaveLength(2);
   });
 });
 

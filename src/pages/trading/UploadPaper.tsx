@@ -5,12 +5,12 @@ import { api, quietly } from '../../net/client';
 import { asList, asObject, type JsonMap, text, textOrEmpty } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
-import type { PictureList } from '../../net/pictures';
+import { releasePicture, type PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { nav } from '../../ui/nav/navigator';
 import { Page } from '../../ui/Page';
-import { useRecord, useSubmit } from '../../ui/data';
+import { requiring, runAction, useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
@@ -36,6 +36,8 @@ import {
 } from './orderActions';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
+
+const NO_ORDER = '暂无订单信息';
 
 // ---------------------------------------------------------------- bank card dialog
 
@@ -248,7 +250,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     cacheName: cacheKeys.orderDetail(orderId),
   });
   const orderDetail = detail.value;
-  const submit = useSubmit();
+  const submit = useSubmit(detail.reload);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const proofImages = useRef<PictureList>([]).current;
   const reasonList = useRef<string[]>([]);
@@ -257,7 +259,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const rePick = async () => {
     const photo = await myGetImage();
     if (!photo) return;
-    proofImages.splice(0, proofImages.length, photo);
+    proofImages.splice(0, proofImages.length, photo).forEach(releasePicture);
     redraw();
   };
 
@@ -266,20 +268,24 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       myToastNotice('请选择支付凭证');
       return;
     }
-    // An upload with no answer stops here; the overlay then stays until the user closes it.
-    showLoading(async (close) => {
-      const payImage = await upLoadImageUrlListToString(proofImages);
-      redraw(); // the picker now shows what was uploaded
-      if (payImage === 'error') {
-        myToastNotice('图片上传失败,请重试');
+    // However the upload ends, the overlay closes; a lost answer toasts the error and reloads.
+    showLoading(
+      async (close) => {
+        const payImage = await upLoadImageUrlListToString(proofImages);
+        redraw(); // the picker now shows what was uploaded
+        if (payImage === 'error') {
+          myToastNotice('图片上传失败,请重试');
+          close();
+          return;
+        }
+        const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
         close();
-        return;
-      }
-      const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
-      close();
-      myToastNotice(text(res.msg));
-      if (res.hasData) route.close('yes');
-    }, '加载中');
+        myToastNotice(text(res.msg));
+        if (res.hasData) route.close('yes');
+      },
+      '加载中',
+      detail.reload,
+    );
   };
 
   const complete_order = () =>
@@ -312,11 +318,11 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       myToastNotice('请选择申诉原因');
       return;
     }
-    quietly(async () => {
+    void runAction(async () => {
       const res = await api('su_buy_order', { id: orderId, because: reasons[choice.reasonIndex] });
       myToastNotice(text(res.msg));
       if (res.hasData) closeSheet();
-    });
+    }, detail.reload);
   };
 
   const goReport = () =>
@@ -343,9 +349,13 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const picker = uploadsProof(side, status);
   const pic = textOrEmpty(orderDetail.pic);
 
+  // An answer without an order shows nothing to act on: the reason and a retry instead.
+  const pageData = requiring(detail, loaded, NO_ORDER);
+
   return (
     <Page
       id="upload-paper-page"
+      data={pageData}
       className="upload-paper"
       title="订单中心"
       barBackground="#f5f5f7"

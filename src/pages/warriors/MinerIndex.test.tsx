@@ -50,7 +50,8 @@ describe('MinerIndex', () => {
     touch('touchMove', W - 30, 302);
     touch('touchMove', W / 2 - 10, 305);
     expect(pill()).toBe('translateX(50%)');
-    expect(mounted()).toEqual(['0']);
+    // The incoming list is there while it is dragged into view.
+    expect(mounted()).toEqual(['0', '1']);
     touch('touchEnd', 0, 0);
     await settle();
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('我的战士');

@@ -101,7 +101,7 @@ export function MinerItem({ type }: { type: string }) {
   const itemsRef = useRef(items);
   itemsRef.current = items;
   // One purchase at a time: a second tap while one is under way would spend twice.
-  const submit = useSubmit();
+  const submit = useSubmit(refresh);
 
   const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
     const rec = itemsRef.current[index];

@@ -2,11 +2,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getLocalData, setLocalData } from '../../model/user';
 
 /**
- * A value that opens with its per-user cached copy and is written back when the screen closes.
+ * A value that opens with its per-user cached copy and is written back when the screen closes (a
+ * write the store refuses costs only the copy).
  * Whatever is set wins over the cached copy even if the cache read finishes later. Without a
  * `cacheName` it is a plain state.
  */
-export function useCachedValue<T>(cacheName: string | undefined, empty: T) {
+export function useCachedValue<T>(
+  cacheName: string | undefined,
+  empty: T,
+  /** What of the value is kept (a list keeps its first page: what the screen opens with). */
+  kept: (value: T) => T = (v) => v,
+) {
+  const keptRef = useRef(kept);
+  keptRef.current = kept;
   const [value, setValue] = useState<T>(empty);
   const latest = useRef(value);
   const touched = useRef(false);
@@ -20,7 +28,7 @@ export function useCachedValue<T>(cacheName: string | undefined, empty: T) {
     });
     return () => {
       alive = false;
-      void setLocalData(cacheName, latest.current);
+      void setLocalData(cacheName, keptRef.current(latest.current));
     };
   }, [cacheName]);
 

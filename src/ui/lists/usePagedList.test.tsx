@@ -74,6 +74,44 @@ describe('paged list', () => {
     unmount();
     await waitFor(async () => expect(await prefs().get('7w')).toBe('[{"id":4,"buy_num":1}]'));
   });
+
+  it('keeps only the first page in the cache, however far the list was scrolled', async () => {
+    const server = pages(ok([{ id: 1 }, { id: 2 }]), ok([{ id: 3 }, { id: 4 }]), ok([{ id: 5 }]));
+    const { result, unmount } = renderHook(() =>
+      usePagedList({ cacheName: 'o', fetchPage: server.fetchPage }),
+    );
+    await waitFor(() => expect(result.current.items).toHaveLength(2));
+    await act(async () => void (await result.current.loadMore()));
+    await act(async () => void (await result.current.loadMore()));
+    expect(result.current.items).toHaveLength(5);
+    unmount();
+    await waitFor(async () => expect(await prefs().get('7o')).toBe('[{"id":1},{"id":2}]'));
+  });
+
+  it('a cache write the store refuses (quota) breaks nothing and leaves the token alone', async () => {
+    await prefs().set('token', 'tok');
+    await prefs().set('7q', '[{"id":"stale"}]');
+    const store = prefs();
+    const real = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === '7q') throw new DOMException('quota exceeded', 'QuotaExceededError');
+      return real(key, value);
+    };
+    const errors: unknown[] = [];
+    const onError = (e: PromiseRejectionEvent) => errors.push(e.reason);
+    window.addEventListener('unhandledrejection', onError);
+    const server = pages(ok([{ id: 1 }]));
+    const { result, unmount } = renderHook(() =>
+      usePagedList({ cacheName: 'q', fetchPage: server.fetchPage }),
+    );
+    await waitFor(() => expect(result.current.items).toEqual([{ id: 1 }]));
+    unmount();
+    // The stale copy goes rather than opening the screen with it next time.
+    await waitFor(async () => expect(await prefs().get('7q')).toBeNull());
+    expect(await prefs().get('token')).toBe('tok');
+    window.removeEventListener('unhandledrejection', onError);
+    expect(errors).toEqual([]);
+  });
 });
 
 /**

@@ -41,7 +41,12 @@ export type PagedListOptions = ByPage | ByCursor;
  */
 export function usePagedList(options: PagedListOptions) {
   const { cacheName } = options;
-  const [items, setItems] = useCachedValue<Rec[]>(cacheName, []);
+  // Only the first page is kept: what the screen opens with, at a size that does not grow with
+  // every page scrolled through.
+  const firstPage = useRef<number | undefined>(undefined);
+  const [items, setItems] = useCachedValue<Rec[]>(cacheName, [], (list) =>
+    firstPage.current === undefined ? list : list.slice(0, firstPage.current),
+  );
   const page = useRef(1);
   const generation = useRef(0);
   const pending = useRef(false);
@@ -76,6 +81,7 @@ export function usePagedList(options: PagedListOptions) {
         const rec = (r !== null && typeof r === 'object' ? r : {}) as Rec;
         return map ? map(rec) : rec;
       });
+      if (first) firstPage.current = got.length;
       const next = first ? got : [...shown.current, ...got];
       shown.current = next;
       setItems(next);

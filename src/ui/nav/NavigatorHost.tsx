@@ -135,7 +135,7 @@ export function NavigatorHost() {
     if (e.kind === 'slide' && e.phase === 'shown') coverFrom = i;
     if (e.kind === 'slide' && e.phase !== 'leaving') shiftFrom = i;
   });
-  const topLive = [...entries].reverse().find((e) => e.phase !== 'leaving');
+  const topLive = [...entries].reverse().find((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   return (
     <div className="nav-host">
       {entries.map((entry, i) => {
@@ -149,6 +149,7 @@ export function NavigatorHost() {
               data-kind="slide"
               data-top={isTop}
               inert={!isTop && entry.phase !== 'leaving' ? true : undefined}
+              aria-hidden={entry.phase === 'replaced' ? true : undefined}
             >
               <SlideEntry entry={entry} />
             </div>
@@ -162,6 +163,7 @@ export function NavigatorHost() {
             data-top={isTop}
             data-route-id={entry.id}
             inert={!isTop ? true : undefined}
+            aria-hidden={entry.phase === 'replaced' ? true : undefined}
           >
             <RouteContext.Provider value={{ id: entry.id }}>{entry.element}</RouteContext.Provider>
           </div>

@@ -142,4 +142,28 @@ describe('slide transition', () => {
     expect(layer('root').style.visibility).toBe('');
     expect(classes('root')).toEqual({ under: !closes, covered: !closes });
   });
+
+  it('replaceAll slides the new page in over the old screen, then drops the old one', () => {
+    pushed();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    act(() => nav.replaceAll(<p>login</p>));
+    // Off the stack at once, but still drawn (not covered, inert) while the new page slides over it.
+    expect(nav.live().map((e) => e.element.type)).toEqual(['p']);
+    expect(screen.getByText('page')).toBeVisible();
+    expect(layer('page')).toHaveAttribute('inert');
+    expect(classes('page')).toEqual({ under: true, covered: false });
+    // The page below it was covered: it goes at once.
+    expect(screen.queryByText('root')).toBeNull();
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.getByText('login')).toBeVisible();
+  });
+
+  it('replaceAll by the same screen drops the old one at once: one of each page at a time', () => {
+    render(<NavigatorHost />);
+    act(() => void nav.open(<Page name="root" />));
+    act(() => nav.replaceAll(<Page name="again" />));
+    expect(screen.queryByText('root')).toBeNull();
+    expect(screen.getByText('again')).toBeInTheDocument();
+  });
 });

@@ -10,8 +10,11 @@ export interface Entry {
   id: number;
   element: ReactElement;
   kind: RouteKind;
-  /** 'leaving' entries play their exit animation and then disappear. */
-  phase: 'entering' | 'shown' | 'leaving';
+  /**
+   * 'leaving' entries play their exit animation and then disappear; 'replaced' ones stay still
+   * under the page that replaced the stack until it has slid in over them.
+   */
+  phase: 'entering' | 'shown' | 'leaving' | 'replaced';
   resolve: (value: unknown) => void;
   backRule?: BackRule;
   /** Edge swipe back is offered on slide pages that do not intercept the back key. */
@@ -34,6 +37,7 @@ export class Navigator {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private snapshot: readonly Entry[] = [];
+  private exit: () => void = () => {};
 
   subscribe = (fn: () => void): (() => void) => {
     this.listeners.add(fn);
@@ -46,9 +50,9 @@ export class Navigator {
     this.listeners.forEach((fn) => fn());
   }
 
-  /** Entries still on the stack (not leaving), bottom first. */
+  /** Entries still on the stack (not leaving or replaced), bottom first. */
   live(): Entry[] {
-    return this.entries.filter((e) => e.phase !== 'leaving');
+    return this.entries.filter((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
   }
 
   top(): Entry | undefined {
@@ -88,7 +92,7 @@ export class Navigator {
    * "close my overlay" never takes the screen below with it.
    */
   close(id: number, result?: unknown): boolean {
-    const entry = this.entries.find((e) => e.id === id && e.phase !== 'leaving');
+    const entry = this.live().find((e) => e.id === id);
     if (!entry) return false;
     entry.resolve(result);
     if (entry.kind === 'slide') {
@@ -102,15 +106,39 @@ export class Navigator {
   }
 
   isOpen(id: number): boolean {
-    return this.entries.some((e) => e.id === id && e.phase !== 'leaving');
+    return this.live().some((e) => e.id === id);
   }
 
-  /** Replaces the whole stack with one page. */
+  /**
+   * Replaces the whole stack with one page. A sliding page slides in over the old screen, which is
+   * dropped once it is covered; the old entries are off the stack at once.
+   */
   replaceAll(element: ReactElement, kind: RouteKind = 'slide'): void {
-    const old = this.entries;
-    this.entries = [];
-    for (const e of old) e.resolve(undefined);
+    const old = this.entries.filter((e) => e.phase !== 'replaced');
+    // What stays to be slid over: the old screen as seen, down to its first opaque page, unless it
+    // is the same screen again (one of each page id at a time).
+    let from = old.length - 1;
+    while (from > 0 && old[from].kind !== 'slide') from -= 1;
+    const seen = new Set(
+      kind === 'slide' ? old.slice(Math.max(0, from)).filter((e) => e.element.type !== element.type) : [],
+    );
+    this.entries = this.entries.filter((e) => seen.has(e));
+    for (const e of old) {
+      e.phase = 'replaced';
+      e.resolve(undefined);
+    }
     this.open(element, kind);
+    if (seen.size > 0) {
+      setTimeout(() => {
+        this.entries = this.entries.filter((e) => !seen.has(e));
+        this.changed();
+      }, SLIDE_MS);
+    }
+  }
+
+  /** What a back press on the bottom page without a back rule does (Android: end the app). */
+  setExitHandler(fn: () => void): void {
+    this.exit = fn;
   }
 
   /** A back press: the top entry's rule decides; without one the entry closes with no result. */
@@ -118,7 +146,8 @@ export class Navigator {
     const top = this.top();
     if (!top) return;
     if (top.backRule && top.backRule()) return;
-    if (this.live().length <= 1) return; // the bottom page never closes by the back key
+    // The bottom page never closes by the back key: the app is left, as the platform does.
+    if (this.live().length <= 1) return this.exit();
     this.close(top.id);
   }
 

@@ -80,9 +80,11 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
 
   const save = (closeSheet: () => void) => {
     const address = images[indexRef.current];
-    // A failed download stops the work: the overlay stays until the user closes it, the viewer too.
+    // A failed download counts as a refused save: the overlay closes, the viewer stays.
     showLoading(async (closeOverlay) => {
-      const saved = await saveImageToGallery(await downloadBytes(address));
+      const saved = await downloadBytes(address)
+        .then((bytes) => saveImageToGallery(bytes))
+        .catch(() => false);
       closeOverlay();
       if (!saved) {
         myToastNotice('图片保存失败');

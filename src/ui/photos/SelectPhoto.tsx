@@ -1,7 +1,7 @@
-import { useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { closeCircle } from 'ionicons/icons';
 import { Icon } from '../Icon';
-import { isPicked, type PictureEntry, type PictureList } from '../../net/pictures';
+import { isPicked, releasePicture, type PictureEntry, type PictureList } from '../../net/pictures';
 import { myGetImage } from './myGetImage';
 import './photos.css';
 
@@ -27,6 +27,10 @@ export function SelectPhoto(props: {
     redraw();
     onChange?.();
   };
+  // The pictures still picked when the picker goes are shown nowhere any more.
+  const list = useRef(images);
+  list.current = images;
+  useEffect(() => () => list.current.forEach(releasePicture), []);
 
   const _addPhoto = async () => {
     const photo = await myGetImage();
@@ -37,10 +41,12 @@ export function SelectPhoto(props: {
   const updatePhoto = async (index: number) => {
     const photo = await myGetImage();
     if (!photo) return;
+    releasePicture(images[index]);
     images[index] = photo;
     changed();
   };
   const delPhoto = (index: number) => {
+    releasePicture(images[index]);
     images.splice(index, 1);
     changed();
   };

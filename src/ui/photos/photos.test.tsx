@@ -56,6 +56,24 @@ describe('SelectPhoto', () => {
     expect(screen.getByAltText('已选图片')).toHaveAttribute('src', photo.url);
   });
 
+  it('releases the object URL of a picture replaced, removed, or still picked when the picker goes', async () => {
+    const revoked: string[] = [];
+    URL.revokeObjectURL = vi.fn((u: string) => void revoked.push(u));
+    const [first, second] = [pickedPhoto(), pickedPhoto()];
+    const images: PictureList = [first];
+    mountPicker(images);
+    vi.mocked(myGetImage).mockResolvedValueOnce(second);
+    fireEvent.click(screen.getByAltText('已选图片'));
+    await settle();
+    expect(revoked).toEqual([first.url]);
+    fireEvent.click(screen.getByRole('button', { name: '删除图片' }));
+    expect(revoked).toEqual([first.url, second.url]);
+    const third = pickedPhoto();
+    images.push(third, '/uploads/kept.jpg');
+    act(() => nav.reset());
+    expect(revoked).toEqual([first.url, second.url, third.url]);
+  });
+
   it('stays empty when the first pick is cancelled', async () => {
     const images: PictureList = [];
     vi.mocked(myGetImage).mockResolvedValueOnce(undefined);
@@ -95,7 +113,7 @@ describe('PhotoViewGalleryScreen', () => {
     expect(stackTypes()).toEqual([Opener]);
   });
 
-  it('keeps the viewer and the overlay when the picture cannot be downloaded', async () => {
+  it('closes the overlay, says so and keeps the viewer when the picture cannot be downloaded', async () => {
     server = fakeServer({ '/uploads/code.png': { status: 404, body: {} } });
     await openViewer(['/uploads/code.png', '/uploads/b.png']);
     expect(screen.getByTestId('photo-viewer-counter').textContent).toBe('1/2');
@@ -103,9 +121,9 @@ describe('PhotoViewGalleryScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await settle();
     expect(saveImageToGallery).not.toHaveBeenCalled();
-    expect(document.getElementById('loading-overlay')).not.toBeNull();
+    expect(document.getElementById('loading-overlay')).toBeNull();
     expect(document.getElementById('photo-viewer')).not.toBeNull();
-    expect(toastTexts()).toEqual([]);
+    expect(toastTexts()).toEqual(['图片保存失败']);
   });
 
   it('tells when the gallery refused the picture and stays on the viewer', async () => {

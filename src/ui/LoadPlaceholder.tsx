@@ -1,0 +1,43 @@
+import { useRef, type TouchEvent } from 'react';
+import type { LoadState } from './data';
+
+const PULL_PX = 60;
+
+/**
+ * In place of a screen's content while its data is on the way (a spinner, shown after a moment so a
+ * quick answer does not flash it), or after the request failed: the reason and a retry, by tap or
+ * by pulling down.
+ */
+export function LoadPlaceholder({ state }: { state: LoadState }) {
+  const pull = useRef<number | undefined>(undefined);
+  if (state.status === 'loading') {
+    return (
+      <div className="kit-load kit-load-waiting" role="status" data-testid="load-waiting">
+        <span className="kit-load-spinner" aria-hidden="true" />
+        <span>加载中</span>
+      </div>
+    );
+  }
+  const retry = () => void state.reload();
+  const onTouchStart = (e: TouchEvent) => (pull.current = e.touches[0]?.clientY);
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = pull.current;
+    pull.current = undefined;
+    const to = e.changedTouches[0]?.clientY;
+    if (from !== undefined && to !== undefined && to - from > PULL_PX) retry();
+  };
+  return (
+    <div
+      className="kit-load kit-load-failed"
+      role="alert"
+      data-testid="load-failed"
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+    >
+      <p className="kit-load-reason">{state.reason}</p>
+      <button type="button" className="kit-load-retry" onClick={retry}>
+        点击重试
+      </button>
+    </div>
+  );
+}
