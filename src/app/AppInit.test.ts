@@ -1,10 +1,10 @@
 import { createElement } from 'react';
 import { hasAuth } from './AppInit';
-import { Tabsindex } from './Tabsindex';
+import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';
 import { setToken } from '../platform/tokenStore';
 import { Login } from '../pages/auth/Login';
-import { AppUpdate } from '../pages/auth/AppUpdate';
+import { AppUpdate } from '../pages/screens';
 // The frame wires the request client's 401 reaction (login screen).
 import './App';
 import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';

@@ -6,8 +6,9 @@ import { getToken } from '../platform/tokenStore';
 import { nav } from '../ui/nav/navigator';
 import { quietly } from '../net/client';
 import { Login } from '../pages/auth/Login';
-import { AppUpdate } from '../pages/auth/AppUpdate';
-import { Tabsindex } from './Tabsindex';
+import { AppUpdate } from '../pages/screens';
+import { Tabsindex } from './screens';
+import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import './AppInit.css';
 
 async function getSetting(): Promise<void> {
@@ -33,9 +34,13 @@ export async function hasAuth(): Promise<void> {
   const token = await getToken();
   if (token === null) {
     nav.replaceAll(<Login />);
+    // After a login the frame is next: fetched while the login screen waits for the user.
+    preloadWhenIdle([Tabsindex]);
     return;
   }
-  if (await UserModel.getUserInfo()) void nav.push(<Tabsindex />, 'pop');
+  // The frame's chunk travels while the user's data is asked for, so it draws as soon as both are in.
+  const [signedIn] = await Promise.all([UserModel.getUserInfo(), Tabsindex.preload()]);
+  if (signedIn) void nav.push(<Tabsindex />, 'pop');
 }
 
 /** The start screen: the start picture while settings, version and token are checked. */

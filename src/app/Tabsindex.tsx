@@ -1,14 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useUserModel } from '../model/user';
 import { text } from '../model/records';
 import { nav } from '../ui/nav/navigator';
 import { useBackRule } from '../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../ui/back';
 import { myToastNotice } from '../ui/toast';
+import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
-import { MallIndex } from '../pages/trading/MallIndex';
-import { MyWebView } from '../pages/game/MyWebView';
-import { TabsMyHome } from '../pages/profile/TabsMyHome';
+import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
 import './Tabsindex.css';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
@@ -44,6 +43,8 @@ export function Tabsindex() {
   const { userInfo } = useUserModel();
   const [current, setCurrent] = useState(0);
   useBackRule(() => doubleClickBack());
+  // The other tabs and the screens they open most, fetched while the first tab sits idle.
+  useEffect(() => preloadWhenIdle(PRELOADED), []);
 
   const tap = (i: number) => {
     const gameUrl = text(userInfo.game_url);

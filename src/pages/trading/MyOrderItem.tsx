@@ -11,8 +11,8 @@ import { bus } from '../../ui/bus';
 import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
 import { FigureRow } from './FigureRow';
-import { UploadPaper } from './UploadPaper';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
+import { UploadPaper } from '../screens';
 import './MyOrder.css';
 
 function ActionButton({ button, onClick }: { button: CardButton; onClick: () => void }) {
