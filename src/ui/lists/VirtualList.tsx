@@ -57,7 +57,6 @@ interface Props<T> {
   testId?: string;
 }
 
-
 interface RowProps {
   item: unknown;
   index: number;
@@ -84,7 +83,6 @@ const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
     </div>
   );
 });
-
 
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
