@@ -33,7 +33,7 @@ const list = (page: Page) => page.locator('#my-order [aria-hidden="false"] .refr
 const topRow = (page: Page) =>
   list(page).evaluate((s) => {
     const top = s.getBoundingClientRect().top;
-    const rows = [...s.querySelectorAll<HTMLElement>('.virtual-row')];
+    const rows = Array.from(s.querySelectorAll<HTMLElement>('.virtual-row'));
     const seen = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
     return Number(seen?.dataset.index ?? -1);
   });
@@ -42,7 +42,9 @@ const topRow = (page: Page) =>
 const lastRow = (page: Page) =>
   list(page).evaluate((s) => {
     s.scrollTop = s.scrollHeight;
-    const rows = [...s.querySelectorAll<HTMLElement>('.virtual-row')].map((r) => Number(r.dataset.index));
+    const rows = Array.from(s.querySelectorAll<HTMLElement>('.virtual-row')).map((r) =>
+      Number(r.dataset.index),
+    );
     return Math.max(-1, ...rows);
   });
 
