@@ -18,6 +18,11 @@ function buildTimeTheme(): Plugin {
 
 export default defineConfig({
   plugins: [buildTimeTheme(), react()],
+  resolve: {
+    // The secure-storage plugin ships its own older copy of the Capacitor core: one copy for all
+    // plugins, the one matching the native runtime, and 3 kB less before the first screen.
+    dedupe: ['@capacitor/core'],
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

@@ -25,15 +25,21 @@ type Bench = {
   remount(): void;
   topRow(): string;
 };
-// String predicates of waitForFunction are evaluated in the page, which the content security
-// policy forbids; function predicates and evaluate() are not.
 const bench = <T>(page: Page, fn: (b: Bench) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.bench)`) as Promise<T>;
+
+/**
+ * Waits for a condition in the page. Not waitForFunction: its polling evaluates a string in the
+ * page, which the server's content security policy forbids.
+ */
+async function until(page: Page, condition: string) {
+  await expect.poll(() => page.evaluate(condition), { timeout: 5000 }).toBe(true);
+}
 
 async function listOf(rows: number) {
   const phone = await newPhone(browser, server.url);
   await phone.page.goto('/bench/list/');
-  await phone.page.waitForFunction(() => 'bench' in window);
+  await phone.page.waitForFunction('window.bench');
   await phone.page.evaluate(`window.bench.grow(${rows}, 100)`);
   return phone;
 }
@@ -69,13 +75,13 @@ describe('virtualised list on a touch phone', () => {
     await scrollTo(page, 'end');
     await drag(page, { x: 195, y: 600 }, { x: 195, y: 300 });
     await page.getByTestId('refresh-footer').waitFor();
-    await page.waitForFunction(() => (window as any).bench.pulls.more === 1);
+    await until(page, 'window.bench.pulls.more === 1');
     expect(await bench(page, (b) => b.count())).toBe(320);
 
     await scrollTo(page, 'top');
     await drag(page, { x: 195, y: 200 }, { x: 195, y: 500 });
     await page.getByText('正在刷新...').waitFor();
-    await page.waitForFunction(() => (window as any).bench.pulls.refresh === 1);
+    await until(page, 'window.bench.pulls.refresh === 1');
     expect(await bench(page, (b) => b.count())).toBe(20);
     await page.waitForTimeout(100);
     expect(await bench(page, (b) => b.topRow())).toBe('用户0');

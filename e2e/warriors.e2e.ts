@@ -120,8 +120,14 @@ describe('warrior home', () => {
     const refreshed = listRequest(page, '0', '1');
     await drag(page, { x, y: box.y + 40 }, { x, y: box.y + 340 });
     await refreshed;
+    // A list busy refreshing ignores pulls: wait for the refresh to end.
+    await expect.poll(() => home(page).getByTestId('refresh-header').count()).toBe(0);
 
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // To the end as a user scrolls: again once the rows drawn on the way are measured.
+    for (let i = 0; i < 2; i++) {
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(100);
+    }
     const more = listRequest(page, '0', '2');
     await drag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 340 });
     await more;

@@ -2,11 +2,11 @@ import { createElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppInit, hasAuth, START_FAILED } from './AppInit';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
-import { Tabsindex } from './Tabsindex';
+import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';
 import { setToken } from '../platform/tokenStore';
 import { Login } from '../pages/auth/Login';
-import { AppUpdate } from '../pages/auth/AppUpdate';
+import { AppUpdate } from '../pages/screens';
 // The frame wires the request client's 401 reaction (login screen).
 import './App';
 import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';

@@ -6,8 +6,9 @@ import { getToken } from '../platform/tokenStore';
 import { nav } from '../ui/nav/navigator';
 import { useRoute } from '../ui/nav/NavigatorHost';
 import { Login } from '../pages/auth/Login';
-import { AppUpdate } from '../pages/auth/AppUpdate';
-import { Tabsindex } from './Tabsindex';
+import { AppUpdate } from '../pages/screens';
+import { Tabsindex } from './screens';
+import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import './AppInit.css';
 
 export const START_FAILED = '网络连接失败,请检查网络后重试';
@@ -55,9 +56,14 @@ export async function hasAuth(): Promise<'done' | 'failed'> {
   const token = await getToken();
   if (token === null) {
     nav.replaceAll(<Login />);
+    // After a login the frame is next: fetched while the login screen waits for the user.
+    preloadWhenIdle([Tabsindex]);
     return 'done';
   }
-  if (!(await getUserInfo())) return 'failed';
+  // The frame's chunk travels while the user's data is asked for, so it draws as soon as both are in;
+  // a chunk that fails here is fetched again (with its own retry) when the frame is drawn.
+  const [signedIn] = await Promise.all([getUserInfo(), Tabsindex.preload().catch(() => undefined)]);
+  if (!signedIn) return 'failed';
   void nav.push(<Tabsindex />, 'pop');
   return 'done';
 }

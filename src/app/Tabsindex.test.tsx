@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { fakeServer, ok, refuse } from '../testing/fakeServer';
 import { App as CapApp } from '@capacitor/app';
 import { Tabsindex } from './Tabsindex';
-import { MyWebView } from '../pages/game/MyWebView';
+import { MallIndex, MyWebView, TabsMyHome } from '../pages/screens';
 import { myToastNotice } from '../ui/toast';
 import { nav } from '../ui/nav/navigator';
 import { UserModel } from '../model/user';
@@ -22,6 +22,9 @@ vi.mock('../pages/profile/TabsMyHome', () => ({ TabsMyHome: () => <div data-test
 const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const page = () => screen.queryByTestId('page')?.textContent ?? null;
 const tab = (name: string) => fireEvent.click(screen.getByText(name));
+
+// The tabs' pages are lazily loaded screens: loaded up front, they draw at once.
+beforeAll(() => Promise.all([MallIndex, MyWebView, TabsMyHome].map((s) => s.preload())));
 
 beforeEach(() => {
   vi.mocked(myToastNotice).mockClear();

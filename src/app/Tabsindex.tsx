@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { UserModel, useUserModel } from '../model/user';
 import { useRecord } from '../ui/data';
 import { LoadPlaceholder } from '../ui/LoadPlaceholder';
@@ -7,10 +7,9 @@ import { nav } from '../ui/nav/navigator';
 import { useBackRule } from '../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../ui/back';
 import { myToastNotice } from '../ui/toast';
+import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
-import { MallIndex } from '../pages/trading/MallIndex';
-import { MyWebView } from '../pages/game/MyWebView';
-import { TabsMyHome } from '../pages/profile/TabsMyHome';
+import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
 import './Tabsindex.css';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
@@ -56,6 +55,8 @@ export function Tabsindex() {
   const { userInfo } = useUserModel();
   const [current, setCurrent] = useState(0);
   useBackRule(() => doubleClickBack());
+  // The other tabs and the screens they open most, fetched while the first tab sits idle.
+  useEffect(() => preloadWhenIdle(PRELOADED), []);
 
   const tap = (i: number) => {
     const gameUrl = text(userInfo.game_url);

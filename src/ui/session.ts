@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { removeToken } from '../platform/tokenStore';
 import { nav } from './nav/navigator';
+import { forgetListPositions } from './lists/listPositions';
 
 // The screens a session starts and ends on belong to the layers above; the app frame registers
 // them, so any page can open the home or sign out without importing the frame or the login.
@@ -28,6 +29,8 @@ export function openHome(): void {
 
 /** The login screen becomes the only page (the token is left as it is). */
 export function openLogin(): void {
+  // The next user starts every list at its top.
+  forgetListPositions();
   nav.replaceAll(registered().login());
 }
 

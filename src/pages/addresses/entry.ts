@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { nav } from '../../ui/nav/navigator';
-import { Address } from './Address';
+import { Address } from '../screens';
 
 /** Opens the delivery address list by the slide transition; it hands nothing back. */
 export function openAddressList(): Promise<unknown> {

@@ -8,10 +8,9 @@ import { setUserId, userId } from '../../model/global';
 import { getToken } from '../../platform/tokenStore';
 import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
-import { Tabsindex } from '../../app/Tabsindex';
+import { Tabsindex } from '../../app/screens';
 import { Login } from './Login';
-import { Registered } from './Registered';
-import { ResetPwd } from './ResetPwd';
+import { Registered, ResetPwd } from '../screens';
 import { wireApp } from '../../app/session';
 
 // The frame's wiring: the session screens a login opens and a sign-out ends on.

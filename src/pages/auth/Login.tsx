@@ -11,8 +11,7 @@ import { myToastNotice } from '../../ui/toast';
 import { openHome } from '../../ui/session';
 import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, MobileField, PasswordField } from './AuthField';
-import { Registered } from './Registered';
-import { ResetPwd } from './ResetPwd';
+import { Registered, ResetPwd } from '../screens';
 import './Login.css';
 import { runAction } from '../../ui/data';
 

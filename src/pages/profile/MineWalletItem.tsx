@@ -4,10 +4,29 @@ import { asList, asObject, text } from '../../model/records';
 import { api } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { RefreshList } from '../../ui/lists/RefreshList';
-import { usePagedList } from '../../ui/lists/usePagedList';
+import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { VirtualList } from '../../ui/lists/VirtualList';
 import { myToastNotice } from '../../ui/toast';
 
 export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
+
+/** One ledger entry; a tap shows its tag. */
+function ledgerEntry(e: Rec) {
+  return (
+    <div
+      className="wallet-entry"
+      role="button"
+      data-testid="ledger-entry"
+      onClick={() => myToastNotice(text(e.tag))}
+    >
+      <div className="wallet-entry-text">
+        <div className="wallet-entry-tag">{text(e.tag)}</div>
+        <div className="wallet-entry-time">{text(e.createtime)}</div>
+      </div>
+      <div className={`wallet-entry-number${text(e.status) === '1' ? ' red' : ''}`}>{text(e.number)}</div>
+    </div>
+  );
+}
 
 /** One ledger tab of an asset: entries paged by the cursors of the last entry, cached per user. */
 export function MineWalletItem({ type, assetId }: { type: string; assetId: string }) {
@@ -40,23 +59,13 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
         {logList.length === 0 ? (
           <div className="wallet-empty">---------- 暂无更多 ----------</div>
         ) : (
-          logList.map((e, i) => (
-            <div
-              className="wallet-entry"
-              key={`${text(e.id)}-${i}`}
-              role="button"
-              data-testid="ledger-entry"
-              onClick={() => myToastNotice(text(e.tag))}
-            >
-              <div className="wallet-entry-text">
-                <div className="wallet-entry-tag">{text(e.tag)}</div>
-                <div className="wallet-entry-time">{text(e.createtime)}</div>
-              </div>
-              <div className={`wallet-entry-number${text(e.status) === '1' ? ' red' : ''}`}>
-                {text(e.number)}
-              </div>
-            </div>
-          ))
+          <VirtualList
+            items={logList}
+            itemKey={(e) => text(e.id)}
+            renderItem={ledgerEntry}
+            estimatedHeight={64}
+            positionKey={cacheKeys.assetLog(assetId, type)}
+          />
         )}
       </div>
     </RefreshList>

@@ -11,8 +11,7 @@ import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServe
 import { profileUser } from '../../testing/profileFixtures';
 import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
 import { openAddressList } from '../addresses/entry';
-import { DealPwd } from '../auth/DealPwd';
-import { ResetPwd } from '../auth/ResetPwd';
+import { DealPwd, ResetPwd } from '../screens';
 import { SettIng } from './SettIng';
 
 vi.mock('../../ui/toast', { spy: true });

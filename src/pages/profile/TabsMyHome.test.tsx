@@ -7,12 +7,7 @@ import { profileUser, pull } from '../../testing/profileFixtures';
 import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
 import { openAddressList } from '../addresses/entry';
 import { MinerIndex } from '../warriors/MinerIndex';
-import { DealPwd } from '../auth/DealPwd';
-import { ResetPwd } from '../auth/ResetPwd';
-import { MyRiceGrains } from './MyRiceGrains';
-import { SettIng } from './SettIng';
-import { Sw } from './Sw';
-import { Team } from './Team';
+import { DealPwd, MyRiceGrains, ResetPwd, SettIng, Sw, Team } from '../screens';
 import { openMenu, TabsMyHome } from './TabsMyHome';
 
 vi.mock('../../ui/toast', { spy: true });

@@ -9,14 +9,9 @@ import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
 import { openAddressList } from '../addresses/entry';
-import { DealPwd } from '../auth/DealPwd';
-import { ResetPwd } from '../auth/ResetPwd';
 import { OrderAvatar } from '../trading/OrderAvatar';
 import { MinerIndex } from '../warriors/MinerIndex';
-import { MyRiceGrains } from './MyRiceGrains';
-import { SettIng } from './SettIng';
-import { Sw } from './Sw';
-import { Team } from './Team';
+import { DealPwd, MyRiceGrains, ResetPwd, SettIng, Sw, Team } from '../screens';
 import './profile.css';
 import './TabsMyHome.css';
 

@@ -6,6 +6,7 @@ import { openDialer } from '../../platform/dialer';
 import { useLatest } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
+import { VirtualList } from '../../ui/lists/VirtualList';
 import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
@@ -48,6 +49,8 @@ function MemberCard({ member }: { member: JsonMap }) {
     </div>
   );
 }
+
+const memberCard = (member: JsonMap) => <MemberCard member={member} />;
 
 /** One user's team, page by page, searchable; a member opens that member's own team. */
 export function Team({ teamUserId }: { teamUserId: string }) {
@@ -120,7 +123,12 @@ export function Team({ teamUserId }: { teamUserId: string }) {
           {memberList.length === 0 ? (
             <div className="team-empty">------ 暂无更多 ------</div>
           ) : (
-            memberList.map((m, i) => <MemberCard member={m} key={`${text(m.id)}-${i}`} />)
+            <VirtualList
+              items={memberList}
+              itemKey={(m) => text(m.id)}
+              renderItem={memberCard}
+              estimatedHeight={110}
+            />
           )}
         </div>
       </RefreshList>

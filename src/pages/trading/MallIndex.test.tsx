@@ -5,10 +5,8 @@ import { bus } from '../../ui/bus';
 import { nav } from '../../ui/nav/navigator';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { mountScreen, settle, tradeSettings } from '../../testing/tradeFixtures';
-import { DealAccount } from './DealAccount';
-import { DealCenter } from './DealCenter';
 import { MallIndex } from './MallIndex';
-import { MyRiceGrains } from '../profile/MyRiceGrains';
+import { DealAccount, DealCenter, MyRiceGrains } from '../screens';
 
 // The order centre and account list are other screens; only their arrival matters here.
 vi.mock('./DealCenter', () => ({ DealCenter: () => <div id="deal-center" /> }));

@@ -11,9 +11,7 @@ import { CapsuleBox } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
-import { DealAccount } from './DealAccount';
-import { DealCenter } from './DealCenter';
-import { MyRiceGrains } from '../profile/MyRiceGrains';
+import { DealAccount, DealCenter, MyRiceGrains } from '../screens';
 import './trading.css';
 import './MallIndex.css';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeServer, ok, refuse, type Answer } from '../../testing/fakeServer';
 import { mountPage, orderRecord, settle, toastTexts } from '../../testing/orderFixtures';
@@ -8,6 +8,7 @@ import { bus } from '../../ui/bus';
 import { nav } from '../../ui/nav/navigator';
 import { MyOrderItem } from './MyOrderItem';
 import { MyOrder } from './MyOrder';
+import { UploadPaper } from '../screens';
 
 vi.mock('../../ui/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../ui/toast')>();
@@ -20,6 +21,9 @@ vi.mock('./UploadPaper', () => ({
     <div data-testid="detail">{`${p.side} ${p.orderId} ${p.status}`}</div>
   ),
 }));
+
+// The detail is a lazily loaded screen: loaded up front, it draws as soon as it is pushed.
+beforeAll(() => UploadPaper.preload());
 
 let server: ReturnType<typeof fakeServer>;
 const red = vi.fn();

@@ -1,9 +1,12 @@
+import { useCallback } from 'react';
 import { api } from '../../net/client';
 import { asObject, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { NoMore } from '../../ui/lists/components';
+import { VirtualList } from '../../ui/lists/VirtualList';
+import { useStable } from '../../ui/lists/useStable';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
@@ -11,8 +14,8 @@ import { bus } from '../../ui/bus';
 import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
 import { FigureRow } from './FigureRow';
-import { UploadPaper } from './UploadPaper';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
+import { UploadPaper } from '../screens';
 import './MyOrder.css';
 import { runAction } from '../../ui/data';
 
@@ -104,7 +107,7 @@ export function MyOrderItem({ status }: { status: string }) {
     }
   };
 
-  const onAction = (rec: Rec, button: CardButton) => {
+  const onAction = useStable((rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
       void askConfirm({ title: '温馨提示', content: '确定取消订单吗?' }).then(
@@ -115,7 +118,11 @@ export function MyOrderItem({ status }: { status: string }) {
     void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {
       if (reloadsAfterDetail(status, result)) reload();
     });
-  };
+  });
+  const row = useCallback(
+    (rec: Rec) => <OrderCard rec={rec} status={status} onAction={(b) => onAction(rec, b)} />,
+    [status, onAction],
+  );
 
   return (
     <div className="my-order-item" data-testid={`order-list-${status}`}>
@@ -124,14 +131,13 @@ export function MyOrderItem({ status }: { status: string }) {
           <NoMore style={{ paddingTop: 150 }} />
         ) : (
           <div className="order-cards">
-            {orderList.map((rec, i) => (
-              <OrderCard
-                key={`${text(rec.id)}-${i}`}
-                rec={rec}
-                status={status}
-                onAction={(b) => onAction(rec, b)}
-              />
-            ))}
+            <VirtualList
+              items={orderList}
+              itemKey={(rec) => text(rec.id)}
+              renderItem={row}
+              estimatedHeight={150}
+              positionKey={cacheKeys.orderList(status)}
+            />
           </div>
         )}
       </RefreshList>

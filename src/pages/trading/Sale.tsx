@@ -4,6 +4,8 @@ import { asObject, asObjectList, type JsonMap, text } from '../../model/records'
 import { api } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
+import { VirtualList } from '../../ui/lists/VirtualList';
+import { useStable } from '../../ui/lists/useStable';
 import { nav } from '../../ui/nav/navigator';
 import { useLatest } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
@@ -15,6 +17,29 @@ import { priceChars } from './tradeInput';
 import './trading.css';
 import './Sale.css';
 import { runAction } from '../../ui/data';
+
+/** One buy order of the market, with its sell button. */
+function SaleCard({ rec, sell }: { rec: JsonMap; sell: (rec: JsonMap) => Promise<void> }) {
+  return (
+    <div className="sale-card" data-testid="sale-card">
+      <div className={`sale-card-badges${text(rec.trade_icon) !== '' ? ' with-icon' : ''}`}>
+        <PayBadges rec={rec} />
+      </div>
+      <div className="sale-card-figure">
+        <span className="sale-card-caption">单价</span>
+        <span className="sale-card-money">{text(rec.money)}</span>
+      </div>
+      <span className="sale-card-divider" />
+      <div className="sale-card-figure">
+        <span className="sale-card-caption">数量</span>
+        <span className="sale-card-num">{text(rec.num)}</span>
+      </div>
+      <button type="button" className="sale-card-sell" onClick={() => void sell(rec)}>
+        卖出
+      </button>
+    </div>
+  );
+}
 
 interface Inputs {
   min: string;
@@ -83,11 +108,12 @@ export function Sale() {
     await getBuyOrderList({ inputs: cleared });
   };
 
-  const sell = async (rec: JsonMap) => {
+  const sell = useStable(async (rec: JsonMap) => {
     hideKeyboard();
     const result = await nav.push(<SellOut orderId={text(rec.id)} />);
     if (result !== undefined) load();
-  };
+  });
+  const row = useCallback((rec: JsonMap) => <SaleCard rec={rec} sell={sell} />, [sell]);
 
   const publish = () =>
     void runAction(async () => {
@@ -165,25 +191,12 @@ export function Sale() {
           {orderList.length === 0 ? (
             <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />
           ) : (
-            orderList.map((rec, i) => (
-              <div className="sale-card" key={`${text(rec.id)}-${i}`} data-testid="sale-card">
-                <div className={`sale-card-badges${text(rec.trade_icon) !== '' ? ' with-icon' : ''}`}>
-                  <PayBadges rec={rec} />
-                </div>
-                <div className="sale-card-figure">
-                  <span className="sale-card-caption">单价</span>
-                  <span className="sale-card-money">{text(rec.money)}</span>
-                </div>
-                <span className="sale-card-divider" />
-                <div className="sale-card-figure">
-                  <span className="sale-card-caption">数量</span>
-                  <span className="sale-card-num">{text(rec.num)}</span>
-                </div>
-                <button type="button" className="sale-card-sell" onClick={() => void sell(rec)}>
-                  卖出
-                </button>
-              </div>
-            ))
+            <VirtualList
+              items={orderList}
+              itemKey={(rec) => text(rec.id)}
+              renderItem={row}
+              estimatedHeight={82}
+            />
           )}
         </div>
       </RefreshList>

@@ -8,7 +8,7 @@ import { setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { nav } from '../../ui/nav/navigator';
 import { myGetImage } from '../../ui/photos/myGetImage';
-import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
+import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import { askPayPassword } from '../../ui/PayDialog';
 import { myCopyString } from '../../platform/clipboard';
 import { openDialer } from '../../platform/dialer';

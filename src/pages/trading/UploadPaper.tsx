@@ -20,7 +20,6 @@ import { askDialog } from '../../ui/dialogs/ask';
 import { Backdrop } from '../../ui/dialogs/Backdrop';
 import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { myGetImage } from '../../ui/photos/myGetImage';
-import { PhotoViewGalleryScreen } from '../../ui/photos/PhotoViewGalleryScreen';
 import { myCopyString } from '../../platform/clipboard';
 import { openDialer } from '../../platform/dialer';
 import { OrderAvatar } from './OrderAvatar';
@@ -34,6 +33,7 @@ import {
   uploadsProof,
   type DetailBar,
 } from './orderActions';
+import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
 

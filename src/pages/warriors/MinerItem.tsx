@@ -6,6 +6,8 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { useSubmit } from '../../ui/data';
 import { RefreshList } from '../../ui/lists/RefreshList';
+import { VirtualList } from '../../ui/lists/VirtualList';
+import { useStable } from '../../ui/lists/useStable';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { askPayPassword } from '../../ui/PayDialog';
 import './MinerItem.css';
@@ -126,6 +128,14 @@ export function MinerItem({ type }: { type: string }) {
   };
   const buyMiner = (id: string, index: number) => send('buy_miner', id, index);
   const jihuoMiner = (id: string, index: number) => send('active_miner', id, index);
+  const onOffer = useStable((rec: Rec, i: number) =>
+    text(rec.is_jh) === '0' ? jihuoMiner(text(rec.id), i) : buyMiner(text(rec.id), i),
+  );
+  const row = useCallback(
+    (rec: Rec, i: number) =>
+      type === '0' ? <OfferCard rec={rec} onAction={() => onOffer(rec, i)} /> : <OwnedCard rec={rec} />,
+    [type, onOffer],
+  );
 
   if (items.length === 0) {
     return (
@@ -139,19 +149,13 @@ export function MinerItem({ type }: { type: string }) {
       <ScrollNoStyle className="miner-item-scroll">
         <RefreshList onRefresh={refresh} onLoadMore={loadMore} testId="miner-list">
           <div className="miner-list">
-            {items.map((rec, i) =>
-              type === '0' ? (
-                <OfferCard
-                  key={i}
-                  rec={rec}
-                  onAction={() =>
-                    text(rec.is_jh) === '0' ? jihuoMiner(text(rec.id), i) : buyMiner(text(rec.id), i)
-                  }
-                />
-              ) : (
-                <OwnedCard key={i} rec={rec} />
-              ),
-            )}
+            <VirtualList
+              items={items}
+              itemKey={(rec) => text(rec.id)}
+              renderItem={row}
+              estimatedHeight={type === '0' ? 190 : 170}
+              positionKey={cacheKeys.minerList(type)}
+            />
           </div>
         </RefreshList>
       </ScrollNoStyle>

@@ -20,7 +20,10 @@ import {
   type Range,
 } from './virtualWindow';
 
+import { positions } from './listPositions';
+
 export type { ListPosition } from './virtualWindow';
+export { forgetListPositions } from './listPositions';
 
 export interface VirtualListHandle {
   /** The current position: the first visible row and how far into it. */
@@ -54,8 +57,6 @@ interface Props<T> {
   testId?: string;
 }
 
-const positions = new Map<string, ListPosition>();
-
 interface RowProps {
   item: unknown;
   index: number;
@@ -82,11 +83,6 @@ const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
     </div>
   );
 });
-
-/** Forgets every kept position (on logout, and between tests). */
-export function forgetListPositions(): void {
-  positions.clear();
-}
 
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
