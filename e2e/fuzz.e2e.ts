@@ -269,11 +269,13 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
   const problems: string[] = [];
   phone.errors.length = 0;
   let replaced = 0;
+  let answering = 0;
   const handler = async (route: Route) => {
     if (route.request().method() !== 'POST' || actionOf(route.request().url()) !== c.action) {
       return route.fallback();
     }
     replaced += 1;
+    answering += 1;
     const real = async (): Promise<Real> => {
       const r = await route.fetch();
       let json: Json = null;
@@ -285,6 +287,7 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
       return { status: r.status(), json };
     };
     await c.kind.answer(route, real).catch(() => {});
+    answering -= 1;
   };
   const isStart = c.screen.name.startsWith('start');
   try {
@@ -316,11 +319,17 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
         .catch(() => false);
       if (acted && !told) problems.push('no feedback after the action');
     }
-    // Let slow answers land and overlays close.
+    // Let every replaced answer land (the real one is fetched first, and a poster set takes a while
+    // to draw), then slow answers settle and overlays close.
+    for (const until = Date.now() + 8000; answering > 0 && Date.now() < until;) await page.waitForTimeout(50);
     await page.waitForTimeout(c.kind.name.startsWith('slow') ? 1800 : 300);
-    await page
-      .waitForFunction(() => !document.querySelector('#loading-overlay'), undefined, { timeout: 3000 })
-      .catch(() => {});
+    // Twice: an answer fulfilled here may open its short overlay only once the page has read it.
+    for (let pass = 0; pass < 2; pass++) {
+      if (pass > 0) await page.waitForTimeout(400);
+      await page
+        .waitForFunction(() => !document.querySelector('#loading-overlay'), undefined, { timeout: 3000 })
+        .catch(() => {});
+    }
     await settled(page).catch(() => {});
     if (replaced > 0) {
       problems.push(...(await inspect(page)));
@@ -377,14 +386,18 @@ describe('the client under bad answers', () => {
 
     // A fixed-seed sample: every request gets a dropped connection and a sign-out, the rest by chance.
     const random = seeded(20261220);
-    const sample = process.env.FUZZ_ALL
-      ? table
-      : table.filter(
-          (c) =>
-            c.kind.name === 'dropped' ||
-            c.kind.name === 'HTTP 401 not JSON' ||
-            random() < (c.inAct ? 0.35 : 0.15),
-        );
+    // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
+    const only = process.env.FUZZ_SCREEN;
+    const sample = only
+      ? table.filter((c) => c.screen.name === only)
+      : process.env.FUZZ_ALL
+        ? table
+        : table.filter(
+            (c) =>
+              c.kind.name === 'dropped' ||
+              c.kind.name === 'HTTP 401 not JSON' ||
+              random() < (c.inAct ? 0.35 : 0.15),
+          );
     const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
     expect(requests.size).toBeGreaterThan(12);
 
