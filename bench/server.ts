@@ -1,17 +1,33 @@
 // The reference server's hot paths, in process (app.inject, no network).
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
+import { WINDOW_MS } from '../server/src/signing';
 import { signedFields } from '../server/test/helpers';
-import { heading, line, percentile, QUICK, ratios, show, spread, timeMs } from './stats';
+import {
+  generousLimits,
+  heading,
+  line,
+  percentile,
+  QUICK,
+  ratios,
+  show,
+  spread,
+  timeMs,
+  within,
+} from './stats';
 
 const KEY = 'benchSigningKey';
 const RUNS = QUICK ? 1 : 5;
 
 async function server() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-'));
-  const built = await buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
+  const built = await buildApp({
+    config: { dataDir, signingKey: KEY, dev: false, limits: generousLimits() },
+    serveWeb: false,
+  });
   const post = (url: string, fields: Record<string, string>, token = '') =>
     built.app.inject({
       method: 'POST',
@@ -67,7 +83,11 @@ async function hashingUnderLoad(s: Server) {
     alone.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
     let stop = false;
     const loggers = Array.from({ length: concurrent }, async () => {
-      while (!stop) await login(s, unknown(), 'wrongPassword1');
+      while (!stop) {
+        // Each must cost a hash: a login refused early (a rate limit) would measure nothing.
+        const { msg } = (await login(s, unknown(), 'wrongPassword1')).json() as { msg: string };
+        if (!/密码/.test(msg)) throw new Error(`login for an unknown number answered "${msg}"`);
+      }
     });
     await new Promise((r) => setTimeout(r, 20));
     loaded.push(percentile(await latencies(underLoad, () => getVersion(s)), 0.5));
@@ -106,66 +126,89 @@ async function routes(s: Server, token: string) {
   line('get_user_info / cheapest route', show(ratios(rates[1], rates[0]), ' ×'), '≥ 0.5 ×');
 }
 
-/** Remembers `count` access strings, all within the window, through the guard's own check. */
-function fill(s: Server, count: number) {
+const accessString = () =>
+  randomBytes(9)
+    .toString('base64')
+    .replace(/[^0-9a-zA-Z]/g, 'a')
+    .slice(0, 12);
+
+/** Remembers `count` access strings in one transaction, expiring `expiresIn` ms from now (< 0: expired). */
+function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   const now = Date.now();
-  for (let k = 0; k < count; k++) s.services.signatures.check(signedFields({}, now, KEY));
+  s.db.transaction(() => {
+    for (let k = 0; k < count; k++) s.services.replay.claim(accessString(), now + expiresIn, now);
+  })();
+}
+
+/** Microseconds per request of the guard's own work: the look-up, then the claim in a transaction. */
+function perCheck(s: Server, batch: number): number {
+  const fresh = Array.from({ length: batch }, accessString);
+  const t0 = process.hrtime.bigint();
+  for (const str of fresh) {
+    const now = Date.now();
+    if (s.services.replay.seen(str)) throw new Error('a fresh access string was seen already');
+    s.db.transaction(() => s.services.replay.claim(str, now + 2 * WINDOW_MS, now))();
+  }
+  return Number(process.hrtime.bigint() - t0) / 1e3 / batch;
 }
 
 async function replayGuard() {
   // Each measured request adds a string: small batches keep the sizes what they say. The small case
-  // stays below the count at which the guard starts pruning.
+  // stays below the count at which pruning would first find something; "expired" holds the large
+  // count of strings past their time, which the guard removes a batch at a time while it serves.
   const small = 700;
   const large = QUICK ? 3_000 : 100_000;
   const batch = 100;
   const runs = QUICK ? 1 : 5;
-  const perCheck = async (s: Server) => {
-    const fresh = Array.from({ length: batch }, () => signedFields({}, Date.now(), KEY));
-    const ms = await timeMs(() => {
-      for (const f of fresh) s.services.signatures.check(f);
-    });
-    return (ms / batch) * 1000;
-  };
   const warm = await server();
   fill(warm, 2000);
-  await perCheck(warm);
+  perCheck(warm, batch);
   await warm.close();
 
-  const checks = { small: [] as number[], large: [] as number[] };
-  const rates = { small: [] as number[], large: [] as number[] };
+  const sizes = { small, large, expired: large };
+  const checks = { small: [] as number[], large: [] as number[], expired: [] as number[] };
+  const rates = { small: [] as number[], large: [] as number[], expired: [] as number[] };
   const big = await server();
-  fill(big, large); // once: while the guard walks every string, filling is quadratic
+  fill(big, large);
   for (let r = 0; r < runs; r++) {
     const s = await server();
     fill(s, small);
-    checks.small.push(await perCheck(s));
+    checks.small.push(perCheck(s, batch));
     rates.small.push(await throughput(batch, () => getVersion(s)));
     await s.close();
-    checks.large.push(await perCheck(big));
+    checks.large.push(perCheck(big, batch));
     rates.large.push(await throughput(batch, () => getVersion(big)));
+    const old = await server();
+    fill(old, large, -1000);
+    checks.expired.push(perCheck(old, batch));
+    rates.expired.push(await throughput(batch, () => getVersion(old)));
+    await old.close();
   }
   await big.close();
   heading('Replay guard: cost per request by the number of remembered access strings');
-  for (const [name, size] of [
-    ['small', small],
-    ['large', large],
-  ] as const) {
-    line(`check at ${size.toLocaleString('en-US')} strings`, show(spread(checks[name]), ' µs', 1));
-    line(`get_version at ${size.toLocaleString('en-US')} strings`, show(spread(rates[name]), ' req/s', 0));
+  for (const name of ['small', 'large', 'expired'] as const) {
+    const at = `${sizes[name].toLocaleString('en-US')}${name === 'expired' ? ' expired' : ''} strings`;
+    line(`look-up + claim at ${at}`, show(spread(checks[name]), ' µs', 1));
+    line(`get_version at ${at}`, show(spread(rates[name]), ' req/s', 0));
   }
+  const big_ = large.toLocaleString('en-US');
   line(
-    `check ratio ${large.toLocaleString('en-US')} / ${small}`,
+    `look-up + claim ratio ${big_} / ${small}`,
     show(ratios(checks.large, checks.small), ' ×'),
     '≈ 1 × (O(1))',
   );
-  line('get_version ratio large / small', show(ratios(rates.large, rates.small), ' ×'), '≈ 1 ×');
+  line(`  with ${big_} expired / ${small}`, show(ratios(checks.expired, checks.small), ' ×'), '≈ 1 ×');
+  line('get_version ratio small / large', show(ratios(rates.small, rates.large), ' ×'), '≈ 1 ×');
 }
+
+/** Bound of each part; a full run of the slowest takes about a minute. */
+const STEP_MS = QUICK ? 30_000 : 300_000;
 
 export async function serverBench() {
   const s = await server();
   const token = (await login(s, '13800138000', 'demo123456')).json().data.userinfo.token as string;
-  await routes(s, token);
-  await hashingUnderLoad(s);
+  await within(STEP_MS, 'server: route throughput', routes(s, token));
+  await within(STEP_MS, 'server: get_version under concurrent logins', hashingUnderLoad(s));
   await s.close();
-  await replayGuard();
+  await within(STEP_MS, 'server: replay guard', replayGuard());
 }
