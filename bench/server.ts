@@ -73,9 +73,8 @@ let unknownNumber = 0;
 const unknown = () => `166${String(10_000_000 + unknownNumber++).slice(-8)}`;
 
 async function hashingUnderLoad(s: Server) {
-  // While hashing blocks the server, each sample waits for dozens of hashes: few samples under load.
+  // As many samples under load as alone: with hashing off the main thread, a sample takes no longer.
   const n = QUICK ? 10 : 200;
-  const underLoad = QUICK ? 5 : 7;
   const concurrent = QUICK ? 4 : 64;
   const alone: number[] = [];
   const loaded: number[] = [];
@@ -90,7 +89,7 @@ async function hashingUnderLoad(s: Server) {
       }
     });
     await new Promise((r) => setTimeout(r, 20));
-    loaded.push(percentile(await latencies(underLoad, () => getVersion(s)), 0.5));
+    loaded.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
     stop = true;
     await Promise.all(loggers);
   }
@@ -140,25 +139,31 @@ function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   })();
 }
 
-/** Microseconds per request of the guard's own work: the look-up, then the claim in a transaction. */
+/**
+ * Microseconds per request of the guard's own work (the look-up, then the claim in a transaction):
+ * the median of ten rounds of `batch` / 10 fresh strings, so one stall of the machine does not count.
+ */
 function perCheck(s: Server, batch: number): number {
-  const fresh = Array.from({ length: batch }, accessString);
-  const t0 = process.hrtime.bigint();
-  for (const str of fresh) {
-    const now = Date.now();
-    if (s.services.replay.seen(str)) throw new Error('a fresh access string was seen already');
-    s.db.transaction(() => s.services.replay.claim(str, now + 2 * WINDOW_MS, now))();
-  }
-  return Number(process.hrtime.bigint() - t0) / 1e3 / batch;
+  const rounds = Array.from({ length: 10 }, () => {
+    const fresh = Array.from({ length: batch / 10 }, accessString);
+    const t0 = process.hrtime.bigint();
+    for (const str of fresh) {
+      const now = Date.now();
+      if (s.services.replay.seen(str)) throw new Error('a fresh access string was seen already');
+      s.db.transaction(() => s.services.replay.claim(str, now + 2 * WINDOW_MS, now))();
+    }
+    return Number(process.hrtime.bigint() - t0) / 1e3 / fresh.length;
+  });
+  return percentile(rounds, 0.5);
 }
 
 async function replayGuard() {
-  // Each measured request adds a string: small batches keep the sizes what they say. The small case
-  // stays below the count at which pruning would first find something; "expired" holds the large
-  // count of strings past their time, which the guard removes a batch at a time while it serves.
+  // Each measured request adds a string, a few hundred per round: the small case stays small, and
+  // comes fresh each round. "expired" holds the large count of strings past their time, which the
+  // guard removes a batch at a time while it serves.
   const small = 700;
   const large = QUICK ? 3_000 : 100_000;
-  const batch = 100;
+  const batch = QUICK ? 100 : 300;
   const runs = QUICK ? 1 : 5;
   const warm = await server();
   fill(warm, 2000);
@@ -174,14 +179,14 @@ async function replayGuard() {
     const s = await server();
     fill(s, small);
     checks.small.push(perCheck(s, batch));
-    rates.small.push(await throughput(batch, () => getVersion(s)));
+    rates.small.push(await throughput(200, () => getVersion(s)));
     await s.close();
     checks.large.push(perCheck(big, batch));
-    rates.large.push(await throughput(batch, () => getVersion(big)));
+    rates.large.push(await throughput(200, () => getVersion(big)));
     const old = await server();
     fill(old, large, -1000);
     checks.expired.push(perCheck(old, batch));
-    rates.expired.push(await throughput(batch, () => getVersion(old)));
+    rates.expired.push(await throughput(200, () => getVersion(old)));
     await old.close();
   }
   await big.close();
