@@ -382,6 +382,7 @@ async function lists(browser: Browser, base: string, runs: number) {
       show(spread(pick(many, 'dropped').map((d) => d * 100)), ' %', 1),
     );
     line(`JS heap at ${big}`, show(spread(pick(many, 'heap').map((b) => b / 1e6)), ' MB'));
+    line(`JS heap at ${small}`, show(spread(pick(few, 'heap').map((b) => b / 1e6)), ' MB'));
     line(
       `JS heap ratio ${big} / ${small}`,
       show(ratios(pick(many, 'heap'), pick(few, 'heap')), ' ×'),
