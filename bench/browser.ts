@@ -24,12 +24,22 @@ const PAGES = path.join(ROOT, 'bench', 'pages');
  * another web build in place of dist/ (an older one, to compare). The build is precompressed before
  * the server answers, as a started server does it once per build.
  */
+/** Precompresses `web`; while a started server holds the build's lock, waits for it and checks again. */
+async function precompressed(web: string): Promise<number> {
+  let written = await precompress(web);
+  while (fs.existsSync(path.join(web, '.precompressing'))) {
+    await new Promise((r) => setTimeout(r, 200));
+    written += await precompress(web);
+  }
+  return written;
+}
+
 export async function benchServer(listDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-web-'));
   const web = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(web, 'index.html')))
     throw new Error(`no web build in ${web}: run npx vite build`);
-  const written = await within(120_000, `precompressing ${web}`, precompress(web));
+  const written = await within(180_000, `precompressing ${web}`, precompressed(web));
   if (written > 0) console.log(`  Web build precompressed (${written} files written).`);
   const config = { ...loadConfig(), dataDir, dev: false, limits: generousLimits() };
   const { app } = await buildApp({ config, webRoot: web });
