@@ -1,6 +1,7 @@
 // Benchmarks in Chromium on the phone profile: start-up against a floor page served by the same
 // server, and the virtualised list against the list drawn whole.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -9,32 +10,53 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { appPolicy } from '../server/src/headers';
+import { precompress } from '../server/src/web';
 import { DEMO, launchBrowser, newPhone, signIn } from '../e2e/harness';
-import { heading, line, percentile, QUICK, ratios, show, spread } from './stats';
+import { generousLimits, heading, line, percentile, QUICK, ratios, show, spread, within } from './stats';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
+const PAGES = path.join(ROOT, 'bench', 'pages');
+
 /**
  * The app's server with the bench pages beside the app: floor page and list page. BENCH_DIST serves
- * another web build in place of dist/ (an older one, to compare).
+ * another web build in place of dist/ (an older one, to compare). The build is precompressed before
+ * the server answers, as a started server does it once per build.
  */
+/** Precompresses `web`; while a started server holds the build's lock, waits for it and checks again. */
+async function precompressed(web: string): Promise<number> {
+  let written = await precompress(web);
+  while (fs.existsSync(path.join(web, '.precompressing'))) {
+    await new Promise((r) => setTimeout(r, 200));
+    written += await precompress(web);
+  }
+  return written;
+}
+
 export async function benchServer(listDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-web-'));
-  const other = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : null;
-  const web = other ?? path.join(ROOT, 'dist');
+  const web = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(web, 'index.html')))
     throw new Error(`no web build in ${web}: run npx vite build`);
-  const { app } = await buildApp({ config: { ...loadConfig(), dataDir, dev: false }, serveWeb: !other });
-  if (other) await app.register(fastifyStatic, { root: other, prefix: '/', wildcard: true });
-  await app.register(fastifyStatic, {
-    root: path.join(ROOT, 'bench', 'pages'),
-    prefix: '/bench/',
-    decorateReply: false,
+  const written = await within(180_000, `precompressing ${web}`, precompressed(web));
+  if (written > 0) console.log(`  Web build precompressed (${written} files written).`);
+  const config = { ...loadConfig(), dataDir, dev: false, limits: generousLimits() };
+  const { app } = await buildApp({ config, webRoot: web });
+  // The bench pages get the app's own policy, with the floor page's inline script allowed by its hash
+  // just as the app's inline scripts are: the floor runs under the same rules as the app.
+  const benchPolicy = appPolicy(config.publicUrl, path.join(PAGES, 'floor.html'));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/bench/'))
+      void reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: benchPolicy } });
+    done();
   });
+  await app.register(fastifyStatic, { root: PAGES, prefix: '/bench/', decorateReply: false });
   await app.register(fastifyStatic, { root: listDir, prefix: '/bench/list/', decorateReply: false });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: url.replace('127.0.0.1', 'localhost'),
+    web,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -60,6 +82,10 @@ interface Ready {
   ms: number;
   /** Bytes over the network until then (headers included; 0 for files from the cache). */
   bytes: number;
+  /** The same bytes by kind of file: page, scripts, CSS, fonts, pictures, requests. */
+  kinds: Record<string, number>;
+  /** Content-Encoding of the page, scripts and style sheets that came over the network. */
+  encodings?: string[];
 }
 
 /**
@@ -81,7 +107,14 @@ const READY_PROBE = `(spec) => {
           const ms = performance.now();
           const nav = performance.getEntriesByType('navigation')[0];
           const res = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= ms);
-          resolve({ ms, bytes: res.reduce((n, r) => n + r.transferSize, nav.transferSize) });
+          const kinds = { page: nav.transferSize };
+          for (const r of res) {
+            const ext = new URL(r.name).pathname.split('.').pop();
+            const kind = ext === 'js' ? 'scripts' : ext === 'css' ? 'CSS' : /^woff2?$/.test(ext) ? 'fonts'
+              : /^(png|jpe?g|webp|gif|svg|ico)$/.test(ext) ? 'pictures' : 'requests';
+            kinds[kind] = (kinds[kind] || 0) + r.transferSize;
+          }
+          resolve({ ms, bytes: res.reduce((n, r) => n + r.transferSize, nav.transferSize), kinds });
         }),
       );
     });
@@ -102,13 +135,37 @@ async function phoneProfile(page: Page, cpu = 4): Promise<CDPSession> {
   return cdp;
 }
 
+/** A page's console errors and uncaught exceptions, to say why a step never finished. */
+function pageErrors(page: Page): () => string {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+  return () => (errors.length ? `page errors:\n  ${errors.join('\n  ')}` : 'no page errors');
+}
+
+/** Bound of one page load to its first screen; far above any real start, even throttled. */
+const LOAD_MS = 30_000;
+
 async function timedLoad(page: Page, url: string, spec: { css: string; text?: string }): Promise<Ready> {
+  const errors = pageErrors(page);
+  const encodings = new Set<string>();
+  page.on('response', (r) => {
+    if (['document', 'script', 'stylesheet'].includes(r.request().resourceType()) && r.status() === 200)
+      encodings.add(`${r.request().resourceType()} ${r.headers()['content-encoding'] ?? 'unencoded'}`);
+  });
   await page.addInitScript({ content: `(${READY_PROBE})(${JSON.stringify(spec)})` });
   const cdp = await phoneProfile(page);
-  await page.goto(url, { waitUntil: 'commit' });
-  const r = await page.evaluate(() => (window as unknown as { __ready: Promise<Ready> }).__ready);
+  const r = await within(
+    LOAD_MS,
+    `loading ${url} until ${spec.css} shows`,
+    (async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      return page.evaluate(() => (window as unknown as { __ready: Promise<Ready> }).__ready);
+    })(),
+    errors,
+  );
   await cdp.detach();
-  return r;
+  return { ...r, encodings: [...encodings].sort() };
 }
 
 const LOGIN = { css: '#login-page', text: '安全登录' };
@@ -127,10 +184,17 @@ function startFigures(
   line(names.app, show(spread(ms(app)), ' ms', 0));
   line(names.floor, show(spread(ms(floor)), ' ms', 0));
   line('ratio app / floor', show(ratios(ms(app), ms(floor)), ' ×'), names.goal);
-  line(
-    `bytes before the first screen (${names.app})`,
-    show(spread(app.map((x) => x.bytes / 1000)), ' kB', 1),
-  );
+  bytesBefore(`bytes before the first screen (${names.app})`, app);
+}
+
+/** The bytes transferred before the first screen (as compressed on the wire), and of which kinds. */
+function bytesBefore(name: string, runs: Ready[]) {
+  line(name, show(spread(runs.map((x) => x.bytes / 1000)), ' kB', 1));
+  const kinds = [...new Set(runs.flatMap((x) => Object.keys(x.kinds)))];
+  const median = (k: string) => spread(runs.map((x) => x.kinds[k] ?? 0)).median / 1000;
+  line('  of which', kinds.map((k) => `${k} ${median(k).toFixed(1)} kB`).join(', '));
+  const encodings = [...new Set(runs.flatMap((x) => x.encodings ?? []))].join(', ');
+  line('  page, scripts and CSS encoded as', encodings || '(all from the cache)');
 }
 
 async function coldStart(browser: Browser, base: string, runs: number) {
@@ -155,7 +219,7 @@ async function coldStart(browser: Browser, base: string, runs: number) {
       goal: '≤ 2 ×',
     },
   );
-  line('bytes before the floor button', show(spread(floor.map((x) => x.bytes / 1000)), ' kB', 1));
+  bytesBefore('bytes before the floor button', floor);
 }
 
 async function warmStart(browser: Browser, base: string, runs: number) {
@@ -164,10 +228,17 @@ async function warmStart(browser: Browser, base: string, runs: number) {
   for (let r = 0; r < runs; r++) {
     const { context, page } = await newPhone(browser, base);
     // Files in the cache and a stored token, as after any earlier use.
-    await signIn(page, DEMO.buyer);
-    await page.locator(WARRIORS.css).first().waitFor();
-    await page.goto('/bench/floor.html');
-    await page.locator(FLOOR.css).waitFor();
+    await within(
+      2 * LOAD_MS,
+      'warm start: signing in and opening the floor page once',
+      (async () => {
+        await signIn(page, DEMO.buyer);
+        await page.locator(WARRIORS.css).first().waitFor();
+        await page.goto('/bench/floor.html');
+        await page.locator(FLOOR.css).waitFor();
+      })(),
+      pageErrors(page),
+    );
     for (const which of r % 2 ? ['floor', 'app'] : ['app', 'floor']) {
       const p = await context.newPage();
       if (which === 'app') app.push(await timedLoad(p, '/', WARRIORS));
@@ -202,19 +273,40 @@ interface BenchApi {
   scroll(frames: number, px: number): Promise<number[]>;
 }
 
+/** Bound of one call into the list page; growing to 10,000 rows by pages takes well under this. */
+const LIST_CALL_MS = 180_000;
+
+/** Opens the list page in `mode` and returns a bounded caller of its window.bench. */
+async function listPage(page: Page, mode: string) {
+  const errors = pageErrors(page);
+  await within(
+    LOAD_MS,
+    `opening the list page (${mode})`,
+    (async () => {
+      await page.goto(`/bench/list/?mode=${mode}`);
+      await page.waitForFunction(() => 'bench' in window, undefined, { timeout: 0 });
+    })(),
+    errors,
+  );
+  return <K extends keyof BenchApi>(method: K, ...args: Parameters<BenchApi[K]>) =>
+    within(
+      LIST_CALL_MS,
+      `list page (${mode}): bench.${method}(${args.join(', ')})`,
+      page.evaluate(
+        ([m, a]) => {
+          const b = (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench;
+          return b[m](...a);
+        },
+        [method, args] as const,
+      ) as Promise<Awaited<ReturnType<BenchApi[K]>>>,
+      errors,
+    );
+}
+
 /** One fresh list page grown to `total` rows by pages of 100, then measured at that length. */
 async function listRun(browser: Browser, base: string, mode: string, total: number): Promise<ListFigures> {
   const { context, page } = await newPhone(browser, base);
-  await page.goto(`/bench/list/?mode=${mode}`);
-  await page.waitForFunction(() => 'bench' in window);
-  const call = <K extends keyof BenchApi>(method: K, ...args: Parameters<BenchApi[K]>) =>
-    page.evaluate(
-      ([m, a]) => {
-        const b = (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench;
-        return b[m](...a);
-      },
-      [method, args] as const,
-    ) as Promise<Awaited<ReturnType<BenchApi[K]>>>;
+  const call = await listPage(page, mode);
   const cdp = await page.context().newCDPSession(page);
   const appends = QUICK ? 2 : 5;
   const frames = QUICK ? 20 : 240;
@@ -252,9 +344,8 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
 /** JS heap after garbage collection of a page holding `total` records and drawing nothing. */
 async function dataHeap(browser: Browser, base: string, total: number): Promise<number> {
   const { context, page } = await newPhone(browser, base);
-  await page.goto('/bench/list/?mode=data');
-  await page.waitForFunction(() => 'bench' in window);
-  await page.evaluate((n) => (window as unknown as { bench: BenchApi }).bench.grow(n, 100), total);
+  const call = await listPage(page, 'data');
+  await call('grow', total, 100);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
@@ -301,6 +392,7 @@ async function lists(browser: Browser, base: string, runs: number) {
       show(spread(pick(many, 'dropped').map((d) => d * 100)), ' %', 1),
     );
     line(`JS heap at ${big}`, show(spread(pick(many, 'heap').map((b) => b / 1e6)), ' MB'));
+    line(`JS heap at ${small}`, show(spread(pick(few, 'heap').map((b) => b / 1e6)), ' MB'));
     line(
       `JS heap ratio ${big} / ${small}`,
       show(ratios(pick(many, 'heap'), pick(few, 'heap')), ' ×'),
@@ -320,12 +412,47 @@ async function lists(browser: Browser, base: string, runs: number) {
   }
 }
 
+/** One GET as sent on the wire: status, headers and the body's size without decoding it. */
+function rawGet(url: string, encoding: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: number }>(
+    (resolve, reject) => {
+      const req = http.get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.setTimeout(LOAD_MS, () => req.destroy(new Error(`no answer from ${url}`)));
+    },
+  );
+}
+
+/** How the first screen's files are served: each encoding's size and the cache lifetime. */
+async function serving(base: string, web: string) {
+  const html = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+  const files = [
+    '/',
+    ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  ];
+  heading('Serving the first screen: bytes on the wire by Accept-Encoding, and the cache lifetime');
+  for (const file of files) {
+    const sent = await Promise.all(['br', 'gzip', 'identity'].map((e) => rawGet(base + file, e)));
+    const sizes = sent.map(
+      (r) => `${r.headers['content-encoding'] ?? 'none'} ${(r.bytes / 1000).toFixed(1)} kB`,
+    );
+    const name = file === '/' ? '/ (index.html)' : file.replace(/-[\w-]{8}\./, '-*.');
+    line(name, `${sizes.join(' · ')} · ${sent[0].headers['cache-control'] ?? 'no Cache-Control'}`);
+  }
+}
+
 export async function browserBench(part: 'start' | 'lists') {
-  const listDir = await buildListPage();
+  const listDir = await within(120_000, 'building the list page', buildListPage());
   const server = await benchServer(listDir);
-  const browser = await launchBrowser();
+  const browser = await within(60_000, 'launching Chromium', launchBrowser());
   try {
     if (part === 'start') {
+      await serving(server.url, server.web);
       await coldStart(browser, server.url, QUICK ? 1 : 9);
       await warmStart(browser, server.url, QUICK ? 1 : 5);
     } else await lists(browser, server.url, QUICK ? 1 : 3);

@@ -13,7 +13,7 @@ const suites: Record<string, () => Promise<void>> = {
   async size() {
     heading('Initial download of the first screens (scripts/size.mjs, from dist/)');
     console.log(
-      execFileSync(process.execPath, ['scripts/size.mjs'], { encoding: 'utf8' })
+      execFileSync(process.execPath, ['scripts/size.mjs'], { encoding: 'utf8', timeout: 60_000 })
         .trimEnd()
         .replace(/^/gm, '  '),
     );

@@ -1,17 +1,33 @@
 // The reference server's hot paths, in process (app.inject, no network).
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
+import { WINDOW_MS } from '../server/src/signing';
 import { signedFields } from '../server/test/helpers';
-import { heading, line, percentile, QUICK, ratios, show, spread, timeMs } from './stats';
+import {
+  generousLimits,
+  heading,
+  line,
+  percentile,
+  QUICK,
+  ratios,
+  show,
+  spread,
+  timeMs,
+  within,
+} from './stats';
 
 const KEY = 'benchSigningKey';
 const RUNS = QUICK ? 1 : 5;
 
 async function server() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-'));
-  const built = await buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
+  const built = await buildApp({
+    config: { dataDir, signingKey: KEY, dev: false, limits: generousLimits() },
+    serveWeb: false,
+  });
   const post = (url: string, fields: Record<string, string>, token = '') =>
     built.app.inject({
       method: 'POST',
@@ -57,9 +73,8 @@ let unknownNumber = 0;
 const unknown = () => `166${String(10_000_000 + unknownNumber++).slice(-8)}`;
 
 async function hashingUnderLoad(s: Server) {
-  // While hashing blocks the server, each sample waits for dozens of hashes: few samples under load.
+  // As many samples under load as alone: with hashing off the main thread, a sample takes no longer.
   const n = QUICK ? 10 : 200;
-  const underLoad = QUICK ? 5 : 7;
   const concurrent = QUICK ? 4 : 64;
   const alone: number[] = [];
   const loaded: number[] = [];
@@ -67,10 +82,14 @@ async function hashingUnderLoad(s: Server) {
     alone.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
     let stop = false;
     const loggers = Array.from({ length: concurrent }, async () => {
-      while (!stop) await login(s, unknown(), 'wrongPassword1');
+      while (!stop) {
+        // Each must cost a hash: a login refused early (a rate limit) would measure nothing.
+        const { msg } = (await login(s, unknown(), 'wrongPassword1')).json() as { msg: string };
+        if (!/密码/.test(msg)) throw new Error(`login for an unknown number answered "${msg}"`);
+      }
     });
     await new Promise((r) => setTimeout(r, 20));
-    loaded.push(percentile(await latencies(underLoad, () => getVersion(s)), 0.5));
+    loaded.push(percentile(await latencies(n, () => getVersion(s)), 0.5));
     stop = true;
     await Promise.all(loggers);
   }
@@ -106,66 +125,95 @@ async function routes(s: Server, token: string) {
   line('get_user_info / cheapest route', show(ratios(rates[1], rates[0]), ' ×'), '≥ 0.5 ×');
 }
 
-/** Remembers `count` access strings, all within the window, through the guard's own check. */
-function fill(s: Server, count: number) {
+const accessString = () =>
+  randomBytes(9)
+    .toString('base64')
+    .replace(/[^0-9a-zA-Z]/g, 'a')
+    .slice(0, 12);
+
+/** Remembers `count` access strings in one transaction, expiring `expiresIn` ms from now (< 0: expired). */
+function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   const now = Date.now();
-  for (let k = 0; k < count; k++) s.services.signatures.check(signedFields({}, now, KEY));
+  s.db.transaction(() => {
+    for (let k = 0; k < count; k++) s.services.replay.claim(accessString(), now + expiresIn, now);
+  })();
+}
+
+/**
+ * Microseconds per request of the guard's own work (the look-up, then the claim in a transaction):
+ * the median of ten rounds of `batch` / 10 fresh strings, so one stall of the machine does not count.
+ */
+function perCheck(s: Server, batch: number): number {
+  const rounds = Array.from({ length: 10 }, () => {
+    const fresh = Array.from({ length: batch / 10 }, accessString);
+    const t0 = process.hrtime.bigint();
+    for (const str of fresh) {
+      const now = Date.now();
+      if (s.services.replay.seen(str)) throw new Error('a fresh access string was seen already');
+      s.db.transaction(() => s.services.replay.claim(str, now + 2 * WINDOW_MS, now))();
+    }
+    return Number(process.hrtime.bigint() - t0) / 1e3 / fresh.length;
+  });
+  return percentile(rounds, 0.5);
 }
 
 async function replayGuard() {
-  // Each measured request adds a string: small batches keep the sizes what they say. The small case
-  // stays below the count at which the guard starts pruning.
+  // Each measured request adds a string, a few hundred per round: the small case stays small, and
+  // comes fresh each round. "expired" holds the large count of strings past their time, which the
+  // guard removes a batch at a time while it serves.
   const small = 700;
   const large = QUICK ? 3_000 : 100_000;
-  const batch = 100;
+  const batch = QUICK ? 100 : 300;
   const runs = QUICK ? 1 : 5;
-  const perCheck = async (s: Server) => {
-    const fresh = Array.from({ length: batch }, () => signedFields({}, Date.now(), KEY));
-    const ms = await timeMs(() => {
-      for (const f of fresh) s.services.signatures.check(f);
-    });
-    return (ms / batch) * 1000;
-  };
   const warm = await server();
   fill(warm, 2000);
-  await perCheck(warm);
+  perCheck(warm, batch);
   await warm.close();
 
-  const checks = { small: [] as number[], large: [] as number[] };
-  const rates = { small: [] as number[], large: [] as number[] };
+  const sizes = { small, large, expired: large };
+  const checks = { small: [] as number[], large: [] as number[], expired: [] as number[] };
+  const rates = { small: [] as number[], large: [] as number[], expired: [] as number[] };
   const big = await server();
-  fill(big, large); // once: while the guard walks every string, filling is quadratic
+  fill(big, large);
   for (let r = 0; r < runs; r++) {
     const s = await server();
     fill(s, small);
-    checks.small.push(await perCheck(s));
-    rates.small.push(await throughput(batch, () => getVersion(s)));
+    checks.small.push(perCheck(s, batch));
+    rates.small.push(await throughput(200, () => getVersion(s)));
     await s.close();
-    checks.large.push(await perCheck(big));
-    rates.large.push(await throughput(batch, () => getVersion(big)));
+    checks.large.push(perCheck(big, batch));
+    rates.large.push(await throughput(200, () => getVersion(big)));
+    const old = await server();
+    fill(old, large, -1000);
+    checks.expired.push(perCheck(old, batch));
+    rates.expired.push(await throughput(200, () => getVersion(old)));
+    await old.close();
   }
   await big.close();
   heading('Replay guard: cost per request by the number of remembered access strings');
-  for (const [name, size] of [
-    ['small', small],
-    ['large', large],
-  ] as const) {
-    line(`check at ${size.toLocaleString('en-US')} strings`, show(spread(checks[name]), ' µs', 1));
-    line(`get_version at ${size.toLocaleString('en-US')} strings`, show(spread(rates[name]), ' req/s', 0));
+  for (const name of ['small', 'large', 'expired'] as const) {
+    const at = `${sizes[name].toLocaleString('en-US')}${name === 'expired' ? ' expired' : ''} strings`;
+    line(`look-up + claim at ${at}`, show(spread(checks[name]), ' µs', 1));
+    line(`get_version at ${at}`, show(spread(rates[name]), ' req/s', 0));
   }
+  const big_ = large.toLocaleString('en-US');
   line(
-    `check ratio ${large.toLocaleString('en-US')} / ${small}`,
+    `look-up + claim ratio ${big_} / ${small}`,
     show(ratios(checks.large, checks.small), ' ×'),
     '≈ 1 × (O(1))',
   );
-  line('get_version ratio large / small', show(ratios(rates.large, rates.small), ' ×'), '≈ 1 ×');
+  line(`  with ${big_} expired / ${small}`, show(ratios(checks.expired, checks.small), ' ×'), '≈ 1 ×');
+  line('get_version ratio small / large', show(ratios(rates.small, rates.large), ' ×'), '≈ 1 ×');
 }
+
+/** Bound of each part; a full run of the slowest takes about a minute. */
+const STEP_MS = QUICK ? 30_000 : 300_000;
 
 export async function serverBench() {
   const s = await server();
   const token = (await login(s, '13800138000', 'demo123456')).json().data.userinfo.token as string;
-  await routes(s, token);
-  await hashingUnderLoad(s);
+  await within(STEP_MS, 'server: route throughput', routes(s, token));
+  await within(STEP_MS, 'server: get_version under concurrent logins', hashingUnderLoad(s));
   await s.close();
-  await replayGuard();
+  await within(STEP_MS, 'server: replay guard', replayGuard());
 }

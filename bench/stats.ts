@@ -1,4 +1,5 @@
 // Figures of repeated runs: median with min and max, ratios side by side, one line per figure.
+import { DEFAULT_LIMITS, type Limit, type LimitName } from '../server/src/config';
 
 export interface Spread {
   median: number;
@@ -48,4 +49,34 @@ export async function timeMs(fn: () => unknown | Promise<unknown>): Promise<numb
   const t0 = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+/**
+ * `work`, or an error naming the step once `ms` have passed: a stuck page or request ends the run
+ * with a reason instead of hanging it. `detail` adds what was seen meanwhile (a page's errors).
+ */
+export async function within<T>(
+  ms: number,
+  step: string,
+  work: Promise<T>,
+  detail?: () => string,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const seen = detail?.();
+      reject(new Error(`bench step timed out after ${ms / 1000} s: ${step}${seen ? `\n${seen}` : ''}`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Rate limits out of the way: the bench logs in far more often from one address than anyone may. */
+export function generousLimits(): Record<LimitName, Limit> {
+  const open = { max: 1e9, windowMs: 60_000 };
+  return Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((k) => [k, open])) as Record<LimitName, Limit>;
 }
