@@ -43,6 +43,12 @@ async function getUserInfo(): Promise<boolean> {
  * server's refusal of the version; the start screen then offers a retry.
  */
 export async function hasAuth(): Promise<'done' | 'failed'> {
+  // With a stored token the frame most likely follows the version check: its chunk travels
+  // meanwhile. Only the code is fetched early; the requests keep their order.
+  void getToken().then(
+    (t) => t !== null && Tabsindex.preload(),
+    () => {},
+  );
   if (!(await getSetting())) return 'failed';
   const setting = UserModel.setting;
   // A refusal leaves the settings empty, so the version differs: the update screen, as designed.

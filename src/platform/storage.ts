@@ -1,8 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNative } from './device';
 
 /**
- * The key-value preference store of texts. Capacitor's Preferences is SharedPreferences on Android
- * and window.localStorage on the web.
+ * The key-value preference store of texts: Capacitor's Preferences (SharedPreferences) on Android,
+ * window.localStorage on the web.
  */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -22,7 +23,23 @@ const preferences: KeyValueStore = {
   },
 };
 
-let store: KeyValueStore = preferences;
+// On the web, Preferences only wraps localStorage, but its web code is a chunk of its own fetched on
+// the first call: a whole round trip before the start-up request can be signed. The same keys
+// ("CapacitorStorage." + key), so what either one stored the other reads.
+const WEB_PREFIX = 'CapacitorStorage.';
+const local: KeyValueStore = {
+  async get(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+let store: KeyValueStore | undefined;
 
 /** Tests swap in an in-memory double. */
 export function setStore(s: KeyValueStore): void {
@@ -30,7 +47,7 @@ export function setStore(s: KeyValueStore): void {
 }
 
 export function prefs(): KeyValueStore {
-  return store;
+  return (store ??= isNative() ? preferences : local);
 }
 
 export function memoryStore(

@@ -55,3 +55,25 @@ describe('login token store', () => {
     expect(await getToken()).toBe('');
   });
 });
+
+describe('preference store in a browser', () => {
+  it('reads and writes localStorage under the keys the Preferences plugin uses, never calling it', async () => {
+    native = false;
+    vi.resetModules();
+    // Any call into the plugin would fetch its web code first: a round trip at start-up.
+    const never = () => Promise.reject(new Error('plugin called'));
+    vi.doMock('@capacitor/preferences', () => ({
+      Preferences: { get: never, set: never, remove: never },
+    }));
+    const fresh = await import('./storage');
+    localStorage.setItem('CapacitorStorage.token', 'stored-by-plugin');
+    expect(await fresh.prefs().get('token')).toBe('stored-by-plugin');
+    await fresh.prefs().set('city', '杭州');
+    expect(localStorage.getItem('CapacitorStorage.city')).toBe('杭州');
+    await fresh.prefs().remove('token');
+    expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
+    expect(await fresh.prefs().get('none')).toBeNull();
+    localStorage.clear();
+    vi.doUnmock('@capacitor/preferences');
+  });
+});
