@@ -8,6 +8,7 @@ import './ui/kit.css';
 import { applyTheme } from './model/theme';
 import { isNative } from './platform/device';
 import { App } from './app/App';
+import { startEarly } from './app/AppInit';
 
 async function styleSystemBars(): Promise<void> {
   if (!isNative()) return;
@@ -17,6 +18,8 @@ async function styleSystemBars(): Promise<void> {
   await StatusBar.setBackgroundColor({ color: '#00000000' });
 }
 
+// First, so the start-up request is on its way while the rest of the page starts.
+startEarly();
 void styleSystemBars().catch(() => {});
 applyTheme();
 createRoot(document.getElementById('root')!).render(<App />);

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppInit, hasAuth, START_FAILED } from './AppInit';
+import { AppInit, hasAuth, START_FAILED, startEarly } from './AppInit';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';
@@ -136,6 +136,21 @@ describe('the start screen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(START_FAILED);
     fireEvent.click(retry);
     await waitFor(() => expect(types()).toEqual([Login]));
+  });
+
+  it('waits for the checks started before it was drawn instead of sending its own', async () => {
+    nav.reset();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.on('get_version', [httpStatus(502), ok({ android_version: 'v1.0.8' })]);
+    startEarly();
+    render(createElement(NavigatorHost));
+    act(() => void nav.open(createElement(AppInit), 'pop'));
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(server.calls('get_version')).toHaveLength(1);
+    // The early run is used once: the retry checks afresh.
+    fireEvent.click(retry);
+    await waitFor(() => expect(types()).toEqual([Login]));
+    expect(server.calls('get_version')).toHaveLength(2);
   });
 
   it('ends the app by the back key on Android when the bottom page has no back rule', () => {

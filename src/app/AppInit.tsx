@@ -74,13 +74,26 @@ export async function hasAuth(): Promise<'done' | 'failed'> {
   return 'done';
 }
 
+let early: Promise<'done' | 'failed'> | undefined;
+
+/**
+ * Starts the start-up checks before React has drawn anything, so the version check travels while
+ * the page starts. The start screen then waits for this run instead of starting its own; the
+ * routing is the same, since the navigator is a store the screens read when they are drawn.
+ */
+export function startEarly(): void {
+  early = hasAuth();
+}
+
 /** The start screen: the start picture while settings, version and token are checked. */
 export function AppInit() {
   const route = useRoute();
   const [state, setState] = useState<'checking' | 'failed'>('checking');
   const check = useCallback(() => {
     setState('checking');
-    void hasAuth().then((outcome) => {
+    const started = early;
+    early = undefined;
+    void (started ?? hasAuth()).then((outcome) => {
       // A 401/403 has replaced the stack meanwhile: nothing to offer here.
       if (outcome === 'failed' && route.isOpen()) setState('failed');
     });
