@@ -7,6 +7,7 @@ import { nav } from '../ui/nav/navigator';
 import { setToken } from '../platform/tokenStore';
 import { Login } from '../pages/auth/Login';
 import { AppUpdate } from '../pages/screens';
+import { FIRST_MINER_LIST, minerListPage } from '../pages/warriors/firstPage';
 // The frame wires the request client's 401 reaction (login screen).
 import './App';
 import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';
@@ -77,6 +78,34 @@ describe('start-up routing', () => {
       expect(types()).toHaveLength(2);
     },
   );
+
+  it('asks for the first warrior list right after the user, for the page to take once', async () => {
+    await setToken('tok');
+    version({ android_version: 'v1.0.8' });
+    server.on('get_user_info', ok({ id: 3 }));
+    server.on('get_miner_list', ok({ list: [] }));
+    await hasAuth();
+    expect(server.requests.map((r) => r.path.split('/').pop())).toEqual([
+      'get_version',
+      'get_user_info',
+      'get_miner_list',
+    ]);
+    expect(server.last('get_miner_list')?.fields).toMatchObject({ type: FIRST_MINER_LIST, page: '1' });
+    await minerListPage(FIRST_MINER_LIST, 1);
+    expect(server.calls('get_miner_list')).toHaveLength(1);
+    await minerListPage(FIRST_MINER_LIST, 1);
+    expect(server.calls('get_miner_list')).toHaveLength(2);
+  });
+
+  it('drops the early warrior list when the start-up fails, so a later visit asks afresh', async () => {
+    await setToken('tok');
+    version({ android_version: 'v1.0.8' });
+    server.on('get_user_info', refuse('系统繁忙'));
+    server.on('get_miner_list', ok({ list: [] }));
+    expect(await hasAuth()).toBe('failed');
+    await minerListPage(FIRST_MINER_LIST, 1);
+    expect(server.calls('get_miner_list')).toHaveLength(2);
+  });
 
   it('with an empty stored token answered by 401 ends on the login screen', async () => {
     await setToken('');

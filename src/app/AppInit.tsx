@@ -8,6 +8,7 @@ import { useRoute } from '../ui/nav/NavigatorHost';
 import { Login } from '../pages/auth/Login';
 import { AppUpdate } from '../pages/screens';
 import { Tabsindex } from './screens';
+import { dropMinerListPrefetch, FIRST_MINER_LIST, prefetchMinerList } from '../pages/warriors/firstPage';
 import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import './AppInit.css';
 
@@ -68,8 +69,15 @@ export async function hasAuth(): Promise<'done' | 'failed'> {
   }
   // The frame's chunk travels while the user's data is asked for, so it draws as soon as both are in;
   // a chunk that fails here is fetched again (with its own retry) when the frame is drawn.
-  const [signedIn] = await Promise.all([getUserInfo(), Tabsindex.preload().catch(() => undefined)]);
-  if (!signedIn) return 'failed';
+  const info = getUserInfo();
+  // The list the frame opens on goes out right after, with the same token: it is in when the
+  // frame is drawn instead of being asked for then.
+  prefetchMinerList(FIRST_MINER_LIST);
+  const [signedIn] = await Promise.all([info, Tabsindex.preload().catch(() => undefined)]);
+  if (!signedIn) {
+    dropMinerListPrefetch();
+    return 'failed';
+  }
   void nav.push(<Tabsindex />, 'pop');
   return 'done';
 }

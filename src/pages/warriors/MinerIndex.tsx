@@ -1,10 +1,11 @@
 import { SwipePager } from '../../ui/SwipePager';
 import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { MinerItem } from './MinerItem';
+import { FIRST_MINER_LIST } from './firstPage';
 import './MinerIndex.css';
 
 const tabs = [
-  { name: '战士列表', type: '0' },
+  { name: '战士列表', type: FIRST_MINER_LIST },
   { name: '我的战士', type: '1' },
   { name: '已完成', type: '2' },
 ];

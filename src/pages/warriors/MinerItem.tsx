@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { api, quietly } from '../../net/client';
+import { minerListPage } from './firstPage';
 import { asList, asObject, text } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
@@ -90,10 +91,7 @@ function OwnedCard({ rec }: { rec: Rec }) {
  * opened with the cached copy, page 1 fetched at once, pull-down refresh and pull-up load-more.
  */
 export function MinerItem({ type }: { type: string }) {
-  const fetchPage = useCallback(
-    (page: number) => api('get_miner_list', { type, page: String(page) }),
-    [type],
-  );
+  const fetchPage = useCallback((page: number) => minerListPage(type, page), [type]);
   const { items, reset, refresh, loadMore } = usePagedList({
     cacheName: cacheKeys.minerList(type),
     fetchPage,

@@ -1,0 +1,35 @@
+import { api, type ApiResult } from '../../net/client';
+
+/** The warrior list the warrior home opens on (its first tab). */
+export const FIRST_MINER_LIST = '0';
+
+let early: { type: string; answer: Promise<ApiResult> } | undefined;
+
+/**
+ * Asks for page 1 of a warrior list before its page exists: at start-up, beside the user's data,
+ * so the list is in when the frame is drawn. Taken once by the page; `dropMinerListPrefetch` when
+ * the page will not follow, so a later visit never shows an old answer.
+ */
+export function prefetchMinerList(type: string): void {
+  const answer = minerListRequest(type, 1);
+  answer.catch(() => {}); // the page sees the failure when it takes the answer
+  early = { type, answer };
+}
+
+export function dropMinerListPrefetch(): void {
+  early = undefined;
+}
+
+function minerListRequest(type: string, page: number): Promise<ApiResult> {
+  return api('get_miner_list', { type, page: String(page) });
+}
+
+/** One page of a warrior list; page 1 is the prefetched answer when one waits for this list. */
+export function minerListPage(type: string, page: number): Promise<ApiResult> {
+  const waiting = early;
+  if (page === 1 && waiting?.type === type) {
+    early = undefined;
+    return waiting.answer;
+  }
+  return minerListRequest(type, page);
+}
