@@ -120,6 +120,8 @@ describe('the app against another server', () => {
     routes = {
       get_version: () => ({ body: { code: 1, msg: '', data: settings(), time: serverSeconds() } }),
       get_user_info: () => ({ status: 401, body: { msg: '登录过期' } }),
+      // Asked for beside the user info at start-up: a stale token is refused there too.
+      get_miner_list: () => ({ status: 401, body: { msg: '登录过期' } }),
     };
     const page = phone.page;
     await withToken(page, 'stale');
