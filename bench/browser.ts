@@ -93,11 +93,11 @@ interface Ready {
  * after it appeared. A string, not a function: the TypeScript loader would add helpers to a function's
  * source that the page does not have.
  */
-const READY_PROBE = `(spec) => {
+const READY_PROBE = `(ready) => {
   window.__ready = new Promise((resolve) => {
     let done = false;
     const found = () =>
-      [...document.querySelectorAll(spec.css)].some((e) => !spec.text || (e.textContent || '').includes(spec.text));
+      [...document.querySelectorAll(ready.css)].some((e) => !ready.text || (e.textContent || '').includes(ready.text));
     const obs = new MutationObserver(() => {
       if (done || !found()) return;
       done = true;
@@ -146,18 +146,18 @@ function pageErrors(page: Page): () => string {
 /** Bound of one page load to its first screen; far above any real start, even throttled. */
 const LOAD_MS = 30_000;
 
-async function timedLoad(page: Page, url: string, spec: { css: string; text?: string }): Promise<Ready> {
+async function timedLoad(page: Page, url: string, until: { css: string; text?: string }): Promise<Ready> {
   const errors = pageErrors(page);
   const encodings = new Set<string>();
   page.on('response', (r) => {
     if (['document', 'script', 'stylesheet'].includes(r.request().resourceType()) && r.status() === 200)
       encodings.add(`${r.request().resourceType()} ${r.headers()['content-encoding'] ?? 'unencoded'}`);
   });
-  await page.addInitScript({ content: `(${READY_PROBE})(${JSON.stringify(spec)})` });
+  await page.addInitScript({ content: `(${READY_PROBE})(${JSON.stringify(until)})` });
   const cdp = await phoneProfile(page);
   const r = await within(
     LOAD_MS,
-    `loading ${url} until ${spec.css} shows`,
+    `loading ${url} until ${until.css} shows`,
     (async () => {
       await page.goto(url, { waitUntil: 'commit' });
       return page.evaluate(() => (window as unknown as { __ready: Promise<Ready> }).__ready);

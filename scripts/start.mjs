@@ -13,27 +13,27 @@ function newest(dir) {
   return t;
 }
 
-console.log(
-  process.env.NODE_ENV === 'production'
-    ? 'Production mode: SMS codes are not printed.'
-    : 'Development mode (NODE_ENV is not "production"): SMS codes are printed on the server console.',
+/** Builds with `args` when `output` is missing or older than the newest of `sources`. */
+function buildWhenStale(label, output, sources, args) {
+  const built = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
+  if (built >= Math.max(...sources()) && !process.argv.includes('--build')) return;
+  console.log(`Building ${label}…`);
+  const r = spawnSync('npx', ['vite', 'build', ...args], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// The server prints its mode (whether SMS codes go to its console) on its first line.
+buildWhenStale(
+  'the web app',
+  'dist/index.html',
+  () => [newest('src'), newest('public'), fs.statSync('index.html').mtimeMs],
+  [],
 );
-const built = fs.existsSync('dist/index.html') ? fs.statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('public'), fs.statSync('index.html').mtimeMs);
-if (built < sources || process.argv.includes('--build')) {
-  console.log('Building the web app…');
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
 // The operator console at /admin, likewise.
-const consoleBuilt = fs.existsSync('dist-admin/index.html')
-  ? fs.statSync('dist-admin/index.html').mtimeMs
-  : 0;
-if (consoleBuilt < newest('admin') || process.argv.includes('--build')) {
-  console.log('Building the operator console…');
-  const r = spawnSync('npx', ['vite', 'build', '-c', 'vite.admin.config.ts'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+buildWhenStale('the operator console', 'dist-admin/index.html', () => [newest('admin')], [
+  '-c',
+  'vite.admin.config.ts',
+]);
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit' });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -87,14 +87,14 @@ function Rows({
   rows: Row[];
   onChange: (r: Row[]) => void;
 }) {
-  const spec = ROWS[kind];
+  const table = ROWS[kind];
   const edit = (i: number, key: string, v: string) =>
     onChange(rows.map((r, k) => (k === i ? { ...r, [key]: v } : r)));
   return (
     <table className="rows">
       <thead>
         <tr>
-          {spec.columns.map((c) => (
+          {table.columns.map((c) => (
             <th key={c.key}>{c.label}</th>
           ))}
           <th />
@@ -103,7 +103,7 @@ function Rows({
       <tbody>
         {rows.map((r, i) => (
           <tr key={i}>
-            {spec.columns.map((c) => (
+            {table.columns.map((c) => (
               <td key={c.key} className={c.wide ? 'wide' : ''}>
                 {c.wide ? (
                   <textarea rows={2} value={r[c.key]} onChange={(e) => edit(i, c.key, e.target.value)} />
@@ -120,8 +120,8 @@ function Rows({
           </tr>
         ))}
         <tr>
-          <td colSpan={spec.columns.length + 1}>
-            <button type="button" className="link" onClick={() => onChange([...rows, { ...spec.blank }])}>
+          <td colSpan={table.columns.length + 1}>
+            <button type="button" className="link" onClick={() => onChange([...rows, { ...table.blank }])}>
               + 添加一行
             </button>
           </td>

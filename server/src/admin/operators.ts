@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { hashPassword, newToken, sha256Hex, verifyPassword } from '../passwords';
+import { hashPassword, newToken, sha256Hex, verifyPasswordAsync } from '../passwords';
 import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../routes/account';
 import { audit, CLI_ACTOR, type Actor } from './audit';
 
@@ -77,24 +77,21 @@ function lockedUntil(db: Db, name: string, now: number): number | null {
   return nth === undefined ? null : nth + LOGIN_WINDOW_MS;
 }
 
-// Unknown names still cost one scrypt, so the answer time does not tell which names exist.
-let dummyHash: string | undefined;
-
 /** Checks name and password under the users' failure lock; returns the new session's cookie value. */
-export function signIn(
+export async function signIn(
   db: Db,
   name: string,
   password: string,
   now: number,
-): { token: string; operator: Actor } {
+): Promise<{ token: string; operator: Actor }> {
   const until = lockedUntil(db, name, now);
   if (until !== null) {
     const minutes = Math.max(1, Math.ceil((until - now) / 60000));
     throw new ConsoleError(429, `登录失败次数过多,请${minutes}分钟后再试`);
   }
   const op = operatorByName(db, name);
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const ok = verifyPassword(password, op?.pass_hash ?? dummyHash) && op !== undefined;
+  // Off the event loop like the users' logins; an unknown name costs one hash all the same.
+  const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '')) && op !== undefined;
   if (!ok || op.disabled) {
     db.transaction(() => {
       db.prepare('DELETE FROM operator_login_failures WHERE name = ? AND created_at <= ?').run(

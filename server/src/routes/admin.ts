@@ -77,10 +77,10 @@ function requireJson(request: FastifyRequest): void {
 }
 
 /** JSON answers: { data } on success, { msg } with the refusal's status otherwise. */
-function answer(reply: FastifyReply, work: () => unknown) {
+async function answer(reply: FastifyReply, work: () => unknown) {
   void reply.header('cache-control', 'no-store');
   try {
-    return reply.send({ data: work() ?? null });
+    return reply.send({ data: (await work()) ?? null });
   } catch (err) {
     if (err instanceof ConsoleError) return reply.code(err.status).send({ msg: err.message });
     throw err;
@@ -123,13 +123,13 @@ export function register(app: FastifyInstance, s: Services): void {
     });
 
   app.post('/admin/api/sign-in', (request, reply) =>
-    answer(reply, () => {
+    answer(reply, async () => {
       requireJson(request);
       const body = asRecord(request.body);
       const name = text(body.name).trim().slice(0, 64);
       const password = text(body.password).slice(0, 128);
       if (name === '' || password === '') throw new ConsoleError(400, '请输入账号和密码');
-      const { token, operator } = signIn(s.db, name, password, s.now());
+      const { token, operator } = await signIn(s.db, name, password, s.now());
       setCookie(request, reply, token);
       return { operator: operator.name, csrf: csrfOf(token) };
     }),

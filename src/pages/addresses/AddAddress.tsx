@@ -93,7 +93,7 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
         <div className="add-address-bottom">
           <button
             type="button"
-            className="address-primary-button"
+            className="kit-primary-button address-primary-button"
             disabled={submit.pending}
             onClick={addSetUserAddress}
           >

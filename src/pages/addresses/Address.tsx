@@ -56,7 +56,11 @@ export function Address() {
       scroll={false}
       footer={
         <div className="address-bottom-bar">
-          <button type="button" className="address-primary-button" onClick={() => void openEditor()}>
+          <button
+            type="button"
+            className="kit-primary-button address-primary-button"
+            onClick={() => void openEditor()}
+          >
             新增收货地址
           </button>
         </div>

@@ -154,7 +154,7 @@ export function JinBiZhuanZeng() {
 
       <button
         type="button"
-        className="trade-primary-button profile-wide profile-gradient"
+        className="kit-primary-button trade-primary-button profile-wide profile-gradient"
         onClick={zhuanzheng}
       >
         确认转赠

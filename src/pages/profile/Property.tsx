@@ -105,7 +105,7 @@ export function Property() {
 
       <button
         type="button"
-        className="trade-primary-button profile-wide"
+        className="kit-primary-button trade-primary-button profile-wide"
         onClick={() => {
           hideKeyboard();
           void zhuanhaun();

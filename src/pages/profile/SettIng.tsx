@@ -131,7 +131,11 @@ export function SettIng() {
         <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
         <Row label="收货地址" onClick={() => void openAddressList()} />
       </div>
-      <button type="button" className="trade-primary-button setting-logout" onClick={() => void logout()}>
+      <button
+        type="button"
+        className="kit-primary-button trade-primary-button setting-logout"
+        onClick={() => void logout()}
+      >
         退出登录
       </button>
     </Page>

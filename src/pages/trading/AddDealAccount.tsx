@@ -130,7 +130,7 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
         </div>
       </div>
 
-      <button type="button" className="trade-primary-button" onClick={setMyAdd}>
+      <button type="button" className="kit-primary-button trade-primary-button" onClick={setMyAdd}>
         保存
       </button>
     </Page>

@@ -112,7 +112,7 @@ export function BuyIn() {
         })}
       </div>
 
-      <button type="button" className="trade-primary-button" onClick={createBuyOrder}>
+      <button type="button" className="kit-primary-button trade-primary-button" onClick={createBuyOrder}>
         立即发布
       </button>
     </Page>

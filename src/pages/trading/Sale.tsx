@@ -202,7 +202,7 @@ export function Sale() {
       </RefreshList>
 
       <div className="sale-bottom">
-        <button type="button" className="sale-publish" onClick={publish}>
+        <button type="button" className="kit-primary-button sale-publish" onClick={publish}>
           发布买单
         </button>
       </div>

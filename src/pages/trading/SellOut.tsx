@@ -93,7 +93,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
         </div>
       </div>
 
-      <button type="button" className="trade-primary-button" onClick={onSell}>
+      <button type="button" className="kit-primary-button trade-primary-button" onClick={onSell}>
         {'卖给Ta（' + text(detail.num) + text(detail.asset_unit) + '）'}
       </button>
     </>
