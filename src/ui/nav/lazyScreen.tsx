@@ -88,10 +88,14 @@ type IdleWindow = Window & {
 
 /** Preloads screens one by one while the page is idle, so the first tap on them finds their code. */
 export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): () => void {
-  const w = window as IdleWindow;
   let cancelled = false;
-  const later = (fn: () => void) =>
-    w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 4000 }) : window.setTimeout(fn, 300);
+  const later = (fn: () => void) => {
+    // A chunk can arrive after the page is gone (a test's document torn down): nothing left to warm.
+    if (typeof window === 'undefined') return;
+    const w = window as IdleWindow;
+    if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 4000 });
+    else window.setTimeout(fn, 300);
+  };
   const next = (i: number) => {
     if (cancelled || i >= screens.length) return;
     void screens[i].preload().then(() => later(() => next(i + 1)));
