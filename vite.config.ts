@@ -16,8 +16,79 @@ function buildTimeTheme(): Plugin {
   };
 }
 
+const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
+
+/**
+ * The first screen in few files: the browser opens six connections to a host, and every file past
+ * them waits a round trip. The entry's static imports make one chunk ("start": the start-up
+ * requests) and the frame's ("frame": what draws the start and login screens), beside React's;
+ * the frame's files are announced in the page, so they load beside the entry instead of after it.
+ */
+function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | undefined } {
+  const member = new Map<string, string>();
+  let base = '/';
+  const plugin: Plugin = {
+    name: 'start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    buildEnd() {
+      const closure = (from: string, name: string) => {
+        const todo = [from];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (member.has(id) || REACT_DOM.test(id)) continue;
+          member.set(id, name);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const entry = [...this.getModuleIds()].find((id) => id.endsWith('/src/main.tsx'));
+      const frame = [...this.getModuleIds()].find((id) => id.endsWith('/src/app/boot.tsx'));
+      if (entry) closure(entry, 'start');
+      if (frame) closure(frame, 'frame');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const boot = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/app/boot.tsx')));
+        if (!boot) return;
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const add = (file: string) => {
+          const c = chunks.find((x) => x.fileName === file);
+          if (!c || js.has(file)) return;
+          js.add(file);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          c.imports.forEach(add);
+        };
+        add(boot.fileName);
+        const fresh = (f: string) => !html.includes(`"${base}${f}"`);
+        return [
+          // Fetched and compiled off the main thread while the entry runs.
+          ...[...js].filter(fresh).map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].filter(fresh).map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+  return { plugin, chunkOf: (id) => member.get(id) };
+}
+
+const start = startChunks();
+
 export default defineConfig({
-  plugins: [buildTimeTheme(), react()],
+  plugins: [buildTimeTheme(), react(), start.plugin],
   resolve: {
     // The secure-storage plugin ships its own older copy of the Capacitor core: one copy for all
     // plugins, the one matching the native runtime, and 3 kB less before the first screen.
@@ -42,7 +113,9 @@ export default defineConfig({
             // React changes least often: its own long-cached chunk, loaded with the entry. Other
             // dependencies are left to automatic splitting, so one used only by a lazily loaded
             // screen travels with that screen instead of in a vendor chunk everybody downloads.
-            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
+            { name: 'react', test: REACT_DOM, priority: 2 },
+            { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },
           ],
         },
       },

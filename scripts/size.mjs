@@ -1,5 +1,6 @@
 // What each first screen downloads before it can draw, gzipped: the entry chunk and its static imports,
-// plus the screen's own chunk (and its static imports) once it is loaded lazily.
+// the files the page announces beside it (the frame, loaded by the entry right after its start-up
+// requests), plus the screen's own chunk (and its static imports) once it is loaded lazily.
 //   node scripts/size.mjs           prints the figures
 //   node scripts/size.mjs --check   also exits 1 when a screen is over the budget
 //   node scripts/size.mjs --json    one JSON line instead (the benchmarks read it)
@@ -32,10 +33,21 @@ export function measure(dist = path.resolve('dist')) {
     for (const dep of chunk.imports ?? []) closure(dep, files);
   };
 
+  // Every script and style sheet the page itself names loads before the first screen.
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  const keyOf = (file) => Object.keys(manifest).find((k) => manifest[k].file === file);
+
   const screens = {};
   for (const [name, sources] of Object.entries(SCREENS)) {
     const files = { js: new Set(), css: new Set() };
     closure(entryKey, files);
+    for (const file of named) {
+      if (file.endsWith('.css')) files.css.add(file);
+      else if (keyOf(file)) closure(keyOf(file), files);
+    }
     // A screen still bundled into the entry has no manifest entry of its own: nothing to add.
     for (const src of sources) if (manifest[src]?.isDynamicEntry) closure(src, files);
     const sum = (set) => [...set].reduce((n, f) => n + gzipSize(path.join(dist, f)), 0);

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppInit, hasAuth, START_FAILED, startEarly } from './AppInit';
+import { AppInit, hasAuth, START_FAILED } from './AppInit';
+import { startEarly } from './early';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';

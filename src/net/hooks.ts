@@ -1,15 +1,24 @@
 // Late-bound reactions of the request client, set by the app frame, so the network layer does not
 // import screens (the login screen imports the client) nor the toast layer.
 
-let authFailure: () => void = () => {};
+// The start-up requests go out before the frame is wired: a refusal or a message that comes back
+// before then is kept and handed over once the frame sets its reaction.
+let authFailure: (() => void) | undefined;
+let authFailurePending = false;
 let settingLookup: (key: string) => unknown = () => undefined;
-let noticeHandler: (message: string) => void = () => {};
+let noticeHandler: ((message: string) => void) | undefined;
+let pendingNotices: string[] = [];
 
 export function setAuthFailureHandler(fn: () => void): void {
   authFailure = fn;
+  if (authFailurePending) {
+    authFailurePending = false;
+    fn();
+  }
 }
 export function onAuthFailure(): void {
-  authFailure();
+  if (authFailure) authFailure();
+  else authFailurePending = true;
 }
 export function setSettingLookup(fn: (key: string) => unknown): void {
   settingLookup = fn;
@@ -29,7 +38,12 @@ export function errorMessage(): string {
 /** How the client shows a message to the user (the app's toast). */
 export function setNoticeHandler(fn: (message: string) => void): void {
   noticeHandler = fn;
+  const waiting = pendingNotices;
+  pendingNotices = [];
+  for (const m of waiting) fn(m);
 }
 export function notice(message: string): void {
-  noticeHandler(message);
+  if (noticeHandler) noticeHandler(message);
+  // Only the last few: a burst before the frame is wired is not worth a queue of toasts.
+  else pendingNotices = [...pendingNotices.slice(-2), message];
 }

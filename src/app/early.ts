@@ -1,0 +1,80 @@
+// The start-up requests, in this entry's own small chunk: they go out before React and the screens
+// are even evaluated, and the start screen routes on their outcome once it is drawn.
+import { initLocalStorage, UserModel } from '../model/user';
+import { APP_VERSION } from '../model/global';
+import { text } from '../model/records';
+import { setSettingLookup } from '../net/hooks';
+import { getToken } from '../platform/tokenStore';
+import { FIRST_MINER_LIST, prefetchMinerList } from '../pages/warriors/firstPage';
+
+/**
+ * Where start-up goes. 'failed': the settings or the user could not be had for another reason
+ * than the server's refusal of the version; the start screen then offers a retry.
+ */
+export type StartOutcome =
+  { to: 'failed' } | { to: 'update' } | { to: 'login' } | { to: 'home'; signedIn: boolean };
+
+export interface StartRun {
+  /** The stored token, read beside the version check (the frame's code is fetched meanwhile). */
+  token: Promise<string | null>;
+  outcome: Promise<StartOutcome>;
+}
+
+/**
+ * The settings, with one retry when the request gets no usable answer. True when the server
+ * answered with its envelope (success or refusal); false when it could not be reached or read.
+ */
+async function getSetting(): Promise<boolean> {
+  await initLocalStorage();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      // state false: an HTTP failure (the client toasted it, or a 401/403 opened the login).
+      return (await UserModel.loadSetting()).state;
+    } catch {
+      // no answer, or one that cannot be read: try once more
+    }
+  }
+  return false;
+}
+
+async function getUserInfo(): Promise<boolean> {
+  try {
+    return await UserModel.getUserInfo();
+  } catch {
+    return false;
+  }
+}
+
+async function run(token: Promise<string | null>): Promise<StartOutcome> {
+  if (!(await getSetting())) return { to: 'failed' };
+  // A refusal leaves the settings empty, so the version differs: the update screen, as designed.
+  if (text(UserModel.setting.android_version) !== APP_VERSION) return { to: 'update' };
+  if ((await token) === null) return { to: 'login' };
+  const info = getUserInfo();
+  // The list the frame opens on goes out right after, with the same token: it is in when the
+  // frame is drawn instead of being asked for then.
+  prefetchMinerList(FIRST_MINER_LIST);
+  return { to: 'home', signedIn: await info };
+}
+
+/** Starts the checks: get_version, then with the current version and a stored token get_user_info. */
+export function startRun(): StartRun {
+  // Error toasts of these requests read the settings' message, before the frame wires anything.
+  setSettingLookup((key) => UserModel.setting[key]);
+  const token = getToken().catch(() => null);
+  return { token, outcome: run(token) };
+}
+
+let early: StartRun | undefined;
+
+/** Called first thing by the entry: the checks travel while the rest of the page starts. */
+export function startEarly(): void {
+  early = startRun();
+}
+
+/** The early run, once: the start screen takes it; its retry starts a run of its own. */
+export function takeEarlyRun(): StartRun | undefined {
+  const r = early;
+  early = undefined;
+  return r;
+}
