@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, Profiler } from 'react';
 import { RefreshList } from './RefreshList';
 import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
 import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
@@ -211,6 +211,28 @@ describe('VirtualList', () => {
     ]);
     const row = screen.getByText('第5000行').parentElement!;
     expect(row.style.transform).toBe('translateY(500000px)');
+  });
+
+  it.each([
+    ['given from the start', true],
+    ['arriving after an empty first render', false],
+  ])('draws the first rows in the commit that brings them, with rows %s', (_, fromStart) => {
+    fakeLayout();
+    vi.spyOn(Object.getPrototypeOf(window.screen) as Screen, 'height', 'get').mockReturnValue(500);
+    const commits = vi.fn();
+    const tree = (items: ReturnType<typeof rows>) => (
+      <Profiler id="list" onRender={commits}>
+        <List items={items} />
+      </Profiler>
+    );
+    const { rerender } = render(tree(fromStart ? rows(50) : []));
+    if (!fromStart) {
+      commits.mockClear();
+      rerender(tree(rows(50)));
+    }
+    // One commit for the rows: the window measured afterwards is the one guessed, nothing redraws.
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual(['第0行', '第1行', '第2行', '第3行', '第4行', '第5行']);
   });
 
   it('draws appended pages as they come into view', () => {

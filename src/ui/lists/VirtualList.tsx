@@ -16,6 +16,7 @@ import {
   positionAt,
   RowKeys,
   RowLayout,
+  visibleRange,
   type ListPosition,
   type Range,
 } from './virtualWindow';
@@ -84,6 +85,8 @@ const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
   );
 });
 
+const NO_ROWS: Range = { start: 0, end: 0 };
+
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY;
@@ -116,12 +119,6 @@ export function VirtualList<T>({
   const rowKeys = useMemo(() => new RowKeys<T>(), []);
   const layout = useMemo(() => new RowLayout(estimatedHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
   layout.estimate = estimatedHeight;
-  const [range, setRange] = useState<Range>({ start: 0, end: 0 });
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const pending = useRef<ListPosition | null>(null);
-
   // Keys only for new rows on an append; tops stay valid for the rows that did not change.
   const keysOf = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
   if (keysOf.current?.items !== items) {
@@ -129,6 +126,27 @@ export function VirtualList<T>({
     layout.setKeys(rowKeys.keys, same);
     keysOf.current = { items, keys: rowKeys.keys };
   }
+  // When rows come to an empty list, the window is guessed from the top of the screen, so they are
+  // drawn in the commit that brings them instead of one measurement later; the measurement right
+  // after replaces the guess by the exact window.
+  const measured = useRef(false);
+  const hadRows = useRef(false);
+  // The screen's height, not the window's: reading the window's would lay out the page mid-render.
+  const guess = () => visibleRange(layout, 0, screen.height || 800, overscan);
+  const [range, setRange] = useState<Range>(() => (items.length > 0 ? guess() : NO_ROWS));
+  if (!hadRows.current && items.length > 0 && range.end === 0) {
+    const first = guess();
+    if (first.end > 0) {
+      measured.current = false;
+      setRange(first);
+    }
+  }
+  hadRows.current = items.length > 0;
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pending = useRef<ListPosition | null>(null);
+
 
   /** The scroller's viewport relative to the list's own top. */
   const viewport = useCallback(() => {
@@ -143,7 +161,14 @@ export function VirtualList<T>({
   const update = useCallback(() => {
     const v = viewport();
     if (!v) return;
-    const next = nextRange(layout, rangeRef.current, v.offset, v.height, overscan);
+    const cur = rangeRef.current;
+    // The first look replaces the guess by the exact window; later ones move it with hysteresis.
+    let next = nextRange(layout, cur, v.offset, v.height, overscan);
+    if (!measured.current) {
+      measured.current = true;
+      const exact = visibleRange(layout, v.offset, v.height, overscan);
+      next = exact.start === cur.start && exact.end === cur.end ? cur : exact;
+    }
     if (next !== rangeRef.current) {
       rangeRef.current = next;
       setRange(next);
