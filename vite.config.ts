@@ -43,10 +43,17 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }
       };
-      const entry = [...this.getModuleIds()].find((id) => id.endsWith('/src/main.tsx'));
-      const frame = [...this.getModuleIds()].find((id) => id.endsWith('/src/app/boot.tsx'));
-      if (entry) closure(entry, 'start');
-      if (frame) closure(frame, 'frame');
+      const ids = [...this.getModuleIds()];
+      const find = (file: string) => ids.find((id) => id.endsWith(file));
+      for (const [file, name] of [
+        ['/src/main.tsx', 'start'],
+        ['/src/app/boot.tsx', 'frame'],
+        // The tab frame with its first tab, what a signed-in start draws: one file, not twenty.
+        ['/src/app/Tabsindex.tsx', 'home'],
+      ]) {
+        const id = find(file);
+        if (id) closure(id, name);
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -116,6 +123,7 @@ export default defineConfig({
             { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
             { name: 'react', test: REACT_DOM, priority: 2 },
             { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },
+            { name: 'home', test: (id) => start.chunkOf(id) === 'home', priority: 1 },
           ],
         },
       },

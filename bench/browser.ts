@@ -34,9 +34,9 @@ async function precompressed(web: string): Promise<number> {
   return written;
 }
 
-export async function benchServer(listDir: string) {
+export async function benchServer(listDir: string, dist = process.env.BENCH_DIST) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-web-'));
-  const web = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
+  const web = dist ? path.resolve(dist) : path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(web, 'index.html')))
     throw new Error(`no web build in ${web}: run npx vite build`);
   const written = await within(180_000, `precompressing ${web}`, precompressed(web));
@@ -197,14 +197,35 @@ function bytesBefore(name: string, runs: Ready[]) {
   line('  page, scripts and CSS encoded as', encodings || '(all from the cache)');
 }
 
-async function coldStart(browser: Browser, base: string, runs: number) {
+/** Who takes part: the app, the floor, and with BENCH_BASE the other build (on its own server). */
+function contestants(other: string | undefined): string[] {
+  return other ? ['app', 'floor', 'other'] : ['app', 'floor'];
+}
+
+/** Run r's order: rotated every run, so every contestant sees the same machine. */
+function order(names: string[], r: number): string[] {
+  const k = r % names.length;
+  const turned = [...names.slice(k), ...names.slice(0, k)];
+  return r % 2 ? turned.reverse() : turned;
+}
+
+/** With BENCH_BASE: the other build's times and the paired ratio of this build to it. */
+function versusOther(name: string, app: Ready[], other: Ready[]) {
+  if (other.length === 0) return;
+  const ms = (xs: Ready[]) => xs.map((x) => x.ms);
+  line(`other build (BENCH_BASE): ${name}`, show(spread(ms(other)), ' ms', 0));
+  line('ratio this build / other build', show(ratios(ms(app), ms(other)), ' ×'));
+}
+
+async function coldStart(browser: Browser, base: string, runs: number, other?: string) {
   const app: Ready[] = [];
   const floor: Ready[] = [];
+  const others: Ready[] = [];
   for (let r = 0; r < runs; r++) {
-    // Interleaved, the order flipped every run: both see the same machine.
-    for (const which of r % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-      const { context, page } = await newPhone(browser, base);
+    for (const which of order(contestants(other), r)) {
+      const { context, page } = await newPhone(browser, which === 'other' ? other! : base);
       if (which === 'app') app.push(await timedLoad(page, '/', LOGIN));
+      else if (which === 'other') others.push(await timedLoad(page, '/', LOGIN));
       else floor.push(await timedLoad(page, '/bench/floor.html', FLOOR));
       await context.close();
     }
@@ -220,38 +241,50 @@ async function coldStart(browser: Browser, base: string, runs: number) {
     },
   );
   bytesBefore('bytes before the floor button', floor);
+  versusOther('login screen', app, others);
 }
 
-async function warmStart(browser: Browser, base: string, runs: number) {
+/** A phone with the files in its cache and a stored token, as after any earlier use. */
+async function warmPhone(browser: Browser, base: string) {
+  const { context, page } = await newPhone(browser, base);
+  await within(
+    2 * LOAD_MS,
+    'warm start: signing in and opening the floor page once',
+    (async () => {
+      await signIn(page, DEMO.buyer);
+      await page.locator(WARRIORS.css).first().waitFor();
+      // The page stays open, idle on the floor, as the measured pages load beside it.
+      await page.goto('/bench/floor.html');
+      await page.locator(FLOOR.css).waitFor();
+    })(),
+    pageErrors(page),
+  );
+  return context;
+}
+
+async function warmStart(browser: Browser, base: string, runs: number, other?: string) {
   const app: Ready[] = [];
   const floor: Ready[] = [];
+  const others: Ready[] = [];
   for (let r = 0; r < runs; r++) {
-    const { context, page } = await newPhone(browser, base);
-    // Files in the cache and a stored token, as after any earlier use.
-    await within(
-      2 * LOAD_MS,
-      'warm start: signing in and opening the floor page once',
-      (async () => {
-        await signIn(page, DEMO.buyer);
-        await page.locator(WARRIORS.css).first().waitFor();
-        await page.goto('/bench/floor.html');
-        await page.locator(FLOOR.css).waitFor();
-      })(),
-      pageErrors(page),
-    );
-    for (const which of r % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-      const p = await context.newPage();
+    const context = await warmPhone(browser, base);
+    const otherContext = other ? await warmPhone(browser, other) : undefined;
+    for (const which of order(contestants(other), r)) {
+      const p = await (which === 'other' ? otherContext! : context).newPage();
       if (which === 'app') app.push(await timedLoad(p, '/', WARRIORS));
+      else if (which === 'other') others.push(await timedLoad(p, '/', WARRIORS));
       else floor.push(await timedLoad(p, '/bench/floor.html', FLOOR));
       await p.close();
     }
     await context.close();
+    await otherContext?.close();
   }
   startFigures(`Warm start to the warrior list (cached files, stored token; ${runs} runs)`, app, floor, {
     app: 'app: warrior list',
     floor: 'floor page + get_version + get_user_info',
     goal: '≤ 1.5 ×',
   });
+  versusOther('warrior list', app, others);
 }
 
 interface ListFigures {
@@ -449,16 +482,23 @@ async function serving(base: string, web: string) {
 export async function browserBench(part: 'start' | 'lists') {
   const listDir = await within(120_000, 'building the list page', buildListPage());
   const server = await benchServer(listDir);
+  // BENCH_BASE: another web build started beside this one, for a paired comparison of the two.
+  const other =
+    part === 'start' && process.env.BENCH_BASE
+      ? await benchServer(listDir, process.env.BENCH_BASE)
+      : undefined;
   const browser = await within(60_000, 'launching Chromium', launchBrowser());
+  const runs = (n: number) => (QUICK ? 1 : Number(process.env.BENCH_RUNS) || n);
   try {
     if (part === 'start') {
       await serving(server.url, server.web);
-      await coldStart(browser, server.url, QUICK ? 1 : 9);
-      await warmStart(browser, server.url, QUICK ? 1 : 5);
-    } else await lists(browser, server.url, QUICK ? 1 : 3);
+      await coldStart(browser, server.url, runs(9), other?.url);
+      await warmStart(browser, server.url, runs(5), other?.url);
+    } else await lists(browser, server.url, runs(3));
   } finally {
     await browser.close();
     await server.close();
+    await other?.close();
     fs.rmSync(listDir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AppInit, hasAuth, START_FAILED } from './AppInit';
-import { startEarly } from './early';
+import { startEarly, startRun } from './early';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';
@@ -129,6 +129,35 @@ describe('start-up routing', () => {
     server.on('get_user_info', answer);
     expect(await hasAuth()).toBe('failed');
     expect(types()).toEqual(['div']);
+  });
+});
+
+describe('the early run lets the page draw', () => {
+  it('once the user record is asked for, before it is answered', async () => {
+    await setToken('tok');
+    version({ android_version: 'v1.0.8' });
+    let answer: (a: ReturnType<typeof ok>) => void = () => {};
+    server.on('get_user_info', () => new Promise((resolve) => (answer = resolve)));
+    server.on('get_miner_list', ok({ list: [] }));
+    const run = startRun();
+    await run.quiet;
+    await vi.waitFor(() => expect(server.calls('get_user_info')).toHaveLength(1));
+    answer(ok({ id: 3 }));
+    expect(await run.outcome).toEqual({ to: 'home', signedIn: true });
+  });
+
+  it.each([
+    ['without a token', null, ok({ android_version: 'v1.0.8' }), { to: 'login' }],
+    ['with another version', 'tok', ok({ android_version: 'v1.0.7' }), { to: 'update' }],
+    ['when the version check fails', 'tok', httpStatus(502), { to: 'failed' }],
+  ] as const)('%s, once the outcome is known', async (_n, token, versionAnswer, outcome) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    if (token !== null) await setToken(token);
+    server.on('get_version', versionAnswer);
+    const run = startRun();
+    await run.quiet;
+    expect(await run.outcome).toEqual(outcome);
+    expect(server.calls('get_user_info')).toHaveLength(0);
   });
 });
 

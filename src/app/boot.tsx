@@ -10,6 +10,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { applyTheme } from '../model/theme';
 import { isNative } from '../platform/device';
 import { App } from './App';
+import { earlyRun } from './early';
+import { AppInit } from './AppInit';
+import { nav } from '../ui/nav/navigator';
+import { Tabsindex } from './screens';
 
 async function styleSystemBars(): Promise<void> {
   if (!isNative()) return;
@@ -19,6 +23,18 @@ async function styleSystemBars(): Promise<void> {
   await StatusBar.setBackgroundColor({ color: '#00000000' });
 }
 
+/** The longest the first draw waits for the start-up requests (the page shows the start picture). */
+const QUIET_WAIT_MS = 1000;
+
 void styleSystemBars().catch(() => {});
 applyTheme();
+// The start picture is on screen already (the page's own style shows it until React draws), so
+// React draws once the start-up requests need the page no more: drawing first would hold up the
+// request that follows the version check by the time it takes.
+const run = earlyRun();
+if (run) await Promise.race([run.quiet, new Promise((r) => setTimeout(r, QUIET_WAIT_MS))]);
+// With a stored token the tab frame most likely follows the checks: its code loads meanwhile.
+void run?.token.then((t) => t !== null && Tabsindex.preload());
+// The start screen is the bottom of the stack from the first frame on.
+nav.open(<AppInit />, 'pop');
 createRoot(document.getElementById('root')!).render(<App />);

@@ -18,6 +18,11 @@ export interface StartRun {
   /** The stored token, read beside the version check (the frame's code is fetched meanwhile). */
   token: Promise<string | null>;
   outcome: Promise<StartOutcome>;
+  /**
+   * Settles once the run needs the page no more until its last answer: the user's record is asked
+   * for, or the outcome is known. Drawing waits for it, so the next request is not held up.
+   */
+  quiet: Promise<void>;
 }
 
 /**
@@ -45,7 +50,7 @@ async function getUserInfo(): Promise<boolean> {
   }
 }
 
-async function run(token: Promise<string | null>): Promise<StartOutcome> {
+async function run(token: Promise<string | null>, quiet: () => void): Promise<StartOutcome> {
   if (!(await getSetting())) return { to: 'failed' };
   // A refusal leaves the settings empty, so the version differs: the update screen, as designed.
   if (text(UserModel.setting.android_version) !== APP_VERSION) return { to: 'update' };
@@ -54,6 +59,7 @@ async function run(token: Promise<string | null>): Promise<StartOutcome> {
   // The list the frame opens on goes out right after, with the same token: it is in when the
   // frame is drawn instead of being asked for then.
   prefetchMinerList(FIRST_MINER_LIST);
+  quiet();
   return { to: 'home', signedIn: await info };
 }
 
@@ -62,7 +68,11 @@ export function startRun(): StartRun {
   // Error toasts of these requests read the settings' message, before the frame wires anything.
   setSettingLookup((key) => UserModel.setting[key]);
   const token = getToken().catch(() => null);
-  return { token, outcome: run(token) };
+  let quiet = () => {};
+  const settled = new Promise<void>((resolve) => (quiet = resolve));
+  const outcome = run(token, quiet);
+  void outcome.finally(quiet);
+  return { token, outcome, quiet: settled };
 }
 
 let early: StartRun | undefined;
@@ -70,6 +80,11 @@ let early: StartRun | undefined;
 /** Called first thing by the entry: the checks travel while the rest of the page starts. */
 export function startEarly(): void {
   early = startRun();
+}
+
+/** The early run, still there for the start screen to take (the frame peeks at it first). */
+export function earlyRun(): StartRun | undefined {
+  return early;
 }
 
 /** The early run, once: the start screen takes it; its retry starts a run of its own. */

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -147,16 +148,22 @@ export function VirtualList<T>({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const pending = useRef<ListPosition | null>(null);
 
+  /** The scrolling element, found on first need (finding it reads computed styles). */
+  const scrollerOf = useCallback((): HTMLElement | null => {
+    if (!scroller.current && box.current)
+      scroller.current = scrollElement ? scrollElement() : scrollingAncestor(box.current);
+    return scroller.current;
+  }, [scrollElement]);
 
   /** The scroller's viewport relative to the list's own top. */
   const viewport = useCallback(() => {
-    const s = scroller.current;
+    const s = scrollerOf();
     const el = box.current;
     if (!s || !el) return null;
     const listTop =
       el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop;
     return { s, listTop, offset: s.scrollTop - listTop, height: s.clientHeight || window.innerHeight };
-  }, []);
+  }, [scrollerOf]);
 
   const update = useCallback(() => {
     const v = viewport();
@@ -193,11 +200,10 @@ export function VirtualList<T>({
 
   useImperativeHandle(ref, () => ({ savePosition: save, restorePosition: restore }), [save, restore]);
 
-  // The scroller: listened to for scrolling and watched for size changes.
-  useLayoutEffect(() => {
-    const el = box.current!;
-    const s = scrollElement ? scrollElement() : scrollingAncestor(el);
-    scroller.current = s;
+  // The scroller: listened to for scrolling and watched for size changes. After the paint: looking
+  // for it and measuring would lay the page out before its first frame.
+  useEffect(() => {
+    const s = scrollerOf();
     if (!s) return;
     const target: HTMLElement | Window = s === document.scrollingElement ? window : s;
     target.addEventListener('scroll', update, { passive: true });
@@ -206,10 +212,16 @@ export function VirtualList<T>({
     return () => {
       target.removeEventListener('scroll', update);
       ro?.disconnect();
-      if (positionKey) positions.set(positionKey, save());
       scroller.current = null;
     };
-  }, [scrollElement, update, save, positionKey]);
+  }, [scrollerOf, update]);
+  // Saved while the rows are still in place: passive cleanups run after they are gone.
+  useLayoutEffect(
+    () => () => {
+      if (positionKey) positions.set(positionKey, save());
+    },
+    [save, positionKey],
+  );
 
   // Read at mount, not at render: a list that replaces its predecessor in one commit (a new key)
   // renders before the predecessor's cleanup has saved the position.
@@ -217,13 +229,18 @@ export function VirtualList<T>({
     if (positionKey) pending.current = positions.get(positionKey) ?? null;
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  // After every change of rows: a pending restore once there are rows, then the window.
+  // After every change of rows: a pending restore once there are rows, before the paint so the
+  // rows never show at the top first; else the window, after the paint (the guessed or the
+  // previous rows show meanwhile), so measuring does not hold up the frame.
   useLayoutEffect(() => {
     if (pending.current && items.length > 0) {
       const p = pending.current;
       pending.current = null;
       restore(p);
-    } else update();
+    }
+  });
+  useEffect(() => {
+    if (!pending.current) update();
   });
 
   // Rows are measured as they are drawn and whenever their content changes size.
