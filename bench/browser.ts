@@ -42,7 +42,7 @@ export async function benchServer(listDir: string, dist = process.env.BENCH_DIST
   const written = await within(180_000, `precompressing ${web}`, precompressed(web));
   if (written > 0) console.log(`  Web build precompressed (${written} files written).`);
   const config = { ...loadConfig(), dataDir, dev: false, limits: generousLimits() };
-  const { app } = await buildApp({ config, webRoot: web });
+  const { app, db } = await buildApp({ config, webRoot: web });
   // The bench pages get the app's own policy, with the floor page's inline script allowed by its hash
   // just as the app's inline scripts are: the floor runs under the same rules as the app.
   const benchPolicy = appPolicy(config.publicUrl, path.join(PAGES, 'floor.html'));
@@ -57,6 +57,7 @@ export async function benchServer(listDir: string, dist = process.env.BENCH_DIST
   return {
     url: url.replace('127.0.0.1', 'localhost'),
     web,
+    db,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -445,6 +446,184 @@ async function lists(browser: Browser, base: string, runs: number) {
   }
 }
 
+/**
+ * Finished warriors of the demo buyer, so its list "已完成" holds `total` entries: straight into the
+ * bench server's throwaway database (settled in full, so no request has yield left to credit).
+ */
+function seedWarriors(db: import('../server/src/db').Db, total: number): void {
+  const buyer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.buyer.mobile) as { id: number };
+  const offer = db.prepare("SELECT * FROM miner_offers WHERE is_jh = '1' ORDER BY id LIMIT 1").get() as {
+    id: number;
+    name: string;
+    price: number;
+    pay_asset: string;
+    yield_asset: string;
+    total_yield: number;
+    days: number;
+  };
+  const day = 86_400_000;
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @total)
+     INSERT INTO miners (user_id, offer_id, via, name, paid, pay_asset, yield_asset, total_yield,
+                         start_at, end_at, yielded, settled_at, status, created_at)
+     SELECT @user, @offer, 'buy', @name, @price, @pay, @yield, @totalYield,
+            @now - (i + @days + 1) * @day, @now - (i + 1) * @day, @totalYield, @now - (i + 1) * @day,
+            '2', @now - (i + @days + 1) * @day FROM n`,
+  ).run({
+    total,
+    user: buyer.id,
+    offer: offer.id,
+    name: offer.name,
+    price: offer.price,
+    pay: offer.pay_asset,
+    yield: offer.yield_asset,
+    totalYield: offer.total_yield,
+    days: offer.days,
+    day,
+    now: Date.now(),
+  });
+}
+
+interface AppListFigures {
+  rows: number;
+  nodes: number;
+  heap: number;
+}
+
+/** Bound of loading the app's list to its end: a thousand pages, each by a pull-up of the finger. */
+const APP_LIST_MS = 600_000;
+
+/**
+ * The real screen: the demo buyer's finished warriors in the app, loaded page after page (10 a
+ * page) by pulling up at the end of the list, as a finger does, until it holds `total` entries;
+ * then the DOM nodes and the JS heap after garbage collection. Measured first at `small`
+ * entries, then at `total`, on the same page.
+ */
+async function appListRun(browser: Browser, base: string, small: number, total: number) {
+  const { context, page } = await newPhone(browser, base);
+  const errors = pageErrors(page);
+  const cdp = await page.context().newCDPSession(page);
+  const pane = page.locator('#miner-index [data-testid="miner-item-2"]');
+  await within(
+    2 * LOAD_MS,
+    'opening the finished warriors',
+    (async () => {
+      await signIn(page, DEMO.buyer);
+      await page.locator('#miner-index').getByRole('tab', { name: '已完成' }).tap();
+      await pane.getByTestId('miner-card').first().waitFor();
+    })(),
+    errors,
+  );
+  // At the end of the list a finger pulls up (the list's load-more gesture), then the next page
+  // is waited for. Driven inside the page: a thousand pages through the protocol would take long.
+  const grow = (to: number) =>
+    within(
+      APP_LIST_MS,
+      `loading the finished warriors to ${to} entries`,
+      page.evaluate(async (want) => {
+        // No named inner functions: the TypeScript loader would add helpers the page does not have.
+        const pane = document.querySelector('[data-testid="miner-item-2"]')!;
+        const scroller = pane.querySelector<HTMLElement>('.refresh-list-scroll')!;
+        const list = pane.querySelector('.virtual-list')!;
+        let have = Number(list.getAttribute('data-rows'));
+        for (let tries = 0; have < want && tries < 5;) {
+          // At the very end, after the rows drawn there were measured and the list grew to fit.
+          for (let i = 0; i < 10; i++) {
+            scroller.scrollTop = scroller.scrollHeight;
+            await new Promise((r) => requestAnimationFrame(r));
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
+          }
+          const box = scroller.getBoundingClientRect();
+          for (const [type, dy] of [
+            ['touchstart', 0],
+            ['touchmove', 20],
+            ['touchmove', 160],
+            ['touchend', 160],
+          ] as const) {
+            // The pull is drawn before the finger lifts, as between two touch events.
+            if (type === 'touchend') {
+              await new Promise((r) => setTimeout(r, 0));
+              await new Promise((r) => requestAnimationFrame(r));
+            }
+            const t = new Touch({
+              identifier: 1,
+              target: scroller,
+              clientX: box.left + box.width / 2,
+              clientY: box.bottom - 40 - dy,
+            });
+            scroller.dispatchEvent(
+              new TouchEvent(type, {
+                bubbles: true,
+                cancelable: true,
+                touches: type === 'touchend' ? [] : [t],
+                changedTouches: [t],
+              }),
+            );
+          }
+          const before = have;
+          await new Promise<void>((resolve) => {
+            const done = setTimeout(resolve, 3000);
+            new MutationObserver((_, obs) => {
+              obs.disconnect();
+              clearTimeout(done);
+              resolve();
+            }).observe(list, { attributes: true, attributeFilter: ['data-rows'] });
+          });
+          have = Number(list.getAttribute('data-rows'));
+          tries = have > before ? 0 : tries + 1;
+          // The list takes the next pull once its footer has gone, a moment after the rows came.
+          for (let i = 0; i < 100 && pane.querySelector('[data-testid="refresh-footer"]'); i++)
+            await new Promise((r) => setTimeout(r, 5));
+        }
+        return have;
+      }, to),
+      errors,
+    );
+  const measure = async (rowCount: number): Promise<AppListFigures> => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { rows: rowCount, nodes, heap };
+  };
+  const few = await measure(await grow(small));
+  const many = await measure(await grow(total));
+  await context.close();
+  return { few, many };
+}
+
+export async function appLists(browser: Browser, runs: number) {
+  const total = QUICK ? 30 : Number(process.env.APP_LIST_TOTAL) || 10_000;
+  const small = QUICK ? 20 : 100;
+  const listDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-empty-'));
+  const server = await benchServer(listDir);
+  try {
+    seedWarriors(server.db, total);
+    const results: { few: AppListFigures; many: AppListFigures }[] = [];
+    for (let r = 0; r < runs; r++) results.push(await appListRun(browser, server.url, small, total));
+    const pick = (k: 'few' | 'many', f: keyof AppListFigures) => results.map((x) => x[k][f]);
+    const big = spread(pick('many', 'rows')).median.toLocaleString('en-US');
+    const little = spread(pick('few', 'rows')).median;
+    heading(
+      `Long lists in the app: the finished warriors loaded to ${big} by pull-ups vs ${little} (${runs} runs)`,
+    );
+    line(`DOM nodes of the page at ${big}`, show(spread(pick('many', 'nodes')), '', 0), '< 2,000');
+    line(`DOM nodes of the page at ${little}`, show(spread(pick('few', 'nodes')), '', 0));
+    line(`JS heap at ${big}`, show(spread(pick('many', 'heap').map((b) => b / 1e6)), ' MB'));
+    line(`JS heap at ${little}`, show(spread(pick('few', 'heap').map((b) => b / 1e6)), ' MB'));
+    line(
+      `JS heap ratio ${big} / ${little}`,
+      show(ratios(pick('many', 'heap'), pick('few', 'heap')), ' ×'),
+      '≤ 1.5 ×',
+    );
+    // What each loaded entry costs: nearly all of it the record itself, as parsed from the answer.
+    const perEntry = results.map((x) => (x.many.heap - x.few.heap) / Math.max(1, x.many.rows - x.few.rows));
+    line('  heap per entry loaded', show(spread(perEntry), ' B', 0));
+  } finally {
+    await server.close();
+    fs.rmSync(listDir, { recursive: true, force: true });
+  }
+}
+
 /** One GET as sent on the wire: status, headers and the body's size without decoding it. */
 function rawGet(url: string, encoding: string) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: number }>(
@@ -494,7 +673,10 @@ export async function browserBench(part: 'start' | 'lists') {
       await serving(server.url, server.web);
       await coldStart(browser, server.url, runs(9), other?.url);
       await warmStart(browser, server.url, runs(5), other?.url);
-    } else await lists(browser, server.url, runs(3));
+    } else {
+      await lists(browser, server.url, runs(3));
+      await appLists(browser, runs(2));
+    }
   } finally {
     await browser.close();
     await server.close();

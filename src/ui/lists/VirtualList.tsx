@@ -296,6 +296,8 @@ export function VirtualList<T>({
       ref={box}
       className={`virtual-list${className ? ' ' + className : ''}`}
       data-testid={testId}
+      // The list's length, for tools and benchmarks that cannot count rows that are not drawn.
+      data-rows={items.length}
       // The browser's own scroll anchoring does not know about absolutely placed rows.
       style={{ position: 'relative', height: layout.total(), overflowAnchor: 'none' }}
     >
