@@ -60,8 +60,10 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
       handler(html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const boot = chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/src/app/boot.tsx')));
-        if (!boot) return;
+        // The frame chunk holds boot.tsx; the entry imports it through a facade chunk of its own.
+        const isBoot = (id: string | null) => id?.endsWith('/src/app/boot.tsx') ?? false;
+        const boots = chunks.filter((c) => isBoot(c.facadeModuleId) || c.moduleIds.some(isBoot));
+        if (boots.length === 0) return;
         const js = new Set<string>();
         const css = new Set<string>();
         const add = (file: string) => {
@@ -71,20 +73,26 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
           c.imports.forEach(add);
         };
-        add(boot.fileName);
+        for (const boot of boots) add(boot.fileName);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
+        const size = (f: string) => chunks.find((c) => c.fileName === f)?.code.length ?? 0;
+        // The style sheet first, then the scripts largest first: past six files a request waits
+        // for a free connection, and the one that waits should be the smallest.
         return [
-          // Fetched and compiled off the main thread while the entry runs.
-          ...[...js].filter(fresh).map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
           ...[...css].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
+          // Fetched and compiled off the main thread while the entry runs.
+          ...[...js]
+            .filter(fresh)
+            .sort((a, b) => size(b) - size(a))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+              injectTo: 'head' as const,
+            })),
         ];
       },
     },

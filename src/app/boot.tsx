@@ -28,11 +28,13 @@ const QUIET_WAIT_MS = 1000;
 
 void styleSystemBars().catch(() => {});
 applyTheme();
-// The start picture is on screen already (the page's own style shows it until React draws), so
-// React draws once the start-up requests need the page no more: drawing first would hold up the
-// request that follows the version check by the time it takes.
+// The start picture is on screen already (the page's own style shows it until React draws). With
+// a stored token the version check is followed by the user's record, so React draws once that
+// request is out: drawing first would hold it up by the time drawing takes. Without one the login
+// screen follows the check directly: the start screen is drawn meanwhile.
 const run = earlyRun();
-if (run) await Promise.race([run.quiet, new Promise((r) => setTimeout(r, QUIET_WAIT_MS))]);
+if (run && (await run.token) !== null)
+  await Promise.race([run.quiet, new Promise((r) => setTimeout(r, QUIET_WAIT_MS))]);
 // With a stored token the tab frame most likely follows the checks: its code loads meanwhile.
 void run?.token.then((t) => t !== null && Tabsindex.preload());
 // The start screen is the bottom of the stack from the first frame on.

@@ -89,3 +89,18 @@ describe('Registered navigation', () => {
     expect(stackTypes()).toEqual(['div', Registered]);
   });
 });
+
+describe('Registered opened from an invitation link', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it.each([
+    ['?invitation=123456', '123456'],
+    ['?invitation=12a34', '1234'],
+    ['?other=1', ''],
+  ])('with %s fills the code with %j', async (search, code) => {
+    history.replaceState(null, '', `/${search}`);
+    showScreen(<Registered />);
+    await settle();
+    expect(screen.getByPlaceholderText(hints.invitation)).toHaveValue(code);
+  });
+});

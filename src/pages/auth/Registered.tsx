@@ -9,6 +9,7 @@ import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, AuthField, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
 import { invitationFilter } from './inputFilters';
+import { launchParam } from '../../platform/device';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
 import { runAction } from '../../ui/data';
@@ -19,7 +20,8 @@ export function Registered() {
   const { setting } = useUserModel();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [invitation, setInvitation] = useState('');
+  // Opened from an invitation link ("/?invitation=CODE"): the code is filled in, as the link promises.
+  const [invitation, setInvitation] = useState(() => invitationFilter(launchParam('invitation') ?? ''));
   const [code, setCode] = useState('');
   const sms = useSmsCountdown();
   useBackRule(() => doubleClickBack());
