@@ -21,8 +21,9 @@ const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
 /**
  * The first screen in few files: the browser opens six connections to a host, and every file past
  * them waits a round trip. The entry's static imports make one chunk ("start": the start-up
- * requests) and the frame's ("frame": what draws the start and login screens), beside React's;
+ * requests), the frame's another ("frame": what draws the start and login screens), beside React's;
  * the frame's files are announced in the page, so they load beside the entry instead of after it.
+ * The tab frame with its first tab, what a signed-in start draws, is one chunk too ("home").
  */
 function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | undefined } {
   const member = new Map<string, string>();
@@ -48,7 +49,6 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
       for (const [file, name] of [
         ['/src/main.tsx', 'start'],
         ['/src/app/boot.tsx', 'frame'],
-        // The tab frame with its first tab, what a signed-in start draws: one file, not twenty.
         ['/src/app/Tabsindex.tsx', 'home'],
       ]) {
         const id = find(file);
@@ -60,6 +60,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
       handler(html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         // The frame chunk holds boot.tsx; the entry imports it through a facade chunk of its own.
         const isBoot = (id: string | null) => id?.endsWith('/src/app/boot.tsx') ?? false;
         const boots = chunks.filter((c) => isBoot(c.facadeModuleId) || c.moduleIds.some(isBoot));
@@ -67,7 +68,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const js = new Set<string>();
         const css = new Set<string>();
         const add = (file: string) => {
-          const c = chunks.find((x) => x.fileName === file);
+          const c = byFile.get(file);
           if (!c || js.has(file)) return;
           js.add(file);
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
@@ -75,7 +76,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         };
         for (const boot of boots) add(boot.fileName);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
-        const size = (f: string) => chunks.find((c) => c.fileName === f)?.code.length ?? 0;
+        const size = (f: string) => byFile.get(f)?.code.length ?? 0;
         // The style sheet first, then the scripts largest first: past six files a request waits
         // for a free connection, and the one that waits should be the smallest.
         return [
@@ -125,9 +126,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // React changes least often: its own long-cached chunk, loaded with the entry. Other
-            // dependencies are left to automatic splitting, so one used only by a lazily loaded
-            // screen travels with that screen instead of in a vendor chunk everybody downloads.
+            // React's renderer changes least often: its own long-cached chunk. Other dependencies
+            // are left to automatic splitting, so one used only by a lazily loaded screen travels
+            // with that screen instead of in a vendor chunk everybody downloads.
             { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
             { name: 'react', test: REACT_DOM, priority: 2 },
             { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },

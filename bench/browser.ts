@@ -337,6 +337,12 @@ async function listPage(page: Page, mode: string) {
     );
 }
 
+/** The page's JS heap in use after a full garbage collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
 /** One fresh list page grown to `total` rows by pages of 100, then measured at that length. */
 async function listRun(browser: Browser, base: string, mode: string, total: number): Promise<ListFigures> {
   const { context, page } = await newPhone(browser, base);
@@ -368,8 +374,7 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
   const p95Throttled = await scrollP95();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const nodes = await call('domNodes');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const heap = await heapAfterGc(cdp);
   await context.close();
   const dropped = all.filter((ms) => ms > 25).length / all.length;
   return { nodes, append, appendThrottled, p95, p95Throttled, dropped, heap };
@@ -381,8 +386,7 @@ async function dataHeap(browser: Browser, base: string, total: number): Promise<
   const call = await listPage(page, 'data');
   await call('grow', total, 100);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const heap = await heapAfterGc(cdp);
   await context.close();
   return heap;
 }
@@ -580,8 +584,7 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
       errors,
     );
   const measure = async (rowCount: number): Promise<AppListFigures> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    const heap = await heapAfterGc(cdp);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     return { rows: rowCount, nodes, heap };
   };

@@ -18,12 +18,6 @@ export const START_FAILED = '网络连接失败,请检查网络后重试';
  * 'failed': the start screen offers a retry.
  */
 export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'failed'> {
-  // With a stored token the frame most likely follows the version check: its chunk travels
-  // meanwhile. Only the code is fetched early; the requests keep their order.
-  void run.token.then(
-    (t) => t !== null && Tabsindex.preload(),
-    () => {},
-  );
   const outcome = await run.outcome;
   switch (outcome.to) {
     case 'failed':
@@ -42,7 +36,8 @@ export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'fai
       preloadWhenIdle([Tabsindex]);
       return 'done';
     case 'home': {
-      // A chunk that fails here is fetched again (with its own retry) when the frame is drawn.
+      // Mostly in already (the entry fetched it beside the checks); a chunk that fails here is
+      // fetched again (with its own retry) when the frame is drawn.
       await Tabsindex.preload().catch(() => undefined);
       if (!outcome.signedIn) {
         dropMinerListPrefetch();

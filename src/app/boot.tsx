@@ -35,7 +35,8 @@ applyTheme();
 const run = earlyRun();
 if (run && (await run.token) !== null)
   await Promise.race([run.quiet, new Promise((r) => setTimeout(r, QUIET_WAIT_MS))]);
-// With a stored token the tab frame most likely follows the checks: its code loads meanwhile.
+// With a stored token the tab frame most likely follows the checks: its code loads meanwhile
+// (only the code: the requests keep their order).
 void run?.token.then((t) => t !== null && Tabsindex.preload());
 // The start screen is the bottom of the stack from the first frame on.
 nav.open(<AppInit />, 'pop');

@@ -3,7 +3,6 @@
 import { initLocalStorage, UserModel } from '../model/user';
 import { APP_VERSION } from '../model/global';
 import { text } from '../model/records';
-import { setSettingLookup } from '../net/hooks';
 import { getToken } from '../platform/tokenStore';
 import { FIRST_MINER_LIST, prefetchMinerList } from '../pages/warriors/firstPage';
 
@@ -65,8 +64,6 @@ async function run(token: Promise<string | null>, quiet: () => void): Promise<St
 
 /** Starts the checks: get_version, then with the current version and a stored token get_user_info. */
 export function startRun(): StartRun {
-  // Error toasts of these requests read the settings' message, before the frame wires anything.
-  setSettingLookup((key) => UserModel.setting[key]);
   const token = getToken().catch(() => null);
   let quiet = () => {};
   const settled = new Promise<void>((resolve) => (quiet = resolve));

@@ -1,5 +1,4 @@
-import { setAuthFailureHandler, setNoticeHandler, setSettingLookup } from '../net/hooks';
-import { UserModel } from '../model/user';
+import { setAuthFailureHandler, setNoticeHandler } from '../net/hooks';
 import { openLogin, setSessionScreens } from '../ui/session';
 import { myToastNotice } from '../ui/toast';
 import { Login } from '../pages/auth/Login';
@@ -9,6 +8,5 @@ import { Tabsindex } from './screens';
 export function wireApp(): void {
   setSessionScreens({ home: () => <Tabsindex />, login: () => <Login /> });
   setAuthFailureHandler(openLogin);
-  setSettingLookup((key) => UserModel.setting[key]);
   setNoticeHandler(myToastNotice);
 }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { api, type ApiResult } from '../net/client';
+import { setSettingLookup } from '../net/hooks';
 import { asObject, text, type JsonMap } from './records';
 import { setServerTimeOffset, setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
@@ -83,6 +84,8 @@ function parseStrictInt(v: unknown): number {
 }
 
 export const UserModel = new UserModelStore();
+// The request client's error message comes from these settings, from the first request on.
+setSettingLookup((key) => UserModel.setting[key]);
 
 /** Subscribes the calling component: it redraws whenever the model notifies. */
 export function useUserModel(): Snapshot {
