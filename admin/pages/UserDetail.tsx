@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { post, problem } from '../api';
 import { AuditTable } from '../AuditTable';
 import { STATUS_TEXT, person, time } from '../format';
@@ -48,6 +48,16 @@ function Freeze({ user, onDone }: { user: Detail; onDone: (d: Detail) => void })
         </button>
       </div>
       {error && <p className="error">{error}</p>}
+    </div>
+  );
+}
+
+/** A card of the user page: its title, then its table, or what stands in when there is nothing. */
+function Section(props: { title: string; empty: string | false; children: ReactNode }) {
+  return (
+    <div className="card">
+      <h3>{props.title}</h3>
+      {props.empty ? <p className="muted">{props.empty}</p> : props.children}
     </div>
   );
 }
@@ -102,113 +112,97 @@ export function UserDetail({ id }: { id: number }) {
         <Freeze user={u} onDone={set} />
       </div>
 
-      <div className="card">
-        <h3>订单({u.orders.length})</h3>
-        {u.orders.length === 0 ? (
-          <p className="muted">暂无订单</p>
-        ) : (
-          <table className="grid">
-            <thead>
-              <tr>
-                <th>订单号</th>
-                <th>方向</th>
-                <th>对方</th>
-                <th className="num">单价</th>
-                <th className="num">数量</th>
-                <th className="num">总价</th>
-                <th>状态</th>
-                <th>创建时间</th>
+      <Section title={`订单(${u.orders.length})`} empty={u.orders.length === 0 && '暂无订单'}>
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>订单号</th>
+              <th>方向</th>
+              <th>对方</th>
+              <th className="num">单价</th>
+              <th className="num">数量</th>
+              <th className="num">总价</th>
+              <th>状态</th>
+              <th>创建时间</th>
+            </tr>
+          </thead>
+          <tbody>
+            {u.orders.map((o) => (
+              <tr key={o.id}>
+                <td>
+                  {o.status === '5' || o.resolution ? (
+                    <a href={href({ page: 'appeals', id: o.id })}>{o.no}</a>
+                  ) : (
+                    o.no
+                  )}
+                </td>
+                <td>{o.side === 'buy' ? '买入' : '卖出'}</td>
+                <td>{person(o.side === 'buy' ? o.seller : o.buyer)}</td>
+                <td className="num">{o.price}</td>
+                <td className="num">{o.num}</td>
+                <td className="num">{o.total}</td>
+                <td>{STATUS_TEXT[o.status]}</td>
+                <td className="nowrap">{time(o.created_at)}</td>
               </tr>
-            </thead>
-            <tbody>
-              {u.orders.map((o) => (
-                <tr key={o.id}>
-                  <td>
-                    {o.status === '5' || o.resolution ? (
-                      <a href={href({ page: 'appeals', id: o.id })}>{o.no}</a>
-                    ) : (
-                      o.no
-                    )}
-                  </td>
-                  <td>{o.side === 'buy' ? '买入' : '卖出'}</td>
-                  <td>{person(o.side === 'buy' ? o.seller : o.buyer)}</td>
-                  <td className="num">{o.price}</td>
-                  <td className="num">{o.num}</td>
-                  <td className="num">{o.total}</td>
-                  <td>{STATUS_TEXT[o.status]}</td>
-                  <td className="nowrap">{time(o.created_at)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </div>
+            ))}
+          </tbody>
+        </table>
+      </Section>
 
-      <div className="card">
-        <h3>资产流水(最近100条)</h3>
-        {u.ledger.length === 0 ? (
-          <p className="muted">暂无流水</p>
-        ) : (
-          <table className="grid">
-            <thead>
-              <tr>
-                <th>时间</th>
-                <th>资产</th>
-                <th>摘要</th>
-                <th className="num">变动</th>
-                <th className="num">余额</th>
-                <th>关联</th>
+      <Section title={'资产流水(最近100条)'} empty={u.ledger.length === 0 && '暂无流水'}>
+        <table className="grid">
+          <thead>
+            <tr>
+              <th>时间</th>
+              <th>资产</th>
+              <th>摘要</th>
+              <th className="num">变动</th>
+              <th className="num">余额</th>
+              <th>关联</th>
+            </tr>
+          </thead>
+          <tbody>
+            {u.ledger.map((l, i) => (
+              <tr key={i}>
+                <td className="nowrap">{l.time}</td>
+                <td>{l.asset}</td>
+                <td>{l.memo}</td>
+                <td className={`num ${l.delta.startsWith('-') ? 'minus' : 'plus'}`}>{l.delta}</td>
+                <td className="num">{l.balance_after}</td>
+                <td className="muted">{l.ref}</td>
               </tr>
-            </thead>
-            <tbody>
-              {u.ledger.map((l, i) => (
-                <tr key={i}>
-                  <td className="nowrap">{l.time}</td>
-                  <td>{l.asset}</td>
-                  <td>{l.memo}</td>
-                  <td className={`num ${l.delta.startsWith('-') ? 'minus' : 'plus'}`}>{l.delta}</td>
-                  <td className="num">{l.balance_after}</td>
-                  <td className="muted">{l.ref}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </div>
+            ))}
+          </tbody>
+        </table>
+      </Section>
 
-      <div className="card">
-        <h3>战士({u.warriors.length})</h3>
-        {u.warriors.length === 0 ? (
-          <p className="muted">暂无战士</p>
-        ) : (
-          <table className="grid compact">
-            <thead>
-              <tr>
-                <th>名称</th>
-                <th>支付</th>
-                <th>已产出 / 总产出</th>
-                <th>到期</th>
-                <th>状态</th>
+      <Section title={`战士(${u.warriors.length})`} empty={u.warriors.length === 0 && '暂无战士'}>
+        <table className="grid compact">
+          <thead>
+            <tr>
+              <th>名称</th>
+              <th>支付</th>
+              <th>已产出 / 总产出</th>
+              <th>到期</th>
+              <th>状态</th>
+            </tr>
+          </thead>
+          <tbody>
+            {u.warriors.map((w) => (
+              <tr key={w.id}>
+                <td>{w.name}</td>
+                <td>{w.via === 'activate' ? '激活' : w.paid}</td>
+                <td>{w.yielded}</td>
+                <td className="nowrap">{w.end}</td>
+                <td>{w.status}</td>
               </tr>
-            </thead>
-            <tbody>
-              {u.warriors.map((w) => (
-                <tr key={w.id}>
-                  <td>{w.name}</td>
-                  <td>{w.via === 'activate' ? '激活' : w.paid}</td>
-                  <td>{w.yielded}</td>
-                  <td className="nowrap">{w.end}</td>
-                  <td>{w.status}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </div>
-      <div className="card">
-        <h3>团队({u.team.length})</h3>
-        {u.team.length === 0 ? <p className="muted">暂无下级</p> : <UserTable users={u.team} />}
-      </div>
+            ))}
+          </tbody>
+        </table>
+      </Section>
+      <Section title={`团队(${u.team.length})`} empty={u.team.length === 0 && '暂无下级'}>
+        <UserTable users={u.team} />
+      </Section>
 
       <div className="card">
         <h3>操作日志</h3>
