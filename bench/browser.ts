@@ -431,10 +431,11 @@ async function lists(browser: Browser, base: string, runs: number) {
     );
     line(`JS heap at ${big}`, show(spread(pick(many, 'heap').map((b) => b / 1e6)), ' MB'));
     line(`JS heap at ${small}`, show(spread(pick(few, 'heap').map((b) => b / 1e6)), ' MB'));
+    // This page holds every record itself; the goal is held by the app's own list below, which
+    // lets far records go.
     line(
-      `JS heap ratio ${big} / ${small}`,
+      `JS heap ratio ${big} / ${small}, all records held`,
       show(ratios(pick(many, 'heap'), pick(few, 'heap')), ' ×'),
-      goal('≤ 1.5 ×'),
     );
     if (mode === 'virtual') {
       // How much of that growth is the records themselves, which every paged list holds.
@@ -454,7 +455,7 @@ async function lists(browser: Browser, base: string, runs: number) {
  * Finished warriors of the demo buyer, so its list "已完成" holds `total` entries: straight into the
  * bench server's throwaway database (settled in full, so no request has yield left to credit).
  */
-function seedWarriors(db: import('../server/src/db').Db, total: number): void {
+export function seedWarriors(db: import('../server/src/db').Db, total: number): void {
   const buyer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.buyer.mobile) as { id: number };
   const offer = db.prepare("SELECT * FROM miner_offers WHERE is_jh = '1' ORDER BY id LIMIT 1").get() as {
     id: number;
@@ -494,6 +495,77 @@ interface AppListFigures {
   heap: number;
 }
 
+/** The pane of the finished warriors in the app's warrior tab. */
+export const PANE = '[data-testid="miner-item-2"]';
+
+/**
+ * In the list under `pane`: at its end a finger pulls up (the list's load-more gesture), then the
+ * next page is waited for, until the list holds `want` rows or stops growing; answers the rows it
+ * holds. Driven inside the page: a thousand pages through the protocol would take long.
+ */
+export function pullUpTo(page: Page, pane: string, want: number): Promise<number> {
+  return page.evaluate(
+    async ([sel, want]) => {
+      // No named inner functions: the TypeScript loader would add helpers the page does not have.
+      const pane = document.querySelector(sel)!;
+      const scroller = pane.querySelector<HTMLElement>('.refresh-list-scroll')!;
+      const list = pane.querySelector('.virtual-list')!;
+      let have = Number(list.getAttribute('data-rows'));
+      for (let tries = 0; have < want && tries < 5;) {
+        // At the very end, after the rows drawn there were measured and the list grew to fit.
+        for (let i = 0; i < 10; i++) {
+          scroller.scrollTop = scroller.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
+        }
+        const box = scroller.getBoundingClientRect();
+        for (const [type, dy] of [
+          ['touchstart', 0],
+          ['touchmove', 20],
+          ['touchmove', 160],
+          ['touchend', 160],
+        ] as const) {
+          // The pull is drawn before the finger lifts, as between two touch events.
+          if (type === 'touchend') {
+            await new Promise((r) => setTimeout(r, 0));
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          const t = new Touch({
+            identifier: 1,
+            target: scroller,
+            clientX: box.left + box.width / 2,
+            clientY: box.bottom - 40 - dy,
+          });
+          scroller.dispatchEvent(
+            new TouchEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              touches: type === 'touchend' ? [] : [t],
+              changedTouches: [t],
+            }),
+          );
+        }
+        const before = have;
+        await new Promise<void>((resolve) => {
+          const done = setTimeout(resolve, 3000);
+          new MutationObserver((_, obs) => {
+            obs.disconnect();
+            clearTimeout(done);
+            resolve();
+          }).observe(list, { attributes: true, attributeFilter: ['data-rows'] });
+        });
+        have = Number(list.getAttribute('data-rows'));
+        tries = have > before ? 0 : tries + 1;
+        // The list takes the next pull once its footer has gone, a moment after the rows came.
+        for (let i = 0; i < 100 && pane.querySelector('[data-testid="refresh-footer"]'); i++)
+          await new Promise((r) => setTimeout(r, 5));
+      }
+      return have;
+    },
+    [pane, want] as const,
+  );
+}
+
 /** Bound of loading the app's list to its end: a thousand pages, each by a pull-up of the finger. */
 const APP_LIST_MS = 600_000;
 
@@ -518,71 +590,8 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
     })(),
     errors,
   );
-  // At the end of the list a finger pulls up (the list's load-more gesture), then the next page
-  // is waited for. Driven inside the page: a thousand pages through the protocol would take long.
   const grow = (to: number) =>
-    within(
-      APP_LIST_MS,
-      `loading the finished warriors to ${to} entries`,
-      page.evaluate(async (want) => {
-        // No named inner functions: the TypeScript loader would add helpers the page does not have.
-        const pane = document.querySelector('[data-testid="miner-item-2"]')!;
-        const scroller = pane.querySelector<HTMLElement>('.refresh-list-scroll')!;
-        const list = pane.querySelector('.virtual-list')!;
-        let have = Number(list.getAttribute('data-rows'));
-        for (let tries = 0; have < want && tries < 5;) {
-          // At the very end, after the rows drawn there were measured and the list grew to fit.
-          for (let i = 0; i < 10; i++) {
-            scroller.scrollTop = scroller.scrollHeight;
-            await new Promise((r) => requestAnimationFrame(r));
-            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) break;
-          }
-          const box = scroller.getBoundingClientRect();
-          for (const [type, dy] of [
-            ['touchstart', 0],
-            ['touchmove', 20],
-            ['touchmove', 160],
-            ['touchend', 160],
-          ] as const) {
-            // The pull is drawn before the finger lifts, as between two touch events.
-            if (type === 'touchend') {
-              await new Promise((r) => setTimeout(r, 0));
-              await new Promise((r) => requestAnimationFrame(r));
-            }
-            const t = new Touch({
-              identifier: 1,
-              target: scroller,
-              clientX: box.left + box.width / 2,
-              clientY: box.bottom - 40 - dy,
-            });
-            scroller.dispatchEvent(
-              new TouchEvent(type, {
-                bubbles: true,
-                cancelable: true,
-                touches: type === 'touchend' ? [] : [t],
-                changedTouches: [t],
-              }),
-            );
-          }
-          const before = have;
-          await new Promise<void>((resolve) => {
-            const done = setTimeout(resolve, 3000);
-            new MutationObserver((_, obs) => {
-              obs.disconnect();
-              clearTimeout(done);
-              resolve();
-            }).observe(list, { attributes: true, attributeFilter: ['data-rows'] });
-          });
-          have = Number(list.getAttribute('data-rows'));
-          tries = have > before ? 0 : tries + 1;
-          // The list takes the next pull once its footer has gone, a moment after the rows came.
-          for (let i = 0; i < 100 && pane.querySelector('[data-testid="refresh-footer"]'); i++)
-            await new Promise((r) => setTimeout(r, 5));
-        }
-        return have;
-      }, to),
-      errors,
-    );
+    within(APP_LIST_MS, `loading the finished warriors to ${to} entries`, pullUpTo(page, PANE, to), errors);
   const measure = async (rowCount: number): Promise<AppListFigures> => {
     const heap = await heapAfterGc(cdp);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -590,8 +599,20 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
   };
   const few = await measure(await grow(small));
   const many = await measure(await grow(total));
+  // A jump back to the top, whose records were let go: how long until its rows are drawn again.
+  const back = await page.evaluate(async (sel) => {
+    const pane = document.querySelector(sel)!;
+    const s = pane.querySelector<HTMLElement>('.refresh-list-scroll')!;
+    const t0 = performance.now();
+    s.scrollTop = 0;
+    for (let i = 0; i < 1000; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (i > 0 && !pane.querySelector('.virtual-hollow')) break;
+    }
+    return performance.now() - t0;
+  }, PANE);
   await context.close();
-  return { few, many };
+  return { few, many, back };
 }
 
 export async function appLists(browser: Browser, runs: number) {
@@ -601,7 +622,7 @@ export async function appLists(browser: Browser, runs: number) {
   const server = await benchServer(listDir);
   try {
     seedWarriors(server.db, total);
-    const results: { few: AppListFigures; many: AppListFigures }[] = [];
+    const results: { few: AppListFigures; many: AppListFigures; back: number }[] = [];
     for (let r = 0; r < runs; r++) results.push(await appListRun(browser, server.url, small, total));
     const pick = (k: 'few' | 'many', f: keyof AppListFigures) => results.map((x) => x[k][f]);
     const big = spread(pick('many', 'rows')).median.toLocaleString('en-US');
@@ -618,9 +639,13 @@ export async function appLists(browser: Browser, runs: number) {
       show(ratios(pick('many', 'heap'), pick('few', 'heap')), ' ×'),
       '≤ 1.5 ×',
     );
-    // What each loaded entry costs: nearly all of it the record itself, as parsed from the answer.
+    // What each loaded entry costs: its row's key and place; far records are let go.
     const perEntry = results.map((x) => (x.many.heap - x.few.heap) / Math.max(1, x.many.rows - x.few.rows));
     line('  heap per entry loaded', show(spread(perEntry), ' B', 0));
+    line(
+      'a jump back to the top: its rows drawn again after',
+      show(spread(results.map((x) => x.back)), ' ms', 0),
+    );
   } finally {
     await server.close();
     fs.rmSync(listDir, { recursive: true, force: true });

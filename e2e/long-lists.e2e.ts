@@ -3,11 +3,14 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO, drag, newPhone, shot, serverAndBrowser } from './harness';
+import { PANE, pullUpTo, seedWarriors } from '../bench/browser';
+import { DEMO, drag, newPhone, shot, serverAndBrowser, signIn } from './harness';
 import { calm, openOrderCentre, showOrders, still } from './trading-steps';
 
 const env = serverAndBrowser();
 const ORDERS = 60;
+/** Finished warriors of the demo buyer: more than a list holds as records at once. */
+const WARRIORS = 400;
 
 beforeAll(() => {
   // Completed trades of the demo buyer, one price per order so each row can be told apart.
@@ -24,6 +27,7 @@ beforeAll(() => {
     const at = t + i * 60_000;
     add.run(buyer, seller, 1000 + i, at, at, at, at);
   }
+  seedWarriors(db, WARRIORS);
   db.close();
 });
 
@@ -48,6 +52,23 @@ const lastRow = (page: Page) =>
     return Math.max(-1, ...rows);
   });
 
+/**
+ * Scrolls to the end as a user does: again while rows drawn there are measured and the list grows
+ * under the finger, until it stands still at its end.
+ */
+async function toTheEnd(page: Page) {
+  await expect
+    .poll(() =>
+      list(page).evaluate(async (s) => {
+        const height = s.scrollHeight;
+        s.scrollTop = height;
+        await new Promise((r) => setTimeout(r, 100));
+        return s.scrollHeight === height && s.scrollTop + s.clientHeight >= s.scrollHeight - 1;
+      }),
+    )
+    .toBe(true);
+}
+
 describe('a long order list', () => {
   it('loads page after page with pull-ups, keeps few cards in the DOM and survives a visit to a detail', async () => {
     const phone = await newPhone(env.browser, env.server.url);
@@ -59,8 +80,7 @@ describe('a long order list', () => {
 
     // Page by page, as a user does: to the end, then a pull-up.
     for (let pages = 1; pages < ORDERS / 10; pages++) {
-      await list(page).evaluate((s) => (s.scrollTop = s.scrollHeight));
-      await page.waitForTimeout(150);
+      await toTheEnd(page);
       const box = (await list(page).boundingBox())!;
       await drag(
         page,
@@ -93,6 +113,55 @@ describe('a long order list', () => {
     const box = (await list(page).boundingBox())!;
     await drag(page, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 330 });
     await expect.poll(() => topRow(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('a list longer than it holds', () => {
+  it('lets far records go, and on the way back shows them again in their places', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    const { page, errors } = phone;
+    await signIn(page, DEMO.buyer);
+    await page.locator('#miner-index').getByRole('tab', { name: '已完成' }).tap();
+    const pane = page.locator(`#miner-index ${PANE}`);
+    await pane.getByTestId('miner-card').first().waitFor();
+    const scroller = pane.locator('.refresh-list-scroll');
+    const cardTimes = () =>
+      pane
+        .locator('.virtual-row')
+        .evaluateAll((rows) =>
+          rows.map(
+            (r) =>
+              [
+                Number((r as HTMLElement).dataset.index),
+                r.querySelector('.miner-time')?.textContent ?? null,
+              ] as [number, string | null],
+          ),
+        );
+    const top = await cardTimes();
+
+    expect(await pullUpTo(page, PANE, WARRIORS)).toBe(WARRIORS);
+    // Far from the top: what is drawn is all there.
+    expect(await pane.locator('.virtual-hollow').count()).toBe(0);
+
+    // A jump back to the top finds rows let go (their places kept) and asks for their pages again.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const form = new URLSearchParams(r.postData() ?? '');
+      if (form.get('type') === '2' && form.has('page')) asked.push(form.get('page')!); // the finished warriors
+    });
+    await scroller.evaluate((s) => (s.scrollTop = 0));
+    await expect.poll(() => asked.includes('1')).toBe(true);
+    await expect.poll(() => pane.locator('.virtual-hollow').count()).toBe(0);
+    expect(await scroller.evaluate((s) => s.scrollTop)).toBe(0);
+    // Each row drawn shows what it showed at first (the window itself may differ by a row).
+    const again = await cardTimes();
+    expect(again.length).toBeGreaterThan(4);
+    const first = new Map(top);
+    for (const [index, time] of again) if (first.has(index)) expect(time).toBe(first.get(index));
+    expect(again[0]).toEqual(top[0]);
+    await shot(page, 'long-list-back-at-top');
     expect(errors).toEqual([]);
     await phone.context.close();
   });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { RefreshList } from '../../src/ui/lists/RefreshList';
 import { VirtualList } from '../../src/ui/lists/VirtualList';
+import { RecordPool } from '../../src/model/recordPool';
 import '../../src/ui/lists/lists.css';
 
 type Rec = Record<string, string>;
@@ -78,7 +79,8 @@ function Bench() {
   const onRefresh = async () => {
     await wait(200);
     pulls.refresh++;
-    set(Array.from({ length: PAGE }, (_, i) => record(i)));
+    pool = new RecordPool();
+    set(received(Array.from({ length: PAGE }, (_, i) => record(i))));
   };
   const onLoadMore = async () => {
     await wait(200);
@@ -111,10 +113,17 @@ function Bench() {
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const scroller = () => document.querySelector<HTMLElement>('.refresh-list-scroll')!;
 
+let pool = new RecordPool();
+
+/** Records as a paged list keeps them: parsed from the answer's text, their repeated parts shared. */
+function received(records: Rec[]): Rec[] {
+  return (JSON.parse(JSON.stringify(records)) as Rec[]).map((r) => pool.share(r));
+}
+
 /** Appends a page the way the paged lists do (a new array of all rows) and draws it at once. */
 function append(n: number): void {
   const start = count;
-  const page = Array.from({ length: n }, (_, k) => record(start + k));
+  const page = received(Array.from({ length: n }, (_, k) => record(start + k)));
   flushSync(() => setItems((prev) => [...prev, ...page]));
 }
 

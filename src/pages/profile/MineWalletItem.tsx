@@ -34,6 +34,7 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
     items: logList,
     reset,
     loadMore,
+    onRange,
   } = usePagedList({
     cacheName: cacheKeys.assetLog(assetId, type),
     // get_user_asset_log: what follows the last entry shown (nothing for the first page).
@@ -63,6 +64,7 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
             items={logList}
             itemKey={(e) => text(e.id)}
             renderItem={ledgerEntry}
+            onRangeChange={onRange}
             estimatedHeight={64}
             positionKey={cacheKeys.assetLog(assetId, type)}
           />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, chevronBack, search } from 'ionicons/icons';
 import { asObject, asObjectList, text, type JsonMap } from '../../model/records';
+import { RecordPool } from '../../model/recordPool';
 import { api } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
 import { useLatest } from '../../ui/data';
@@ -59,6 +60,8 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const [searchInput, setSearchInput] = useState('');
   const page = useRef(1);
   const keywords = useRef('');
+  // Members of one search share their repeated parts (see RecordPool); a first page starts anew.
+  const pool = useRef(new RecordPool());
   // Latest request wins: a new search, a pull-down or a load-more supersedes what is on its way, so
   // the list always shows one search even when answers cross, and no page is appended twice.
   const request = useLatest((kw: string, p: number) =>
@@ -75,7 +78,9 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const tuandui = useCallback(async () => {
     const res = await request(keywords.current, page.current);
     if (res?.hasData !== true) return;
-    const got = asObjectList(asObject(res.data).team_list);
+    if (page.current === 1) pool.current = new RecordPool();
+    const shared = pool.current;
+    const got = asObjectList(asObject(res.data).team_list).map((m) => shared.share(m));
     if (page.current === 1) setMemberList(got);
     else setMemberList((prev) => [...prev, ...got]);
     page.current += 1;

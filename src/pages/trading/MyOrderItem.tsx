@@ -86,6 +86,7 @@ export function MyOrderItem({ status }: { status: string }) {
     items: orderList,
     refresh,
     loadMore,
+    onRange,
   } = usePagedList({
     cacheName: cacheKeys.orderList(status),
     fetchPage: (page) => api('get_user_order_list', { type: status, page: String(page) }),
@@ -135,6 +136,7 @@ export function MyOrderItem({ status }: { status: string }) {
               items={orderList}
               itemKey={(rec) => text(rec.id)}
               renderItem={row}
+              onRangeChange={onRange}
               estimatedHeight={150}
               positionKey={cacheKeys.orderList(status)}
             />

@@ -92,7 +92,7 @@ function OwnedCard({ rec }: { rec: Rec }) {
  */
 export function MinerItem({ type }: { type: string }) {
   const fetchPage = useCallback((page: number) => minerListPage(type, page), [type]);
-  const { items, reset, refresh, loadMore } = usePagedList({
+  const { items, reset, refresh, loadMore, onRange } = usePagedList({
     cacheName: cacheKeys.minerList(type),
     fetchPage,
     pick: pickList,
@@ -151,6 +151,7 @@ export function MinerItem({ type }: { type: string }) {
               items={items}
               itemKey={(rec) => text(rec.id)}
               renderItem={row}
+              onRangeChange={onRange}
               estimatedHeight={type === '0' ? 190 : 170}
               positionKey={cacheKeys.minerList(type)}
             />

@@ -23,21 +23,27 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<{ x: number; y: number; top: boolean; end: boolean; axis?: 'x' | 'y' } | null>(null);
   const [pull, setPull] = useState(0);
+  // The pull as of the last touch, for the lift: a quick flick lifts before the pull is drawn, and
+  // the handler of that render still sees the old state.
+  const pulled = useRef(0);
   const [busy, setBusy] = useState<Busy>(null);
+  const busyNow = useRef<Busy>(null);
 
   const run = async (kind: Busy, fn?: () => Promise<unknown> | void) => {
     if (!fn) return;
+    busyNow.current = kind;
     setBusy(kind);
     try {
       await fn();
     } finally {
+      busyNow.current = null;
       setBusy(null);
     }
   };
 
   const onTouchStart = (e: TouchEvent) => {
     const el = scroller.current;
-    if (!el || busy) return;
+    if (!el || busyNow.current) return;
     start.current = {
       x: e.touches[0].clientX,
       y: e.touches[0].clientY,
@@ -53,10 +59,14 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
     // Only a clearly vertical drag pulls; a sideways one belongs to the pager around the list.
     s.axis ??= lockAxis(dx, dy);
     if (s.axis !== 'y') return;
-    if ((dy > 0 && s.top && onRefresh) || (dy < 0 && s.end && onLoadMore)) setPull(dy / 2);
+    if ((dy > 0 && s.top && onRefresh) || (dy < 0 && s.end && onLoadMore)) {
+      pulled.current = dy / 2;
+      setPull(dy / 2);
+    }
   };
   const onTouchEnd = () => {
-    const d = pull;
+    const d = pulled.current;
+    pulled.current = 0;
     start.current = null;
     setPull(0);
     if (d >= TRIGGER / 2 && onRefresh) void run('refresh', onRefresh);

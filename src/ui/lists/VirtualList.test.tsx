@@ -3,6 +3,7 @@ import { createRef, Profiler } from 'react';
 import { RefreshList } from './RefreshList';
 import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
 import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
+import { HollowRow } from './hollowRows';
 
 /** A layout of `n` rows at the estimate 100, with the given rows measured. */
 function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
@@ -120,6 +121,14 @@ describe('row keys', () => {
     expect(k.update(page2, keyOf)).toBe(2);
     expect(keyOf).toHaveBeenCalledTimes(3);
     expect(k.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps the rows of records replaced by others of the same key (let go and fetched again)', () => {
+    const k = new RowKeys<{ id: string }>();
+    const list = [{ id: 'a' }, { id: 'b' }, { id: 'a' }];
+    k.update(list, (r) => r.id);
+    expect(k.update([list[0], { id: 'b' }, { id: 'a' }, { id: 'c' }], (r) => r.id)).toBe(3);
+    expect(k.keys).toEqual(['a', 'b', 'a#2', 'c']);
   });
 
   it('makes repeated records unique and starts over when the rows are replaced', () => {
@@ -264,6 +273,35 @@ describe('VirtualList', () => {
     scrollTo(scroller, 0);
     act(() => handle.current!.restorePosition(saved));
     expect(scroller.scrollTop).toBe(730);
+  });
+
+  it('holds the place of rows whose records were let go, and says which rows it draws', () => {
+    fakeLayout();
+    const render1 = vi.fn((r: { text: string }) => <p>{r.text}</p>);
+    const ranges = vi.fn();
+    const list = (items: { id: string; text: string }[]) => (
+      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+        <VirtualList
+          items={items}
+          itemKey={(r) => r.id}
+          renderItem={render1}
+          estimatedHeight={100}
+          overscan={100}
+          onRangeChange={ranges}
+        />
+      </div>
+    );
+    const all = rows(100);
+    const { rerender } = render(list(all));
+    const hollow = all.map((r, i) => (i < 3 ? (new HollowRow(r.id) as unknown as typeof r) : r));
+    render1.mockClear();
+    rerender(list(hollow));
+    expect(shown()).toEqual(['第3行', '第4行', '第5行']);
+    expect(render1).not.toHaveBeenCalled(); // the rows that stayed are not redrawn
+    const placeholders = document.querySelectorAll<HTMLElement>('.virtual-hollow');
+    expect([...placeholders].map((p) => p.style.height)).toEqual(['100px', '100px', '100px']);
+    scrollTo(screen.getByTestId('scroller'), 5000);
+    expect(ranges).toHaveBeenLastCalledWith(49, 56);
   });
 
   it('windows inside the pull-to-refresh list, below its header', () => {

@@ -6,7 +6,11 @@
  */
 export class RowKeys<T> {
   private items: readonly T[] = [];
-  private seen = new Map<string, number>();
+  /** What `keyOf` gave each row (before making repeated ones unique). */
+  private bases: string[] = [];
+  private seen = new Set<string>();
+  /** How often each key that came more than once has come. */
+  private repeats = new Map<string, number>();
   keys: string[] = [];
 
   /**
@@ -18,31 +22,45 @@ export class RowKeys<T> {
     let same = 0;
     if (items.length >= old.length) {
       while (same < old.length && items[same] === old[same]) same++;
+      // Records replaced by others of the same key (a long list letting records go and fetching
+      // them again) keep their rows.
+      while (same < old.length && keyOf(items[same], same) === this.bases[same]) same++;
     }
     if (same < old.length) {
       same = 0;
-      this.seen = new Map();
+      this.bases = [];
+      this.seen = new Set();
+      this.repeats = new Map();
       this.keys = [];
     }
     this.items = items;
     for (let i = same; i < items.length; i++) {
       const key = keyOf(items[i], i);
-      const n = (this.seen.get(key) ?? 0) + 1;
-      this.seen.set(key, n);
-      this.keys.push(n === 1 ? key : `${key}#${n}`);
+      this.bases.push(key);
+      if (!this.seen.has(key)) {
+        this.seen.add(key);
+        this.keys.push(key);
+        continue;
+      }
+      const n = (this.repeats.get(key) ?? 1) + 1;
+      this.repeats.set(key, n);
+      this.keys.push(`${key}#${n}`);
     }
     return same;
   }
 }
 
 /**
- * Tops of variable-height rows: measured heights by row key (so a reloaded first page keeps them),
- * the estimate for rows never drawn. Tops are summed lazily and only from the first row that changed,
- * so appending a page or measuring a row near the end costs nothing for the rows before it.
+ * Tops of variable-height rows: measured heights by row (carried over by key when the rows are
+ * replaced, so a reloaded first page keeps them), the estimate for rows never drawn. Tops are summed
+ * lazily and only from the first row that changed, so appending a page or measuring a row near the
+ * end costs nothing for the rows before it. Heights and tops are plain number arrays, a few bytes a
+ * row, because a list may grow to many thousand rows.
  */
 export class RowLayout {
   private keys: string[] = [];
-  private heights = new Map<string, number>();
+  /** Measured heights by row; 0 for a row never measured. */
+  private heights: number[] = [];
   private tops: number[] = [0];
   /** tops[0..valid] are right. */
   private valid = 0;
@@ -55,21 +73,35 @@ export class RowLayout {
 
   /** Adopts the row keys; `same` leading rows are known unchanged (their tops stay valid). */
   setKeys(keys: string[], same = 0): void {
+    const had = this.heights.length;
+    if (same < had) {
+      // Rows replaced: heights follow their keys into the new rows. (The old keys are gone when
+      // the caller changed the same array in place; the rows past `same` are then unmeasured.)
+      const known = new Map<string, number>();
+      if (keys !== this.keys)
+        for (let i = same; i < had; i++) if (this.heights[i] > 0) known.set(this.keys[i], this.heights[i]);
+      this.heights.length = same;
+      for (let i = same; i < keys.length; i++) this.heights.push(known.get(keys[i]) ?? 0);
+    } else {
+      this.heights.length = Math.min(had, keys.length);
+      for (let i = this.heights.length; i < keys.length; i++) this.heights.push(0);
+    }
     this.keys = keys;
     this.valid = Math.min(this.valid, same, keys.length);
     this.tops.length = keys.length + 1;
   }
 
   height(index: number): number {
-    return this.heights.get(this.keys[index]) ?? this.estimate;
+    const h = this.heights[index];
+    return h > 0 ? h : this.estimate;
   }
 
   /** Records a row's measured height; false when nothing moved. */
   setHeight(index: number, height: number): boolean {
-    const key = this.keys[index];
-    if (key === undefined || !(height > 0) || this.heights.get(key) === height) return false;
+    if (!(index >= 0 && index < this.keys.length) || !(height > 0) || this.heights[index] === height)
+      return false;
     const before = this.height(index);
-    this.heights.set(key, height);
+    this.heights[index] = height;
     if (before === height) return false;
     this.valid = Math.min(this.valid, index);
     return true;
