@@ -12,6 +12,7 @@ import {
   toasts,
   type Phone,
 } from './harness';
+import { still } from './trading-steps';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -138,6 +139,8 @@ describe('account screens', () => {
     const outside = await apiLogin(env.server.url, who);
     const { page, errors } = await phone();
     await page.goto('/');
+    await login(page).waitFor();
+    await still(page); // the login screen has slid in
     await login(page).getByText('忘记密码').tap();
     const reset = page.locator('#reset-pwd-page');
     await reset.waitFor();
