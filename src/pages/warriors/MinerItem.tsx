@@ -8,6 +8,7 @@ import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { useSubmit } from '../../ui/data';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
+import { isHollow } from '../../ui/lists/hollowRows';
 import { useStable } from '../../ui/lists/useStable';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { askPayPassword } from '../../ui/PayDialog';
@@ -105,7 +106,7 @@ export function MinerItem({ type }: { type: string }) {
 
   const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
     const rec = itemsRef.current[index];
-    if (!rec) return;
+    if (!rec || isHollow(rec)) return;
     const rule = text(rec.is_pay_password);
     if (rule !== '1' && rule !== '0') return;
     void submit
