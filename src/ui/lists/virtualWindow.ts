@@ -24,7 +24,11 @@ export class RowKeys<T> {
       while (same < old.length && items[same] === old[same]) same++;
       // Records replaced by others of the same key (a long list letting records go and fetching
       // them again) keep their rows.
-      while (same < old.length && keyOf(items[same], same) === this.bases[same]) same++;
+      while (
+        same < old.length &&
+        (items[same] === old[same] || keyOf(items[same], same) === this.bases[same])
+      )
+        same++;
     }
     if (same < old.length) {
       same = 0;
