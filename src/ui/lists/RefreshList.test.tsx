@@ -49,4 +49,25 @@ describe('pull-to-refresh list', () => {
     flick(el, 0, -200);
     expect(more).toHaveBeenCalledTimes(2);
   });
+
+  it('follows a pull whose row under the finger is redrawn mid-gesture', () => {
+    const more = vi.fn();
+    const list = (row: string) => (
+      <RefreshList onLoadMore={more}>
+        <p key={row}>{row}</p>
+      </RefreshList>
+    );
+    const { rerender } = render(list('a'));
+    const touched = screen.getByText('a');
+    const at = (y: number) => [{ identifier: 1, clientX: 0, clientY: y }];
+    act(() => void touched.dispatchEvent(createEvent.touchStart(touched, { touches: at(0) })));
+    rerender(list('b')); // the row the finger is on leaves the page
+    expect(touched.isConnected).toBe(false);
+    act(() => {
+      touched.dispatchEvent(createEvent.touchMove(touched, { touches: at(-50) }));
+      touched.dispatchEvent(createEvent.touchMove(touched, { touches: at(-200) }));
+      touched.dispatchEvent(createEvent.touchEnd(touched, { touches: [] }));
+    });
+    expect(more).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { lockAxis } from '../SwipePager';
 
 const TRIGGER = 60;
@@ -41,8 +41,41 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
     }
   };
 
+  // The latest handlers, for a gesture that began in an earlier render.
+  const handlers = useRef({ onRefresh, onLoadMore });
+  handlers.current = { onRefresh, onLoadMore };
+  const unbind = useRef<(() => void) | null>(null);
+
+  const onTouchMove = (e: globalThis.TouchEvent) => {
+    const s = start.current;
+    if (!s || e.touches.length === 0) return;
+    const dx = e.touches[0].clientX - s.x;
+    const dy = e.touches[0].clientY - s.y;
+    // Only a clearly vertical drag pulls; a sideways one belongs to the pager around the list.
+    s.axis ??= lockAxis(dx, dy);
+    if (s.axis !== 'y') return;
+    const { onRefresh: refresh, onLoadMore: more } = handlers.current;
+    if ((dy > 0 && s.top && refresh) || (dy < 0 && s.end && more)) {
+      pulled.current = dy / 2;
+      setPull(dy / 2);
+    }
+  };
+  const onTouchEnd = () => {
+    unbind.current?.();
+    unbind.current = null;
+    const d = pulled.current;
+    pulled.current = 0;
+    start.current = null;
+    setPull(0);
+    const { onRefresh: refresh, onLoadMore: more } = handlers.current;
+    if (d >= TRIGGER / 2 && refresh) void run('refresh', refresh);
+    else if (d <= -TRIGGER / 2 && more) void run('more', more);
+  };
+
   const onTouchStart = (e: TouchEvent) => {
     const el = scroller.current;
+    unbind.current?.();
+    unbind.current = null;
     if (!el || busyNow.current) return;
     start.current = {
       x: e.touches[0].clientX,
@@ -50,28 +83,20 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
       top: el.scrollTop <= 0,
       end: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
     };
+    // The rest of the gesture goes to the element the finger came down on, even once it has left
+    // the page (a virtual list redrawing the row under the finger), where a listener on the list
+    // would never hear of it: so the gesture is followed on that element itself.
+    const target = e.target as HTMLElement;
+    target.addEventListener('touchmove', onTouchMove, { passive: true });
+    target.addEventListener('touchend', onTouchEnd);
+    target.addEventListener('touchcancel', onTouchEnd);
+    unbind.current = () => {
+      target.removeEventListener('touchmove', onTouchMove);
+      target.removeEventListener('touchend', onTouchEnd);
+      target.removeEventListener('touchcancel', onTouchEnd);
+    };
   };
-  const onTouchMove = (e: TouchEvent) => {
-    const s = start.current;
-    if (!s) return;
-    const dx = e.touches[0].clientX - s.x;
-    const dy = e.touches[0].clientY - s.y;
-    // Only a clearly vertical drag pulls; a sideways one belongs to the pager around the list.
-    s.axis ??= lockAxis(dx, dy);
-    if (s.axis !== 'y') return;
-    if ((dy > 0 && s.top && onRefresh) || (dy < 0 && s.end && onLoadMore)) {
-      pulled.current = dy / 2;
-      setPull(dy / 2);
-    }
-  };
-  const onTouchEnd = () => {
-    const d = pulled.current;
-    pulled.current = 0;
-    start.current = null;
-    setPull(0);
-    if (d >= TRIGGER / 2 && onRefresh) void run('refresh', onRefresh);
-    else if (d <= -TRIGGER / 2 && onLoadMore) void run('more', onLoadMore);
-  };
+  useEffect(() => () => unbind.current?.(), []);
 
   const header = busy === 'refresh' || pull > 0;
   const footer = busy === 'more' || pull < 0;
@@ -81,9 +106,6 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
         ref={scroller}
         className="refresh-list-scroll scroll-no-style"
         onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
         style={{ transform: pull ? `translateY(${Math.max(-80, Math.min(80, pull))}px)` : undefined }}
       >
         {header && (
