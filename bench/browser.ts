@@ -579,7 +579,7 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
   const { context, page } = await newPhone(browser, base);
   const errors = pageErrors(page);
   const cdp = await page.context().newCDPSession(page);
-  const pane = page.locator('#miner-index [data-testid="miner-item-2"]');
+  const pane = page.locator(`#miner-index ${PANE}`);
   await within(
     2 * LOAD_MS,
     'opening the finished warriors',

@@ -61,7 +61,7 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const page = useRef(1);
   const keywords = useRef('');
   // Members of one search share their repeated parts (see RecordPool); a first page starts anew.
-  const pool = useRef(new RecordPool());
+  const pool = useRef<RecordPool | null>(null);
   // Latest request wins: a new search, a pull-down or a load-more supersedes what is on its way, so
   // the list always shows one search even when answers cross, and no page is appended twice.
   const request = useLatest((kw: string, p: number) =>
@@ -78,7 +78,7 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const tuandui = useCallback(async () => {
     const res = await request(keywords.current, page.current);
     if (res?.hasData !== true) return;
-    if (page.current === 1) pool.current = new RecordPool();
+    if (page.current === 1 || !pool.current) pool.current = new RecordPool();
     const shared = pool.current;
     const got = asObjectList(asObject(res.data).team_list).map((m) => shared.share(m));
     if (page.current === 1) setMemberList(got);

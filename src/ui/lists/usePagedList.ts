@@ -82,7 +82,7 @@ export function usePagedList(options: PagedListOptions) {
   const firstRecords = useRef<Rec[] | undefined>(undefined);
   const [items, setItems] = useCachedValue<Rec[]>(cacheName, [], (list) => firstRecords.current ?? list);
   const page = useRef(1);
-  const pool = useRef(new RecordPool());
+  const pool = useRef<RecordPool | null>(null);
   const spans = useRef<Span[]>([]);
   const drawn = useRef({ start: 0, end: 0 });
   const refetching = useRef(false);
@@ -104,7 +104,7 @@ export function usePagedList(options: PagedListOptions) {
 
   const received = useCallback((res: ApiResult): Rec[] => {
     const { pick = asList, map } = optionsRef.current;
-    const shared = pool.current;
+    const shared = (pool.current ??= new RecordPool());
     return pick(res.data).map((r) => {
       const rec = (r !== null && typeof r === 'object' ? r : {}) as Rec;
       return shared.share(map ? map(rec) : rec);

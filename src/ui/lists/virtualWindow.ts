@@ -21,9 +21,8 @@ export class RowKeys<T> {
     const old = this.items;
     let same = 0;
     if (items.length >= old.length) {
-      while (same < old.length && items[same] === old[same]) same++;
-      // Records replaced by others of the same key (a long list letting records go and fetching
-      // them again) keep their rows.
+      // The same records, or others of the same key (a long list letting records go and fetching
+      // them again), keep their rows.
       while (
         same < old.length &&
         (items[same] === old[same] || keyOf(items[same], same) === this.bases[same])
