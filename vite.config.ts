@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** Derives the colour scheme at build time, so the colour library stays out of the client bundle. */
@@ -16,6 +16,30 @@ function buildTimeTheme(): Plugin {
   };
 }
 
+/**
+ * src/app/earlyRequests.ts as one classic script for the page itself: it runs while the page is
+ * parsed, before any module has arrived. Built with the same mode and settings as the app.
+ */
+async function earlyScript(root: string, mode: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry: 'src/app/earlyRequests.ts', formats: ['iife'], name: '__qsEarly' },
+    },
+  });
+  const chunk = (Array.isArray(out) ? out : [out])
+    .flatMap((o) => ('output' in o ? o.output : []))
+    .find((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  if (!chunk) throw new Error('the early request script did not build');
+  return chunk.code.trim();
+}
+
 const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
 
 /**
@@ -28,11 +52,14 @@ const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
 function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | undefined } {
   const member = new Map<string, string>();
   let base = '/';
+  let early: Promise<string> | undefined;
   const plugin: Plugin = {
     name: 'start-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      early = earlyScript(config.root, config.mode);
+      early.catch(() => {}); // reported where it is awaited
     },
     buildEnd() {
       const closure = (from: string, name: string) => {
@@ -57,7 +84,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -65,21 +92,38 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const isBoot = (id: string | null) => id?.endsWith('/src/app/boot.tsx') ?? false;
         const boots = chunks.filter((c) => isBoot(c.facadeModuleId) || c.moduleIds.some(isBoot));
         if (boots.length === 0) return;
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const add = (file: string) => {
-          const c = byFile.get(file);
-          if (!c || js.has(file)) return;
-          js.add(file);
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
-          c.imports.forEach(add);
+        const closure = (from: typeof chunks, known = new Set<string>()) => {
+          const js = new Set<string>();
+          const css = new Set<string>();
+          const add = (file: string) => {
+            const c = byFile.get(file);
+            if (!c || js.has(file) || known.has(file)) return;
+            js.add(file);
+            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+            c.imports.forEach(add);
+          };
+          for (const c of from) add(c.fileName);
+          return { js, css };
         };
-        for (const boot of boots) add(boot.fileName);
+        const { js, css } = closure(boots);
+        // The tab frame's own files, past those of the first screen: the page's start-up script
+        // fetches them when a token is stored.
+        const isHome = (id: string | null) => id?.endsWith('/src/app/Tabsindex.tsx') ?? false;
+        const home = closure(
+          chunks.filter((c) => isHome(c.facadeModuleId) || c.moduleIds.some(isHome)),
+          js,
+        );
+        const homeFiles = [...home.css, ...home.js].map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
         const size = (f: string) => byFile.get(f)?.code.length ?? 0;
-        // The style sheet first, then the scripts largest first: past six files a request waits
-        // for a free connection, and the one that waits should be the smallest.
-        return [
+        // First the start-up requests, sent while the parser goes on: a script after a style sheet
+        // would wait for it. Then the style sheet, then the scripts largest first: past six files a
+        // request waits for a free connection, and the one that waits should be the smallest.
+        // Right after the title, ahead of the tags the build adds to the head.
+        const script = `<script>${await early!}__qsEarly.sendStartRequests(${JSON.stringify(homeFiles)})</script>`;
+        if (!html.includes('</title>'))
+          throw new Error('index.html has no title to put the start-up script after');
+        const tags = [
           ...[...css].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
@@ -95,6 +139,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
               injectTo: 'head' as const,
             })),
         ];
+        return { html: html.replace('</title>', `</title>\n    ${script}`), tags };
       },
     },
   };

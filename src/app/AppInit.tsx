@@ -49,21 +49,30 @@ export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'fai
   }
 }
 
-/** The start screen: the start picture while settings, version and token are checked. */
-export function AppInit() {
+/**
+ * The start screen: the start picture while settings, version and token are checked. `first`: the
+ * routing the frame already began before drawing (the checks were through by then).
+ */
+export function AppInit({ first }: { first?: Promise<'done' | 'failed'> }) {
   const route = useRoute();
   const [state, setState] = useState<'checking' | 'failed'>('checking');
+  const follow = useCallback(
+    (routing: Promise<'done' | 'failed'>) =>
+      void routing.then((outcome) => {
+        // A 401/403 has replaced the stack meanwhile: nothing to offer here.
+        if (outcome === 'failed' && route.isOpen()) setState('failed');
+      }),
+    [route],
+  );
   const check = useCallback(() => {
     setState('checking');
-    void hasAuth(takeEarlyRun()).then((outcome) => {
-      // A 401/403 has replaced the stack meanwhile: nothing to offer here.
-      if (outcome === 'failed' && route.isOpen()) setState('failed');
-    });
-  }, [route]);
+    follow(hasAuth(takeEarlyRun()));
+  }, [follow]);
   useEffect(() => {
+    if (first) return follow(first);
     const t = setTimeout(check, 0);
     return () => clearTimeout(t);
-  }, [check]);
+  }, [check, first, follow]);
   return (
     <div id="app-init" className="app-init">
       {state === 'failed' && (

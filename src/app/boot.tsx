@@ -10,9 +10,10 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { applyTheme } from '../model/theme';
 import { isNative } from '../platform/device';
 import { App } from './App';
-import { earlyRun } from './early';
-import { AppInit } from './AppInit';
+import { earlyRun, takeEarlyRun } from './early';
+import { AppInit, hasAuth } from './AppInit';
 import { nav } from '../ui/nav/navigator';
+import { pageSentRequests } from '../net/early';
 import { Tabsindex } from './screens';
 
 async function styleSystemBars(): Promise<void> {
@@ -28,16 +29,32 @@ const QUIET_WAIT_MS = 1000;
 
 void styleSystemBars().catch(() => {});
 applyTheme();
-// The start picture is on screen already (the page's own style shows it until React draws). With
-// a stored token the version check is followed by the user's record, so React draws once that
-// request is out: drawing first would hold it up by the time drawing takes. Without one the login
-// screen follows the check directly: the start screen is drawn meanwhile.
-const run = earlyRun();
-if (run && (await run.token) !== null)
-  await Promise.race([run.quiet, new Promise((r) => setTimeout(r, QUIET_WAIT_MS))]);
-// With a stored token the tab frame most likely follows the checks: its code loads meanwhile
-// (only the code: the requests keep their order).
-void run?.token.then((t) => t !== null && Tabsindex.preload());
-// The start screen is the bottom of the stack from the first frame on.
-nav.open(<AppInit />, 'pop');
-createRoot(document.getElementById('root')!).render(<App />);
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function draw(): Promise<void> {
+  // The start picture is on screen already (the page's own style shows it until React draws).
+  const run = earlyRun();
+  if (run && pageSentRequests()) {
+    // The page sent the start-up requests before its scripts came: their answers are on the way or
+    // in, so the first frame waits for where they lead instead of drawing the start screen first.
+    await Promise.race([run.outcome, wait(QUIET_WAIT_MS)]);
+  } else if (run && (await run.token) !== null) {
+    // With a stored token the version check is followed by the user's record, so React draws once
+    // that request is out: drawing first would hold it up by the time drawing takes. Without one
+    // the login screen follows the check directly: the start screen is drawn meanwhile.
+    await Promise.race([run.quiet, wait(QUIET_WAIT_MS)]);
+  }
+  // With a stored token the tab frame most likely follows the checks: its code loads meanwhile
+  // (only the code: the requests keep their order).
+  void run?.token.then((t) => t !== null && Tabsindex.preload());
+  // When the checks are through already, the first frame is the screen they lead to, not the start
+  // screen and a second draw after it.
+  const first = run?.settled() ? hasAuth(takeEarlyRun()) : undefined;
+  // The start screen is the bottom of the stack from the first frame on.
+  nav.open(<AppInit first={first} />, 'pop');
+  if (first) await first;
+  createRoot(document.getElementById('root')!).render(<App />);
+}
+
+// Not awaited at the top level: routing may import the tab frame, whose chunk imports this one's.
+void draw();

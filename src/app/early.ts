@@ -5,6 +5,7 @@ import { APP_VERSION } from '../model/global';
 import { text } from '../model/records';
 import { getToken } from '../platform/tokenStore';
 import { FIRST_MINER_LIST, prefetchMinerList } from '../pages/warriors/firstPage';
+import { dropEarly } from '../net/early';
 
 /**
  * Where start-up goes. 'failed': the settings or the user could not be had for another reason
@@ -22,6 +23,8 @@ export interface StartRun {
    * for, or the outcome is known. Drawing waits for it, so the next request is not held up.
    */
   quiet: Promise<void>;
+  /** The outcome once it is in: the frame then routes before it draws anything. */
+  settled(): StartOutcome | undefined;
 }
 
 /**
@@ -68,8 +71,13 @@ export function startRun(): StartRun {
   let quiet = () => {};
   const settled = new Promise<void>((resolve) => (quiet = resolve));
   const outcome = run(token, quiet);
-  void outcome.finally(quiet);
-  return { token, outcome, quiet: settled };
+  let known: StartOutcome | undefined;
+  void outcome.then((o) => (known = o)).finally(() => {
+    // The page's own early requests were for this run only.
+    dropEarly();
+    quiet();
+  });
+  return { token, outcome, quiet: settled, settled: () => known };
 }
 
 let early: StartRun | undefined;

@@ -2,7 +2,8 @@ import { getJiaMiData, type Params } from './sign';
 import { ApiEndpoints, type EndpointKey } from './endpoints';
 import { getToken, removeToken, tokenSession } from '../platform/tokenStore';
 import { errorMessage, notice, onAuthFailure } from './hooks';
-import { postForm, type HttpReply } from '../platform/http';
+import { postForm, replyOf, type HttpReply } from '../platform/http';
+import { takeEarly } from './early';
 
 /** The normalised answer: callers decide by hasData alone. */
 export interface ApiResult {
@@ -82,10 +83,12 @@ function logBanner(): void {
  * 401 or 403 body is not a JSON object; every other outcome is an ApiResult.
  */
 export async function myPost(address: string, params: Params): Promise<ApiResult> {
-  getJiaMiData(params);
   const session = tokenSession();
   const token = (await getToken()) ?? '';
-  const res = await postForm(address, params, { token });
+  // At start-up the page's inline script may have sent this very request already.
+  const early = takeEarly(address, params, token);
+  getJiaMiData(params);
+  const res = early ? replyOf(await early) : await postForm(address, params, { token });
   if (res.status === 200) {
     const body = readJsonObject(res);
     if (String(body.code) === '1') {

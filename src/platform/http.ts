@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { isNative } from './device';
+import { fetchWhole, type FetchedReply } from './fetched';
 
 // Every request to a server. In the Android app the WebView runs at its own origin
 // (https://localhost), so its fetch would make every API call cross-origin with a preflight; the
@@ -80,13 +81,15 @@ function decode(bytes: Uint8Array, contentType: string | null): string {
 // ---- browser -------------------------------------------------------------------------------
 
 async function webRequest(url: string, body: BodyInit, headers: Record<string, string>): Promise<HttpReply> {
-  // A URLSearchParams or FormData body makes fetch write the content type itself.
-  const res = await fetch(url, { method: 'POST', headers, body });
-  const bytes = new Uint8Array(await res.arrayBuffer().catch(() => new ArrayBuffer(0)));
+  return replyOf(await fetchWhole(url, body, headers));
+}
+
+/** A fetch answer read whole, as an HttpReply. */
+export function replyOf(res: FetchedReply): HttpReply {
   return {
     status: res.status,
     header: (name) => res.headers.get(name),
-    json: () => JSON.parse(decode(bytes, res.headers.get('content-type'))) as unknown,
+    json: () => JSON.parse(decode(res.bytes, res.headers.get('content-type'))) as unknown,
   };
 }
 

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNative } from './device';
+import { WEB_PREFIX } from './storageKeys';
 
 /**
  * The key-value preference store of texts: Capacitor's Preferences (SharedPreferences) on Android,
@@ -26,7 +27,6 @@ const preferences: KeyValueStore = {
 // On the web, Preferences only wraps localStorage, but its web code is a chunk of its own fetched on
 // the first call: a whole round trip before the start-up request can be signed. The same keys
 // ("CapacitorStorage." + key), so what either one stored the other reads.
-const WEB_PREFIX = 'CapacitorStorage.';
 const local: KeyValueStore = {
   async get(key) {
     return localStorage.getItem(WEB_PREFIX + key);

@@ -1,10 +1,10 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './device';
 import { prefs, type KeyValueStore } from './storage';
+import { TOKEN_KEY } from './storageKeys';
 
 // The login token is a secret: on Android it lives in the Keystore-backed secure storage, never in
 // plain SharedPreferences. The web has only the preference store (localStorage).
-const TOKEN_KEY = 'token';
 
 const secure: KeyValueStore = {
   async get(key) {

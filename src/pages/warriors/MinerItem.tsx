@@ -1,6 +1,6 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { api, quietly } from '../../net/client';
-import { minerListPage } from './firstPage';
+import { minerListPage, takeArrivedMinerList } from './firstPage';
 import { asList, asObject, text } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
@@ -93,11 +93,14 @@ function OwnedCard({ rec }: { rec: Rec }) {
  */
 export function MinerItem({ type }: { type: string }) {
   const fetchPage = useCallback((page: number) => minerListPage(type, page), [type]);
+  // The start-up prefetch of page 1, when it is in: drawn in the first frame.
+  const [ready] = useState(() => takeArrivedMinerList(type));
   const { items, reset, refresh, loadMore, onRange } = usePagedList({
     cacheName: cacheKeys.minerList(type),
     fetchPage,
     pick: pickList,
     map: withBuyNum,
+    ready,
   });
   const itemsRef = useRef(items);
   itemsRef.current = items;

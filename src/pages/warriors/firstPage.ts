@@ -3,7 +3,7 @@ import { api, type ApiResult } from '../../net/client';
 /** The warrior list the warrior home opens on (its first tab). */
 export const FIRST_MINER_LIST = '0';
 
-let early: { type: string; answer: Promise<ApiResult> } | undefined;
+let early: { type: string; answer: Promise<ApiResult>; arrived?: ApiResult } | undefined;
 
 /**
  * Asks for page 1 of a warrior list before its page exists: at start-up, beside the user's data,
@@ -12,8 +12,23 @@ let early: { type: string; answer: Promise<ApiResult> } | undefined;
  */
 export function prefetchMinerList(type: string): void {
   const answer = minerListRequest(type, 1);
-  answer.catch(() => {}); // the page sees the failure when it takes the answer
-  early = { type, answer };
+  const entry: NonNullable<typeof early> = { type, answer };
+  answer.then(
+    (res) => (entry.arrived = res),
+    () => {}, // the page sees the failure when it takes the answer
+  );
+  early = entry;
+}
+
+/**
+ * The prefetched page 1 of this list when its answer has arrived already, once: the page opens
+ * with it instead of asking. Undefined when none has arrived (the page then asks as usual).
+ */
+export function takeArrivedMinerList(type: string): ApiResult | undefined {
+  const waiting = early;
+  if (waiting?.type !== type || waiting.arrived === undefined) return undefined;
+  early = undefined;
+  return waiting.arrived;
 }
 
 export function dropMinerListPrefetch(): void {

@@ -12,12 +12,14 @@ export function useCachedValue<T>(
   empty: T,
   /** What of the value is kept (a list keeps its first page: what the screen opens with). */
   kept: (value: T) => T = (v) => v,
+  /** A fresh value in hand already: the screen opens with it, and the older cached copy is not read. */
+  fresh?: T,
 ) {
   const keptRef = useRef(kept);
   keptRef.current = kept;
-  const [value, setValue] = useState<T>(empty);
+  const [value, setValue] = useState<T>(fresh ?? empty);
   const latest = useRef(value);
-  const touched = useRef(false);
+  const touched = useRef(fresh !== undefined);
   latest.current = value;
 
   useEffect(() => {

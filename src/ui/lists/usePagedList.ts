@@ -24,6 +24,11 @@ interface Common {
   pick?: (data: unknown) => unknown[];
   /** Adjusts each received record (the warrior list sets "buy_num"). */
   map?: (rec: Rec) => Rec;
+  /**
+   * Page 1's answer when it is in hand already (a prefetch that has arrived): the list opens with
+   * its records in the first frame and does not ask for page 1 again. Read on the first render only.
+   */
+  ready?: ApiResult;
 }
 
 /** Numbered pages: "page" from 1, advancing on each successful load. */
@@ -80,27 +85,9 @@ export function usePagedList(options: PagedListOptions) {
   // Only the first page is kept: what the screen opens with, at a size that does not grow with
   // every page scrolled through.
   const firstRecords = useRef<Rec[] | undefined>(undefined);
-  const [items, setItems] = useCachedValue<Rec[]>(cacheName, [], (list) => firstRecords.current ?? list);
-  const page = useRef(1);
   const pool = useRef<RecordPool | null>(null);
-  const spans = useRef<Span[]>([]);
-  const drawn = useRef({ start: 0, end: 0 });
-  const refetching = useRef(false);
-  const generation = useRef(0);
-  const pending = useRef(false);
-  const alive = useRef(true);
-  const shown = useRef(items);
-  shown.current = items;
   const optionsRef = useRef(options);
   optionsRef.current = options;
-
-  const show = useCallback(
-    (next: Rec[]) => {
-      shown.current = next;
-      setItems(next);
-    },
-    [setItems],
-  );
 
   const received = useCallback((res: ApiResult): Rec[] => {
     const { pick = asList, map } = optionsRef.current;
@@ -110,6 +97,39 @@ export function usePagedList(options: PagedListOptions) {
       return shared.share(map ? map(rec) : rec);
     });
   }, []);
+
+  // Page 1 in hand at the first render: it is the first loaded page from the start.
+  const opened = useRef<{ got: Rec[] | undefined } | undefined>(undefined);
+  opened.current ??= { got: options.ready?.hasData === true ? received(options.ready) : undefined };
+  const openedWith = opened.current.got;
+  const [items, setItems] = useCachedValue<Rec[]>(
+    cacheName,
+    [],
+    (list) => firstRecords.current ?? list,
+    openedWith,
+  );
+  const page = useRef(openedWith ? 2 : 1);
+  const spans = useRef<Span[]>([]);
+  if (openedWith && firstRecords.current === undefined) {
+    firstRecords.current = openedWith;
+    const last = options.fetchAfter ? openedWith[openedWith.length - 1] : undefined;
+    spans.current = [{ start: 0, count: openedWith.length, number: 1, last, held: true, retryAt: 0 }];
+  }
+  const drawn = useRef({ start: 0, end: 0 });
+  const refetching = useRef(false);
+  const generation = useRef(0);
+  const pending = useRef(false);
+  const alive = useRef(true);
+  const shown = useRef(items);
+  shown.current = items;
+
+  const show = useCallback(
+    (next: Rec[]) => {
+      shown.current = next;
+      setItems(next);
+    },
+    [setItems],
+  );
 
   const ask = useCallback((span: { number: number }, before: Rec | undefined) => {
     const o = optionsRef.current;
@@ -248,9 +268,12 @@ export function usePagedList(options: PagedListOptions) {
     [fit],
   );
 
+  // A list that opened with page 1 does not ask for it on mounting (it does on a remount).
+  const skipFirstLoad = useRef(openedWith !== undefined);
   useEffect(() => {
     alive.current = true;
-    void load(true);
+    if (!skipFirstLoad.current) void load(true);
+    skipFirstLoad.current = false;
     return () => {
       alive.current = false;
     };

@@ -1,0 +1,97 @@
+// The start-up requests, sent by a script the build writes into the page itself, before any module
+// is fetched: in a browser the scripts take a round trip or more to arrive and run, and the version
+// check (with a stored token, the user's record and the first warrior list beside it) travels
+// meanwhile. The request client takes these answers as its own when the start-up run asks for the
+// same requests. Nothing is sent in the Android app, whose requests go through native HTTP.
+//
+// Kept to what the page needs before its modules (no Capacitor, React or user model), and cheap on
+// the main thread, which the arriving modules wait for: the platform's HMAC, not the script one.
+import { randomString, SIGNING_KEY, type Params } from '../net/sign';
+import { ApiEndpoints } from '../net/endpoints';
+import { addEarly } from '../net/early';
+import { fetchWhole } from '../platform/fetched';
+import { TOKEN_KEY, WEB_PREFIX } from '../platform/storageKeys';
+
+/** The warrior home's first list, page 1, as it asks for it (a test holds the two together). */
+export const FIRST_WARRIORS: Params = { type: '0', page: '1' };
+
+const encoder = new TextEncoder();
+
+/** The request signature, as `signature` in net/sign computes it, with the platform's HMAC. */
+export async function subtleSignature(
+  accessString: string,
+  timestamp: string,
+  key = SIGNING_KEY,
+): Promise<string> {
+  const hmacKey = await crypto.subtle.importKey(
+    'raw',
+    encoder.encode(key),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const mac = await crypto.subtle.sign('HMAC', hmacKey, encoder.encode(accessString + key + timestamp));
+  return Array.from(new Uint8Array(mac), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function post(address: string, fields: Params, token: string) {
+  // Signed with no clock offset, as the client signs before its first answer.
+  const timestamp = String(Date.now());
+  const accessString = randomString(12);
+  const signed: Params = {
+    ...fields,
+    access_timestamp: timestamp,
+    access_string: accessString,
+    access_token: await subtleSignature(accessString, timestamp),
+  };
+  return fetchWhole(address, new URLSearchParams(signed), { token });
+}
+
+function send(key: 'get_version' | 'get_user_info' | 'get_miner_list', fields: Params, token: string): void {
+  const address = ApiEndpoints[key];
+  const reply = post(address, fields, token);
+  reply.catch(() => {}); // the client sees the failure when it takes the answer
+  addEarly({ address, fields, token, offset: 0, reply });
+}
+
+function inNativeApp(): boolean {
+  const w = window as { androidBridge?: unknown; Capacitor?: { isNativePlatform?: () => boolean } };
+  return w.androidBridge !== undefined || w.Capacitor?.isNativePlatform?.() === true;
+}
+
+/** Fetched beside the requests: the tab frame's files, what a signed-in start draws. */
+function preload(files: readonly string[]): void {
+  for (const href of files) {
+    const link = document.createElement('link');
+    link.crossOrigin = '';
+    link.href = href;
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    document.head.append(link);
+  }
+}
+
+/**
+ * Sends what start-up asks first. With a stored token the user's record and the first warrior
+ * list go beside the version check instead of after it: reads, whose answers the client drops
+ * when the version says otherwise. `homeFiles`: the tab frame's files, fetched with a token.
+ */
+export function sendStartRequests(homeFiles: readonly string[] = []): void {
+  // Without the platform's HMAC (a page served over plain HTTP) the app asks for itself.
+  if (inNativeApp() || !globalThis.crypto?.subtle) return;
+  let token: string | null = null;
+  try {
+    token = localStorage.getItem(WEB_PREFIX + TOKEN_KEY);
+  } catch {
+    // storage refused: the app reads it again and asks for itself
+  }
+  send('get_version', {}, token ?? '');
+  if (token === null) return;
+  send('get_user_info', {}, token);
+  send('get_miner_list', FIRST_WARRIORS, token);
+  preload(homeFiles);
+}
