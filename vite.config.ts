@@ -40,6 +40,9 @@ async function earlyScript(root: string, mode: string): Promise<string> {
   return chunk.code.trim();
 }
 
+/** The chunks a start draws its first screen from (named by the groups below). */
+const FIRST_CHUNKS = new Set(['start', 'react', 'frame', 'home']);
+
 const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
 
 /**
@@ -81,6 +84,17 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const id = find(file);
         if (id) closure(id, name);
       }
+    },
+    generateBundle: {
+      // After the build's own preambles: the hint counts only as a file's first line.
+      order: 'post',
+      handler(_, bundle) {
+        // Everything in these runs at start-up: V8 compiles their functions as they stream in, on
+        // a background thread, instead of one by one on the main thread when first called.
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && FIRST_CHUNKS.has(chunk.name))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
     },
     transformIndexHtml: {
       order: 'post',

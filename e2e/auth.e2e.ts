@@ -97,9 +97,22 @@ describe('signing in', () => {
     await page.waitForTimeout(400);
     await shot(page, 'auth-tabs');
 
+    // The page itself sends the start-up requests before its scripts arrive; the app takes their
+    // answers as its own: each goes out once.
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/') && sent.push(new URL(r.url()).pathname));
     await page.reload();
-    await page.locator('#tabs-index').waitFor();
+    await page.locator('#tabs-index').getByTestId('miner-card').first().waitFor();
     await expect(login(page).count()).resolves.toBe(0);
+    await expect(page.evaluate(() => (window as { __qsEarlySent?: boolean }).__qsEarlySent)).resolves.toBe(
+      true,
+    );
+    const startUp = [
+      '/api/Version.Main/get_version',
+      '/api/User.Main/get_user_info',
+      '/api/Miner.Main/get_miner_list',
+    ];
+    expect(sent.filter((p) => startUp.includes(p)).sort()).toEqual([...startUp].sort());
     expect(errors).toEqual([]);
   });
 

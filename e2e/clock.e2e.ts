@@ -37,6 +37,21 @@ describe('a device clock 2 hours off', () => {
     for (const action of ['login', 'get_user_info']) {
       expect(Math.abs(Date.now() - stamps[action])).toBeLessThan(60_000);
     }
+
+    // A later start with the stored token: the page's own early request for the user's record went
+    // out with the device's clock and was refused; the app, which learnt the server's time from
+    // get_version, asks again instead of taking that answer.
+    const infoStamps: number[] = [];
+    page.on('request', (r) => {
+      const ts = new URLSearchParams(r.postData() ?? '').get('access_timestamp');
+      if (ts && r.url().endsWith('/get_user_info')) infoStamps.push(Number(ts));
+    });
+    await page.reload();
+    await page.locator('#miner-index').getByTestId('miner-card').first().waitFor();
+    await expect(page.locator('#login-page').count()).resolves.toBe(0);
+    expect(infoStamps).toHaveLength(2);
+    expect(Date.now() - infoStamps[0]).toBeGreaterThan(3600_000);
+    expect(Math.abs(Date.now() - infoStamps[1])).toBeLessThan(60_000);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

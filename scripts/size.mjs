@@ -1,6 +1,7 @@
-// What each first screen downloads before it can draw, gzipped: the entry chunk and its static imports,
-// the files the page announces beside it (the frame, loaded by the entry right after its start-up
-// requests), plus the screen's own chunk (and its static imports) once it is loaded lazily.
+// What each first screen downloads before it can draw, gzipped: the page's own script, the entry
+// chunk and its static imports, the files the page announces beside it (the frame, loaded by the
+// entry right after its start-up requests), plus the screen's own chunk (and its static imports)
+// once it is loaded lazily.
 //   node scripts/size.mjs           prints the figures
 //   node scripts/size.mjs --check   also exits 1 when a screen is over the budget
 //   node scripts/size.mjs --json    one JSON line instead (the benchmarks read it)
@@ -38,6 +39,11 @@ export function measure(dist = path.resolve('dist')) {
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map(
     (m) => m[1],
   );
+  // The page's own script (the start-up requests) counts too.
+  const inlineJs = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce(
+    (n, m) => n + zlib.gzipSync(m[1]).length,
+    0,
+  );
   const keyOf = (file) => Object.keys(manifest).find((k) => manifest[k].file === file);
 
   const screens = {};
@@ -51,7 +57,11 @@ export function measure(dist = path.resolve('dist')) {
     // A screen still bundled into the entry has no manifest entry of its own: nothing to add.
     for (const src of sources) if (manifest[src]?.isDynamicEntry) closure(src, files);
     const sum = (set) => [...set].reduce((n, f) => n + gzipSize(path.join(dist, f)), 0);
-    screens[name] = { js: sum(files.js), css: sum(files.css), files: [...files.js, ...files.css] };
+    screens[name] = {
+      js: sum(files.js) + inlineJs,
+      css: sum(files.css),
+      files: [...files.js, ...files.css, ...(inlineJs ? ["(the page's own script)"] : [])],
+    };
   }
   return screens;
 }

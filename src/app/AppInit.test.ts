@@ -212,6 +212,17 @@ describe('the start screen', () => {
     expect(server.calls('get_version')).toHaveLength(2);
   });
 
+  it('drawn after the frame already routed, it shows that routing failing and sends nothing of its own', async () => {
+    nav.reset();
+    server.on('get_version', ok({ android_version: 'v1.0.8' }));
+    render(createElement(NavigatorHost));
+    act(() => void nav.open(createElement(AppInit, { first: Promise.resolve('failed' as const) }), 'pop'));
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(server.requests).toEqual([]);
+    fireEvent.click(retry);
+    await waitFor(() => expect(types()).toEqual([Login]));
+  });
+
   it('ends the app by the back key on Android when the bottom page has no back rule', () => {
     const exit = vi.fn();
     nav.setExitHandler(exit);

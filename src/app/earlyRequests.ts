@@ -63,13 +63,13 @@ function inNativeApp(): boolean {
 function preload(files: readonly string[]): void {
   for (const href of files) {
     const link = document.createElement('link');
-    link.crossOrigin = '';
-    link.href = href;
+    link.setAttribute('crossorigin', '');
+    link.setAttribute('href', href);
     if (href.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'style');
     } else {
-      link.rel = 'modulepreload';
+      link.setAttribute('rel', 'modulepreload');
     }
     document.head.append(link);
   }

@@ -33,6 +33,36 @@ describe('paged list', () => {
     expect(result.current.items).toEqual([{ id: 'fresh' }]);
   });
 
+  it.each([
+    ['numbered pages', false],
+    ['cursor paging', true],
+  ])(
+    'with page 1 in hand (%s): drawn at once over the cache, not asked again, and the next page follows it',
+    async (_, byCursor) => {
+      await prefs().set('7ready', JSON.stringify([{ id: 'cached' }]));
+      const asked: unknown[] = [];
+      const answer = async (key: unknown) => (asked.push(key), ok([{ id: 'r3' }]));
+      const ready = ok([{ id: 'r1' }, { id: 'r2' }]);
+      const { result, unmount } = renderHook(() =>
+        usePagedList(
+          byCursor
+            ? { cacheName: 'ready', ready, fetchAfter: (last) => answer(last?.id) }
+            : { cacheName: 'ready', ready, fetchPage: (page) => answer(page) },
+        ),
+      );
+      expect(result.current.items.map((r) => r.id)).toEqual(['r1', 'r2']);
+      await act(() => new Promise((r) => setTimeout(r, 10)));
+      expect(result.current.items.map((r) => r.id)).toEqual(['r1', 'r2']);
+      expect(asked).toEqual([]);
+      await act(() => result.current.loadMore());
+      expect(asked).toEqual([byCursor ? 'r2' : 2]);
+      expect(result.current.items.map((r) => r.id)).toEqual(['r1', 'r2', 'r3']);
+      unmount();
+      // What is cached for the next visit is the page it opened with.
+      expect(JSON.parse((await prefs().get('7ready'))!)).toEqual([{ id: 'r1' }, { id: 'r2' }]);
+    },
+  );
+
   it('appends later pages, advances only on success, and refresh starts over', async () => {
     const server = pages(
       ok([{ id: 1 }]),

@@ -1,0 +1,124 @@
+import { signature } from '../net/sign';
+import { dropEarly, pageSentRequests } from '../net/early';
+import { setServerTimeOffset } from '../model/global';
+import { UserModel } from '../model/user';
+import { setToken } from '../platform/tokenStore';
+import { FIRST_MINER_LIST, minerListPage } from '../pages/warriors/firstPage';
+import { fakeServer, NO_RESPONSE, ok, type FakeServer } from '../testing/fakeServer';
+import { FIRST_WARRIORS, sendStartRequests, subtleSignature } from './earlyRequests';
+import { startRun } from './early';
+
+let server: FakeServer;
+beforeEach(() => {
+  server = fakeServer();
+});
+afterEach(() => {
+  server.restore();
+  dropEarly();
+  delete (globalThis as { __qsEarlySent?: boolean }).__qsEarlySent;
+  delete (window as { androidBridge?: unknown }).androidBridge;
+  localStorage.clear();
+  setServerTimeOffset(0);
+});
+
+const current = (time?: number) => ok({ android_version: 'v1.0.8' }, '操作成功', time);
+/** A user stored as signed in, for the page (localStorage) and for the app's store alike. */
+async function signedIn(token: string) {
+  localStorage.setItem('CapacitorStorage.token', token);
+  await setToken(token);
+}
+const sentNames = () => server.requests.map((r) => r.path.split('/').pop());
+/** Lets the page's requests reach the fake server (they are signed asynchronously). */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+describe("the page's own start-up requests", () => {
+  it.each([
+    ['abcDEF123456', '1766200000000', 'devSigningKey15'],
+    ['000000000000', '0', 'k'],
+    ['zzzzzzzzzzzz', '1766200000000', '青穗'.repeat(40)], // a key longer than a block is hashed first
+  ])('sign %s at %s as the request client does', async (str, ts, key) => {
+    await expect(subtleSignature(str, ts, key)).resolves.toBe(signature(str, ts, key));
+  });
+
+  it('without a token: only the version check, signed, and start-up takes its answer', async () => {
+    server.on('get_version', current());
+    sendStartRequests(['/assets/home.js']);
+    await settle();
+    expect(sentNames()).toEqual(['get_version']);
+    const req = server.last('get_version')!;
+    expect(req.headers.token).toBe('');
+    expect(req.fields.access_token).toBe(signature(req.fields.access_string, req.fields.access_timestamp));
+    // The tab frame's files wait for a signed-in start.
+    expect(document.head.querySelector('link[rel="modulepreload"]')).toBeNull();
+
+    await expect(startRun().outcome).resolves.toEqual({ to: 'login' });
+    expect(sentNames()).toEqual(['get_version']);
+  });
+
+  it('with a token: the three start-up requests at once, each taken by the app instead of asked again', async () => {
+    await signedIn('tok-9');
+    server.on('get_version', current());
+    server.on('get_user_info', ok({ id: 9, nickname: '青穗' }));
+    server.on('get_miner_list', ok({ list: [{ id: '1' }] }));
+    sendStartRequests(['/assets/home.css', '/assets/home.js']);
+    await settle();
+    expect(sentNames().sort()).toEqual(['get_miner_list', 'get_user_info', 'get_version']);
+    expect(server.last('get_user_info')!.headers.token).toBe('tok-9');
+    // Page 1 of the list the warrior home opens on, as it asks for it.
+    expect(FIRST_WARRIORS).toEqual({ type: FIRST_MINER_LIST, page: '1' });
+    expect([...document.head.querySelectorAll('link[href^="/assets/home"]')].map((l) => l.outerHTML)).toEqual(
+      [
+        '<link crossorigin="" href="/assets/home.css" rel="preload" as="style">',
+        '<link crossorigin="" href="/assets/home.js" rel="modulepreload">',
+      ],
+    );
+
+    await expect(startRun().outcome).resolves.toEqual({ to: 'home', signedIn: true });
+    await expect(minerListPage(FIRST_MINER_LIST, 1)).resolves.toMatchObject({ hasData: true });
+    expect(UserModel.userInfo).toMatchObject({ nickname: '青穗' });
+    expect(sentNames()).toHaveLength(3);
+    expect(pageSentRequests()).toBe(true);
+    document.head.querySelectorAll('link[href^="/assets/home"]').forEach((l) => l.remove());
+  });
+
+  it('an answer start-up did not take is never served later: an outdated version leaves the user record unused', async () => {
+    await signedIn('tok-1');
+    server.on('get_version', ok({ android_version: 'v9.9.9' }));
+    server.on('get_user_info', ok({ id: 1 }));
+    sendStartRequests();
+    await settle();
+    await expect(startRun().outcome).resolves.toEqual({ to: 'update' });
+    await UserModel.getUserInfo();
+    expect(server.calls('get_user_info')).toHaveLength(2);
+  });
+
+  it("with the device's clock far off the server's, the app asks for the user again with the corrected clock", async () => {
+    await signedIn('tok-2');
+    const serverSeconds = Math.floor(Date.now() / 1000) + 2 * 3600;
+    server.on('get_version', current(serverSeconds));
+    server.on('get_user_info', ok({ id: 2 }));
+    sendStartRequests();
+    await settle();
+    await expect(startRun().outcome).resolves.toMatchObject({ to: 'home', signedIn: true });
+    const stamps = server.calls('get_user_info').map((r) => Number(r.fields.access_timestamp) / 1000);
+    expect(stamps).toHaveLength(2);
+    expect(Math.abs(stamps[0] - Date.now() / 1000)).toBeLessThan(60);
+    expect(Math.abs(stamps[1] - serverSeconds)).toBeLessThan(60);
+  });
+
+  it('an early request that got no answer is asked again by the app', async () => {
+    server.on('get_version', [NO_RESPONSE, current()]);
+    sendStartRequests();
+    await expect(startRun().outcome).resolves.toEqual({ to: 'login' });
+    expect(server.calls('get_version')).toHaveLength(2);
+  });
+
+  it('sends nothing in the Android app, whose requests go through native HTTP', async () => {
+    (window as { androidBridge?: unknown }).androidBridge = {};
+    await signedIn('tok-3');
+    sendStartRequests(['/assets/home.js']);
+    await settle();
+    expect(server.requests).toEqual([]);
+    expect(pageSentRequests()).toBe(false);
+  });
+});
