@@ -72,11 +72,13 @@ export function startRun(): StartRun {
   const settled = new Promise<void>((resolve) => (quiet = resolve));
   const outcome = run(token, quiet);
   let known: StartOutcome | undefined;
-  void outcome.then((o) => (known = o)).finally(() => {
-    // The page's own early requests were for this run only.
-    dropEarly();
-    quiet();
-  });
+  void outcome
+    .then((o) => (known = o))
+    .finally(() => {
+      // The page's own early requests were for this run only.
+      dropEarly();
+      quiet();
+    });
   return { token, outcome, quiet: settled, settled: () => known };
 }
 
