@@ -127,7 +127,10 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           chunks.filter((c) => isHome(c.facadeModuleId) || c.moduleIds.some(isHome)),
           js,
         );
-        const homeFiles = [...home.css, ...home.js].map((f) => base + f);
+        // And the app font's Latin faces (the figures of every card): in before the first layout,
+        // they spare a second layout of the whole screen when they arrive.
+        const fonts = Object.keys(ctx.bundle).filter((f) => /\/raleway-latin-\d+-normal-[^/]*\.woff2$/.test(f));
+        const homeFiles = [...home.css, ...fonts, ...home.js].map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
         const size = (f: string) => byFile.get(f)?.code.length ?? 0;
         // First the start-up requests, sent while the parser goes on: a script after a style sheet

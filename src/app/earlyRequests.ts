@@ -59,7 +59,7 @@ function inNativeApp(): boolean {
   return w.androidBridge !== undefined || w.Capacitor?.isNativePlatform?.() === true;
 }
 
-/** Fetched beside the requests: the tab frame's files, what a signed-in start draws. */
+/** Fetched beside the requests: the tab frame's files and fonts, what a signed-in start draws. */
 function preload(files: readonly string[]): void {
   for (const href of files) {
     const link = document.createElement('link');
@@ -68,6 +68,10 @@ function preload(files: readonly string[]): void {
     if (href.endsWith('.css')) {
       link.setAttribute('rel', 'preload');
       link.setAttribute('as', 'style');
+    } else if (href.endsWith('.woff2')) {
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'font');
+      link.setAttribute('type', 'font/woff2');
     } else {
       link.setAttribute('rel', 'modulepreload');
     }
