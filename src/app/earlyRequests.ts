@@ -17,20 +17,23 @@ export const FIRST_WARRIORS: Params = { type: '0', page: '1' };
 
 const encoder = new TextEncoder();
 
+/** The imported key per signing key: imported once for the three requests. */
+const hmacKeys = new Map<string, Promise<CryptoKey>>();
+
 /** The request signature, as `signature` in net/sign computes it, with the platform's HMAC. */
 export async function subtleSignature(
   accessString: string,
   timestamp: string,
   key = SIGNING_KEY,
 ): Promise<string> {
-  const hmacKey = await crypto.subtle.importKey(
-    'raw',
-    encoder.encode(key),
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const mac = await crypto.subtle.sign('HMAC', hmacKey, encoder.encode(accessString + key + timestamp));
+  let hmacKey = hmacKeys.get(key);
+  if (!hmacKey) {
+    hmacKey = crypto.subtle.importKey('raw', encoder.encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]);
+    hmacKeys.set(key, hmacKey);
+  }
+  const mac = await crypto.subtle.sign('HMAC', await hmacKey, encoder.encode(accessString + key + timestamp));
   return Array.from(new Uint8Array(mac), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
