@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { AppInit, hasAuth, START_FAILED } from './AppInit';
-import { startEarly, startRun } from './early';
+import { AppInit, hasAuth, openStartScreen, START_FAILED } from './AppInit';
+import { earlyRun, startEarly, startRun } from './early';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { Tabsindex } from './screens';
 import { nav } from '../ui/nav/navigator';
@@ -129,6 +129,33 @@ describe('start-up routing', () => {
     server.on('get_user_info', answer);
     expect(await hasAuth()).toBe('failed');
     expect(types()).toEqual(['div']);
+  });
+});
+
+describe('the first screens, opened before the first draw', () => {
+  beforeEach(() => nav.reset());
+
+  it.each([
+    // [case, stored token, answer to get_user_info, checks through before opening, screens]
+    ['still checking', null, null, false, ['AppInit']],
+    ['through, to the login', null, null, true, ['Login']],
+    // The refusal put up the login screen during the checks: the start screen must not cover it.
+    [
+      'through, the stored token refused',
+      'tok',
+      httpStatus(403, { code: 0, msg: '账号已被冻结' }),
+      true,
+      ['Login'],
+    ],
+  ] as const)('%s', async (_, token, userInfo, through, screens) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    if (token !== null) await setToken(token);
+    version({ android_version: 'v1.0.8' });
+    if (userInfo) server.on('get_user_info', userInfo);
+    startEarly();
+    if (through) await earlyRun()!.outcome;
+    await openStartScreen();
+    expect(nav.live().map((e) => (e.element.type as { name?: string }).name)).toEqual(screens);
   });
 });
 

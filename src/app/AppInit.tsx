@@ -7,7 +7,7 @@ import { Login } from '../pages/auth/Login';
 import { AppUpdate } from '../pages/screens';
 import { Tabsindex } from './screens';
 import { dropMinerListPrefetch } from '../pages/warriors/firstPage';
-import { startRun, takeEarlyRun, type StartRun } from './early';
+import { earlyRun, startRun, takeEarlyRun, type StartRun } from './early';
 import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import './AppInit.css';
 
@@ -47,6 +47,18 @@ export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'fai
       return 'done';
     }
   }
+}
+
+/**
+ * The first screens, before anything is drawn: the start screen at the bottom of the stack, and
+ * when the early run's checks are through already, the screen they lead to (so the first frame is that
+ * screen, not the start screen and a second draw after it). Settles once that routing is done.
+ */
+export async function openStartScreen(): Promise<void> {
+  const first = earlyRun()?.settled() ? hasAuth(takeEarlyRun()) : undefined;
+  // A refused token has put up the login screen already: the start screen stays away.
+  if (nav.live().length === 0) nav.open(<AppInit first={first} />, 'pop');
+  await first;
 }
 
 /**

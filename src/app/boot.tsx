@@ -10,9 +10,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { applyTheme } from '../model/theme';
 import { isNative } from '../platform/device';
 import { App } from './App';
-import { earlyRun, takeEarlyRun } from './early';
-import { AppInit, hasAuth } from './AppInit';
-import { nav } from '../ui/nav/navigator';
+import { earlyRun } from './early';
+import { openStartScreen } from './AppInit';
 import { pageSentRequests } from '../net/early';
 import { Tabsindex } from './screens';
 
@@ -47,12 +46,7 @@ async function draw(): Promise<void> {
   // With a stored token the tab frame most likely follows the checks: its code loads meanwhile
   // (only the code: the requests keep their order).
   void run?.token.then((t) => t !== null && Tabsindex.preload());
-  // When the checks are through already, the first frame is the screen they lead to, not the start
-  // screen and a second draw after it.
-  const first = run?.settled() ? hasAuth(takeEarlyRun()) : undefined;
-  // The start screen is the bottom of the stack from the first frame on.
-  nav.open(<AppInit first={first} />, 'pop');
-  if (first) await first;
+  await openStartScreen();
   createRoot(document.getElementById('root')!).render(<App />);
 }
 
