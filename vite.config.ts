@@ -129,7 +129,9 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         );
         // And the app font's Latin faces (the figures of every card): in before the first layout,
         // they spare a second layout of the whole screen when they arrive.
-        const fonts = Object.keys(ctx.bundle).filter((f) => /\/raleway-latin-\d+-normal-[^/]*\.woff2$/.test(f));
+        const fonts = Object.keys(ctx.bundle).filter((f) =>
+          /\/raleway-latin-\d+-normal-[^/]*\.woff2$/.test(f),
+        );
         const homeFiles = [...home.css, ...fonts, ...home.js].map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
         const size = (f: string) => byFile.get(f)?.code.length ?? 0;
