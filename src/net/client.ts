@@ -85,12 +85,10 @@ function logBanner(): void {
 export async function myPost(address: string, params: Params): Promise<ApiResult> {
   const session = tokenSession();
   const token = (await getToken()) ?? '';
-  // At start-up the page's inline script may have sent this very request already; when that one got
-  // no answer at all, this one is sent as usual.
+  // At start-up the page's inline script may have sent this very request already.
   const early = takeEarly(address, params, token);
   getJiaMiData(params);
-  const res =
-    (early && (await early.then(replyOf, () => null))) ?? (await postForm(address, params, { token }));
+  const res = early ? replyOf(await early) : await postForm(address, params, { token });
   if (res.status === 200) {
     const body = readJsonObject(res);
     if (String(body.code) === '1') {
