@@ -106,7 +106,7 @@ describe("the page's own start-up requests", () => {
     expect(Math.abs(stamps[1] - serverSeconds)).toBeLessThan(60);
   });
 
-  it('an early request that got no answer is asked again by the app', async () => {
+  it('an early request that got no answer counts as the first try: start-up retries once, as for its own', async () => {
     server.on('get_version', [NO_RESPONSE, current()]);
     sendStartRequests();
     await expect(startRun().outcome).resolves.toEqual({ to: 'login' });

@@ -85,7 +85,8 @@ function logBanner(): void {
 export async function myPost(address: string, params: Params): Promise<ApiResult> {
   const session = tokenSession();
   const token = (await getToken()) ?? '';
-  // At start-up the page's inline script may have sent this very request already.
+  // At start-up the page's inline script may have sent this very request already. Its outcome is
+  // this request's, an answer or none at all: start-up retries as it would for its own.
   const early = takeEarly(address, params, token);
   getJiaMiData(params);
   const res = early ? replyOf(await early) : await postForm(address, params, { token });
