@@ -102,9 +102,13 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         if (!ctx.bundle) return;
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // The frame chunk holds boot.tsx; the entry imports it through a facade chunk of its own.
-        const isBoot = (id: string | null) => id?.endsWith('/src/app/boot.tsx') ?? false;
-        const boots = chunks.filter((c) => isBoot(c.facadeModuleId) || c.moduleIds.some(isBoot));
+        // The chunks of a source file: the chunk holding it, and a facade chunk of its own when it
+        // is imported lazily (as boot.tsx by the entry, the tab frame by the start screen).
+        const chunksOf = (file: string) => {
+          const is = (id: string | null) => id?.endsWith(file) ?? false;
+          return chunks.filter((c) => is(c.facadeModuleId) || c.moduleIds.some(is));
+        };
+        const boots = chunksOf('/src/app/boot.tsx');
         if (boots.length === 0) return;
         const closure = (from: typeof chunks, known = new Set<string>()) => {
           const js = new Set<string>();
@@ -122,11 +126,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const { js, css } = closure(boots);
         // The tab frame's own files, past those of the first screen: the page's start-up script
         // fetches them when a token is stored.
-        const isHome = (id: string | null) => id?.endsWith('/src/app/Tabsindex.tsx') ?? false;
-        const home = closure(
-          chunks.filter((c) => isHome(c.facadeModuleId) || c.moduleIds.some(isHome)),
-          js,
-        );
+        const home = closure(chunksOf('/src/app/Tabsindex.tsx'), js);
         // And the app font's Latin faces (the figures of every card): in before the first layout,
         // they spare a second layout of the whole screen when they arrive.
         const fonts = Object.keys(ctx.bundle).filter((f) =>
@@ -135,10 +135,10 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const homeFiles = [...home.css, ...fonts, ...home.js].map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
         const size = (f: string) => byFile.get(f)?.code.length ?? 0;
-        // First the start-up requests, sent while the parser goes on: a script after a style sheet
-        // would wait for it. Then the style sheet, then the scripts largest first: past six files a
-        // request waits for a free connection, and the one that waits should be the smallest.
-        // Right after the title, ahead of the tags the build adds to the head.
+        // First the start-up requests, sent while the parser goes on: right after the title, ahead
+        // of the tags the build adds to the head (a script after a style sheet would wait for it).
+        // Then the style sheet, then the scripts largest first: past six files a request waits for
+        // a free connection, and the one that waits should be the smallest.
         const script = `<script>${await early!}__qsEarly.sendStartRequests(${JSON.stringify(homeFiles)})</script>`;
         if (!html.includes('</title>'))
           throw new Error('index.html has no title to put the start-up script after');

@@ -11,9 +11,10 @@ import { ApiEndpoints } from '../net/endpoints';
 import { addEarly } from '../net/early';
 import { fetchWhole } from '../platform/fetched';
 import { TOKEN_KEY, WEB_PREFIX } from '../platform/storageKeys';
+import { FIRST_MINER_LIST, minerListFields } from '../pages/warriors/minerList';
 
-/** The warrior home's first list, page 1, as it asks for it (a test holds the two together). */
-export const FIRST_WARRIORS: Params = { type: '0', page: '1' };
+/** The warrior home's first list, page 1, as it asks for it. */
+export const FIRST_WARRIORS: Params = minerListFields(FIRST_MINER_LIST, 1);
 
 const encoder = new TextEncoder();
 

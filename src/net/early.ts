@@ -25,13 +25,10 @@ const SLOT = '__qsEarlyRequests';
 const SENT = '__qsEarlySent';
 type Holder = { [SLOT]?: EarlyRequest[]; [SENT]?: boolean };
 
-function waiting(): EarlyRequest[] {
-  return ((globalThis as Holder)[SLOT] ??= []);
-}
-
 export function addEarly(request: EarlyRequest): void {
-  waiting().push(request);
-  (globalThis as Holder)[SENT] = true;
+  const holder = globalThis as Holder;
+  (holder[SLOT] ??= []).push(request);
+  holder[SENT] = true;
 }
 
 /** True when the page sent start-up requests of its own (taken or not). */

@@ -1,7 +1,7 @@
 import { api, type ApiResult } from '../../net/client';
+import { minerListFields } from './minerList';
 
-/** The warrior list the warrior home opens on (its first tab). */
-export const FIRST_MINER_LIST = '0';
+export { FIRST_MINER_LIST } from './minerList';
 
 let early: { type: string; answer: Promise<ApiResult>; arrived?: ApiResult } | undefined;
 
@@ -36,7 +36,7 @@ export function dropMinerListPrefetch(): void {
 }
 
 function minerListRequest(type: string, page: number): Promise<ApiResult> {
-  return api('get_miner_list', { type, page: String(page) });
+  return api('get_miner_list', minerListFields(type, page));
 }
 
 /** One page of a warrior list; page 1 is the prefetched answer when one waits for this list. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { asList, type JsonMap } from '../../model/records';
 import { RecordPool } from '../../model/recordPool';
 import type { ApiResult } from '../../net/client';
@@ -82,9 +82,6 @@ const NO_RESPONSE: ApiResult = { state: false, hasData: false, msg: null };
  */
 export function usePagedList(options: PagedListOptions) {
   const { cacheName } = options;
-  // Only the first page is kept: what the screen opens with, at a size that does not grow with
-  // every page scrolled through.
-  const firstRecords = useRef<Rec[] | undefined>(undefined);
   const pool = useRef<RecordPool | null>(null);
   const optionsRef = useRef(options);
   optionsRef.current = options;
@@ -98,23 +95,37 @@ export function usePagedList(options: PagedListOptions) {
     });
   }, []);
 
+  /** A page just received, held, placed at `start`; `before` is the cursor it was asked after. */
+  const spanOf = useCallback(
+    (start: number, got: Rec[], number: number, before?: Rec): Span => ({
+      start,
+      count: got.length,
+      number,
+      last: optionsRef.current.fetchAfter ? (got[got.length - 1] ?? before) : undefined,
+      held: true,
+      retryAt: 0,
+    }),
+    [],
+  );
+
   // Page 1 in hand at the first render: it is the first loaded page from the start.
-  const opened = useRef<{ got: Rec[] | undefined } | undefined>(undefined);
-  opened.current ??= { got: options.ready?.hasData === true ? received(options.ready) : undefined };
-  const openedWith = opened.current.got;
+  const [opened] = useState(() => {
+    if (options.ready?.hasData !== true) return undefined;
+    const got = received(options.ready);
+    return { got, span: spanOf(0, got, 1) };
+  });
+  const openedWith = opened?.got;
+  // Only the first page is kept: what the screen opens with, at a size that does not grow with
+  // every page scrolled through.
+  const firstRecords = useRef<Rec[] | undefined>(openedWith);
   const [items, setItems] = useCachedValue<Rec[]>(
     cacheName,
     [],
     (list) => firstRecords.current ?? list,
     openedWith,
   );
-  const page = useRef(openedWith ? 2 : 1);
-  const spans = useRef<Span[]>([]);
-  if (openedWith && firstRecords.current === undefined) {
-    firstRecords.current = openedWith;
-    const last = options.fetchAfter ? openedWith[openedWith.length - 1] : undefined;
-    spans.current = [{ start: 0, count: openedWith.length, number: 1, last, held: true, retryAt: 0 }];
-  }
+  const page = useRef(opened ? 2 : 1);
+  const spans = useRef<Span[]>(opened ? [opened.span] : []);
   const drawn = useRef({ start: 0, end: 0 });
   const refetching = useRef(false);
   const generation = useRef(0);
@@ -219,14 +230,7 @@ export function usePagedList(options: PagedListOptions) {
       // A new first page starts a new pool: what the old records repeated need not stay.
       if (first) pool.current = new RecordPool();
       const got = received(res);
-      const span: Span = {
-        start: first ? 0 : shown.current.length,
-        count: got.length,
-        number: page.current,
-        last: optionsRef.current.fetchAfter ? (got[got.length - 1] ?? before) : undefined,
-        held: true,
-        retryAt: 0,
-      };
+      const span = spanOf(first ? 0 : shown.current.length, got, page.current, before);
       if (first) {
         firstRecords.current = got;
         spans.current = [span];
@@ -239,7 +243,7 @@ export function usePagedList(options: PagedListOptions) {
       fit();
       return true;
     },
-    [ask, fit, received, show],
+    [ask, fit, received, show, spanOf],
   );
 
   /** Back to the first page; the shown list stays until the new first page replaces it. */
@@ -269,7 +273,7 @@ export function usePagedList(options: PagedListOptions) {
   );
 
   // A list that opened with page 1 does not ask for it on mounting (it does on a remount).
-  const skipFirstLoad = useRef(openedWith !== undefined);
+  const skipFirstLoad = useRef(opened !== undefined);
   useEffect(() => {
     alive.current = true;
     if (!skipFirstLoad.current) void load(true);
