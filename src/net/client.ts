@@ -88,8 +88,8 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
   // At start-up the page's inline script may have sent this very request already. Its outcome is
   // this request's, an answer or none at all: start-up retries as it would for its own.
   const early = takeEarly(address, params, token);
-  getJiaMiData(params);
-  const res = early ? replyOf(await early) : await postForm(address, params, { token });
+  // Signed only when it is sent: an early answer was signed by the page.
+  const res = early ? replyOf(await early) : await postForm(address, getJiaMiData(params), { token });
   if (res.status === 200) {
     const body = readJsonObject(res);
     if (String(body.code) === '1') {

@@ -36,6 +36,11 @@ export function pageSentRequests(): boolean {
   return (globalThis as Holder)[SENT] === true;
 }
 
+/** True while an early request to `address` waits for the client to take it. */
+export function pageAskedFor(address: string): boolean {
+  return (globalThis as Holder)[SLOT]?.some((r) => r.address === address) ?? false;
+}
+
 function sameFields(a: Params, b: Params): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && a[k] === b[k]);

@@ -196,6 +196,11 @@ function scrollTo(el: HTMLElement, top: number) {
 }
 
 const shown = () => screen.queryAllByText(/^第\d+行$/).map((p) => p.textContent);
+const firstRows = (n: number) => Array.from({ length: n }, (_, i) => `第${i}行`);
+
+/** The first frame painted: the list then measures its exact window. */
+const afterPaint = () =>
+  act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 
 describe('VirtualList', () => {
   afterEach(() => {
@@ -203,10 +208,11 @@ describe('VirtualList', () => {
     forgetListPositions();
   });
 
-  it('draws only the rows near the viewport of a long list, with the full height', () => {
+  it('draws only the rows near the viewport of a long list, with the full height', async () => {
     fakeLayout();
     render(<List items={rows(10_000)} />);
-    expect(shown()).toEqual(['第0行', '第1行', '第2行', '第3行', '第4行', '第5行']);
+    await afterPaint();
+    expect(shown()).toEqual(firstRows(6));
     expect(document.querySelector<HTMLElement>('.virtual-list')!.style.height).toBe('1000000px');
     scrollTo(screen.getByTestId('scroller'), 500_000);
     expect(shown()).toEqual([
@@ -225,28 +231,45 @@ describe('VirtualList', () => {
   it.each([
     ['given from the start', true],
     ['arriving after an empty first render', false],
-  ])('draws the first rows in the commit that brings them, with rows %s', (_, fromStart) => {
+  ])(
+    "draws the screen's rows in the commit that brings them, the rows past it once that frame is up, with rows %s",
+    async (_, fromStart) => {
+      fakeLayout();
+      vi.spyOn(Object.getPrototypeOf(window.screen) as Screen, 'height', 'get').mockReturnValue(500);
+      const commits = vi.fn();
+      const tree = (items: ReturnType<typeof rows>) => (
+        <Profiler id="list" onRender={commits}>
+          <List items={items} />
+        </Profiler>
+      );
+      const { rerender } = render(tree(fromStart ? rows(50) : []));
+      if (!fromStart) {
+        commits.mockClear();
+        rerender(tree(rows(50)));
+      }
+      // One commit for the first frame, with the rows of one screen: nothing measures before it.
+      expect(commits).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual(firstRows(5));
+      // Then the exact window, with the overscan below the screen.
+      await afterPaint();
+      expect(shown()).toEqual(firstRows(6));
+      expect(commits).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('draws the rows of a page that comes before the first frame is up', () => {
     fakeLayout();
     vi.spyOn(Object.getPrototypeOf(window.screen) as Screen, 'height', 'get').mockReturnValue(500);
-    const commits = vi.fn();
-    const tree = (items: ReturnType<typeof rows>) => (
-      <Profiler id="list" onRender={commits}>
-        <List items={items} />
-      </Profiler>
-    );
-    const { rerender } = render(tree(fromStart ? rows(50) : []));
-    if (!fromStart) {
-      commits.mockClear();
-      rerender(tree(rows(50)));
-    }
-    // One commit for the rows: the window measured afterwards is the one guessed, nothing redraws.
-    expect(commits).toHaveBeenCalledTimes(1);
-    expect(shown()).toEqual(['第0行', '第1行', '第2行', '第3行', '第4行', '第5行']);
+    const { rerender } = render(<List items={rows(2)} />);
+    expect(shown()).toEqual(firstRows(2));
+    rerender(<List items={rows(4)} />);
+    expect(shown()).toEqual(firstRows(4));
   });
 
-  it('draws appended pages as they come into view', () => {
+  it('draws appended pages as they come into view', async () => {
     fakeLayout();
     const { rerender } = render(<List items={rows(3)} />);
+    await afterPaint();
     expect(shown()).toHaveLength(3);
     rerender(<List items={rows(13)} />);
     expect(shown()).toHaveLength(6);
@@ -275,7 +298,7 @@ describe('VirtualList', () => {
     expect(scroller.scrollTop).toBe(730);
   });
 
-  it('holds the place of rows whose records were let go, and says which rows it draws', () => {
+  it('holds the place of rows whose records were let go, and says which rows it draws', async () => {
     fakeLayout();
     const render1 = vi.fn((r: { text: string }) => <p>{r.text}</p>);
     const ranges = vi.fn();
@@ -293,6 +316,7 @@ describe('VirtualList', () => {
     );
     const all = rows(100);
     const { rerender } = render(list(all));
+    await afterPaint();
     const hollow = all.map((r, i) => (i < 3 ? (new HollowRow(r.id) as unknown as typeof r) : r));
     render1.mockClear();
     rerender(list(hollow));

@@ -101,6 +101,16 @@ const Row = memo(function Row({ item, index, top, height, render, observe }: Row
 
 const NO_ROWS: Range = { start: 0, end: 0 };
 
+/** Runs `fn` once the next frame has been painted; the returned function cancels it. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
     const y = getComputedStyle(p).overflowY;
@@ -142,19 +152,19 @@ export function VirtualList<T>({
     keysOf.current = { items, keys: rowKeys.keys };
   }
   // When rows come to an empty list, the window is guessed from the top of the screen, so they are
-  // drawn in the commit that brings them instead of one measurement later; the measurement right
-  // after replaces the guess by the exact window.
+  // drawn in the commit that brings them instead of one measurement later. The guess is the screen
+  // alone: the rows past it are drawn once that first frame is up (the exact window, measured then),
+  // so the frame that shows the list does not wait for rows nobody sees yet.
   const measured = useRef(false);
   const hadRows = useRef(false);
   // The screen's height, not the window's: reading the window's would lay out the page mid-render.
-  const guess = () => visibleRange(layout, 0, screen.height || 800, overscan);
+  const guess = () => visibleRange(layout, 0, screen.height || 800, 0);
   const [range, setRange] = useState<Range>(() => (items.length > 0 ? guess() : NO_ROWS));
-  if (!hadRows.current && items.length > 0 && range.end === 0) {
+  if (!hadRows.current && items.length > 0 && range.end === 0) measured.current = false;
+  // Until measured, the window is the guess for the rows there are (a page may come before that).
+  if (!measured.current && items.length > 0) {
     const first = guess();
-    if (first.end > 0) {
-      measured.current = false;
-      setRange(first);
-    }
+    if (first.start !== range.start || first.end !== range.end) setRange(first);
   }
   hadRows.current = items.length > 0;
   const rangeRef = useRef(range);
@@ -254,7 +264,9 @@ export function VirtualList<T>({
     }
   });
   useEffect(() => {
-    if (!pending.current) update();
+    if (pending.current) return;
+    if (measured.current) return update();
+    return afterNextPaint(update);
   });
   useEffect(() => {
     onRangeChange?.(range.start, Math.min(range.end, items.length));
