@@ -127,10 +127,11 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         // The tab frame's own files, past those of the first screen: the page's start-up script
         // fetches them when a token is stored.
         const home = closure(chunksOf('/src/app/Tabsindex.tsx'), js);
-        // And the app font's Latin faces (the figures of every card): in before the first layout,
-        // they spare a second layout of the whole screen when they arrive.
+        // And the app font's Latin faces the first tab draws (the figures of every card: regular
+        // and bold; 500 is for the login and dialogs): in before the first layout, they spare a
+        // second layout of the whole screen when they arrive.
         const fonts = Object.keys(ctx.bundle).filter((f) =>
-          /\/raleway-latin-\d+-normal-[^/]*\.woff2$/.test(f),
+          /\/raleway-latin-(400|700)-normal-[^/]*\.woff2$/.test(f),
         );
         const homeFiles = [...home.css, ...fonts, ...home.js].map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
