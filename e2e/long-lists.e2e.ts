@@ -77,6 +77,9 @@ describe('a long order list', () => {
     await showOrders(page, '已完成');
     const cards = page.locator('#my-order [aria-hidden="false"] [data-testid="order-card"]');
     await cards.first().waitFor();
+    // The tabs slide the list in: a finger put down before it stands in place lands beside it.
+    await expect.poll(async () => (await list(page).boundingBox())?.x).toBe(0);
+    await calm(page);
 
     // Page by page, as a user does: to the end, then a pull-up.
     for (let pages = 1; pages < ORDERS / 10; pages++) {
