@@ -282,7 +282,7 @@ async function warmStart(browser: Browser, base: string, runs: number, other?: s
   }
   startFigures(`Warm start to the warrior list (cached files, stored token; ${runs} runs)`, app, floor, {
     app: 'app: warrior list',
-    floor: 'floor page + get_version + get_user_info',
+    floor: 'floor page + get_version, then get_user_info ∥ list',
     goal: '≤ 1.5 ×',
   });
   versusOther('warrior list', app, others);
