@@ -77,9 +77,16 @@ describe('a long order list', () => {
     await showOrders(page, '已完成');
     const cards = page.locator('#my-order [aria-hidden="false"] [data-testid="order-card"]');
     await cards.first().waitFor();
-    // The tabs slide the list in: a finger put down before it stands in place lands beside it.
-    await expect.poll(async () => (await list(page).boundingBox())?.x).toBe(0);
+    // The tabs slide the list in: a finger put down before it stands in place lands beside it. The
+    // slide is a 300 ms transition, which takes as many frames as a loaded machine is slow to draw.
+    await expect.poll(async () => (await list(page).boundingBox())?.x, { timeout: 15_000 }).toBe(0);
     await calm(page);
+    // A page beside it scrolled into view (as focus does) leaves the pages where they stand.
+    await page
+      .locator('#my-order .swipe-pager-page')
+      .last()
+      .evaluate((el) => el.scrollIntoView());
+    expect((await list(page).boundingBox())?.x).toBe(0);
 
     // Page by page, as a user does: to the end, then a pull-up.
     for (let pages = 1; pages < ORDERS / 10; pages++) {
