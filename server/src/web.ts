@@ -85,11 +85,18 @@ export async function precompress(dir: string): Promise<number> {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/**
+ * Pictures kept under their own names: drawn from the cache at once, checked in the background,
+ * so a start does not wait a round trip for each and a changed one shows from the next start.
+ */
+const FROM_CACHE_THEN_CHECK = 'public, max-age=0, stale-while-revalidate=2592000';
+const PICTURE = /\.(?:png|jpe?g|webp|gif|svg|ico)$/;
 
 /**
  * Serves a web build at `prefix`, precompressed (brotli, else gzip, chosen by Accept-Encoding).
- * Files the bundler named by their content hash never change and are cached for a year; every
- * other file (index.html, pictures copied unchanged from `unhashedFrom`) is revalidated each time.
+ * Files the bundler named by their content hash never change and are cached for a year. Pictures
+ * copied unchanged from `unhashedFrom` are drawn from the cache and checked behind it; every other
+ * file (index.html) is revalidated before use.
  */
 export async function serveBuild(
   app: FastifyInstance,
@@ -111,7 +118,10 @@ export async function serveBuild(
       const logical = file.replace(/\.(?:br|gz)$/, '');
       let hashed = known.get(logical);
       if (hashed === undefined) known.set(logical, (hashed = isHashed(logical)));
-      void reply.header('Cache-Control', hashed ? IMMUTABLE : REVALIDATE);
+      void reply.header(
+        'Cache-Control',
+        hashed ? IMMUTABLE : PICTURE.test(logical) ? FROM_CACHE_THEN_CHECK : REVALIDATE,
+      );
     },
   });
 }

@@ -347,6 +347,8 @@ describe('serving files', () => {
       '<!doctype html><html><head><script type="module" src="/assets/index-Ab12_x-Z.js"></script></head></html>',
     );
     fs.writeFileSync(path.join(web, 'assets', 'index-Ab12_x-Z.js'), script);
+    // A picture the build copies under its own name (it stands in the app's public folder).
+    fs.writeFileSync(path.join(web, 'assets', 'icon', 'logo.png'), 'png');
     fs.writeFileSync(path.join(web, '.env'), 'SECRET=1');
     const { precompress } = await import('../src/web');
     await precompress(web);
@@ -386,6 +388,16 @@ describe('serving files', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers['content-type']).toMatch(/^text\/html/);
+  });
+
+  it('serves a picture kept under its own name from the cache at once, checked in the background', async () => {
+    const res = await get('/assets/icon/logo.png');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('png');
+    // Never fresh, so every use checks it, but a stale copy is drawn meanwhile.
+    expect(res.headers['cache-control']).toBe('public, max-age=0, stale-while-revalidate=2592000');
+    const again = await get('/assets/icon/logo.png', { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
   });
 
   it('sends the security headers, with the policy of each part', async () => {

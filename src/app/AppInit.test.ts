@@ -76,6 +76,8 @@ describe('start-up routing', () => {
       await hasAuth();
       expect(server.last('get_user_info')?.headers.token).toBe(token);
       expect(stack()[1]).toMatchObject({ type: Tabsindex, kind: 'pop' });
+      // The start screen stays below it, never seen again: not drawn under the frame.
+      expect(nav.live()[1].opaque).toBe(true);
       expect(types()).toHaveLength(2);
     },
   );

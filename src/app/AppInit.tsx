@@ -43,7 +43,8 @@ export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'fai
         dropMinerListPrefetch();
         return 'failed';
       }
-      void nav.push(<Tabsindex />, 'pop');
+      // Opaque: the start screen stays below it on the stack, never seen again, so it is not drawn.
+      void nav.push(<Tabsindex />, 'pop', { opaque: true });
       return 'done';
     }
   }

@@ -58,7 +58,7 @@ function layersBelow(entryEl: HTMLElement | null): HTMLElement[] {
   let layer = entryEl?.parentElement?.previousElementSibling as HTMLElement | null | undefined;
   while (layer) {
     out.push(layer);
-    if (layer.dataset.kind === 'slide') break;
+    if (layer.dataset.kind === 'slide' || layer.dataset.opaque) break;
     layer = layer.previousElementSibling as HTMLElement | null;
   }
   return out;
@@ -129,10 +129,11 @@ export function NavigatorHost() {
   const entries = useSyncExternalStore(nav.subscribe, nav.getEntries);
   // An entry is hidden once a fully shown opaque page lies above it, and stands shifted to the left
   // while an opaque page that is not leaving lies above it, so it slides along as pages come and go.
+  // A see-through route marked opaque hides what is below without shifting it (it has no slide).
   let coverFrom = -1;
   let shiftFrom = -1;
   entries.forEach((e, i) => {
-    if (e.kind === 'slide' && e.phase === 'shown') coverFrom = i;
+    if ((e.kind === 'slide' && e.phase === 'shown') || (e.kind === 'pop' && e.opaque)) coverFrom = i;
     if (e.kind === 'slide' && e.phase !== 'leaving') shiftFrom = i;
   });
   const topLive = [...entries].reverse().find((e) => e.phase !== 'leaving' && e.phase !== 'replaced');
@@ -160,6 +161,7 @@ export function NavigatorHost() {
             key={entry.id}
             className={`${layer} nav-entry nav-pop`}
             data-kind="pop"
+            data-opaque={entry.opaque || undefined}
             data-top={isTop}
             data-route-id={entry.id}
             inert={!isTop ? true : undefined}

@@ -126,6 +126,33 @@ describe('slide transition', () => {
     expect(classes('page')).toEqual({ under: false, covered: false });
   });
 
+  it('hides what lies below an opaque see-through route, without moving it, until it closes', () => {
+    render(<NavigatorHost />);
+    let frame!: { id: number };
+    act(() => {
+      nav.open(<Page name="start" />, 'pop');
+      frame = nav.open(<Page name="frame" />, 'pop', { opaque: true });
+    });
+    expect(classes('start')).toEqual({ under: false, covered: true });
+    expect(classes('frame')).toEqual({ under: false, covered: false });
+    // A page dragged from the edge over it shows the frame, not the start screen under the frame.
+    act(() => void nav.open(<Page name="page" />));
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    const top = screen.getByText('page').closest('.nav-entry')!;
+    fireEvent.touchStart(top, { touches: [{ clientX: 5, clientY: 300 }] });
+    fireEvent.touchMove(top, { touches: [{ clientX: 25, clientY: 300 }] });
+    expect(layer('frame').style.visibility).toBe('visible');
+    expect(layer('start').style.visibility).toBe('');
+    expect(classes('start').covered).toBe(true);
+    act(() => void fireEvent.touchEnd(top, { touches: [] }));
+    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    act(() => {
+      nav.pop();
+      nav.close(frame.id);
+    });
+    expect(classes('start')).toEqual({ under: false, covered: false });
+  });
+
   it.each([
     { name: 'a short drag puts it back under the page', dx: 20, closes: false },
     { name: 'a long drag closes the page and leaves it uncovered', dx: 600, closes: true },

@@ -19,6 +19,16 @@ export interface Entry {
   backRule?: BackRule;
   /** Edge swipe back is offered on slide pages that do not intercept the back key. */
   swipeBack: boolean;
+  /**
+   * A see-through route whose page fills the screen all the same (the tab frame over the start
+   * screen): the entries below are hidden instead of drawn under it.
+   */
+  opaque?: boolean;
+}
+
+export interface OpenOptions {
+  /** See `Entry.opaque`; only for 'pop' routes (a slide page covers what is below once shown). */
+  opaque?: boolean;
 }
 
 export interface Opened<T> {
@@ -60,7 +70,7 @@ export class Navigator {
     return live[live.length - 1];
   }
 
-  open<T = unknown>(element: ReactElement, kind: RouteKind = 'slide'): Opened<T> {
+  open<T = unknown>(element: ReactElement, kind: RouteKind = 'slide', options: OpenOptions = {}): Opened<T> {
     const id = this.nextId++;
     let resolve!: (v: unknown) => void;
     const result = new Promise<T | undefined>((r) => (resolve = r as (v: unknown) => void));
@@ -71,14 +81,19 @@ export class Navigator {
       phase: kind === 'slide' ? 'entering' : 'shown',
       resolve,
       swipeBack: true,
+      opaque: options.opaque,
     });
     this.changed();
     if (kind === 'slide') setTimeout(() => this.setPhase(id, 'shown'), SLIDE_MS);
     return { id, result };
   }
 
-  push<T = unknown>(element: ReactElement, kind: RouteKind = 'slide'): Promise<T | undefined> {
-    return this.open<T>(element, kind).result;
+  push<T = unknown>(
+    element: ReactElement,
+    kind: RouteKind = 'slide',
+    options?: OpenOptions,
+  ): Promise<T | undefined> {
+    return this.open<T>(element, kind, options).result;
   }
 
   /** Closes the top entry with an optional result. */
