@@ -30,17 +30,17 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real server in a child process on `dataDir`, as `npm start` runs it. */
+/**
+ * The real server in a child process on `dataDir`, as `npm start` runs it. Node itself with tsx's
+ * loader, not tsx's command: that one runs the server in a process of its own, which a SIGKILL of
+ * the command would leave running.
+ */
 async function start(port: number): Promise<ChildProcess> {
-  const proc = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNING_KEY: KEY },
-      stdio: 'ignore',
-    },
-  );
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNING_KEY: KEY },
+    stdio: 'ignore',
+  });
   const deadline = Date.now() + 45_000;
   for (;;) {
     if (proc.exitCode !== null) throw new Error('server exited');
@@ -150,6 +150,8 @@ describe('a server killed under load', () => {
     const dead = new Promise((r) => child!.once('exit', r));
     child.kill('SIGKILL');
     await Promise.all([load, dead]);
+    // Down for real: nothing answers on its port until it is started again.
+    await expect(post(port, '/api/Version.Main/get_version', signedFields({}, Date.now()))).rejects.toThrow();
 
     child = await start(port);
     const db = new Database(path.join(dataDir, 'app.db'), { readonly: true });
