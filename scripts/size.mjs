@@ -23,8 +23,9 @@ const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file)).length;
 
 export function measure(dist = path.resolve('dist')) {
   const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  // The entry has no manifest row of its own when the bundler folded it into the first chunk it
+  // imports; the page names that chunk instead.
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-  if (!entryKey) throw new Error('no entry in the build manifest');
 
   const closure = (key, files) => {
     const chunk = manifest[key];
@@ -45,11 +46,13 @@ export function measure(dist = path.resolve('dist')) {
     0,
   );
   const keyOf = (file) => Object.keys(manifest).find((k) => manifest[k].file === file);
+  if (!entryKey && !named.some((f) => f.endsWith('.js') && keyOf(f)))
+    throw new Error('neither the build manifest nor the page names an entry script');
 
   const screens = {};
   for (const [name, sources] of Object.entries(SCREENS)) {
     const files = { js: new Set(), css: new Set() };
-    closure(entryKey, files);
+    if (entryKey) closure(entryKey, files);
     for (const file of named) {
       if (file.endsWith('.css')) files.css.add(file);
       else if (keyOf(file)) closure(keyOf(file), files);
