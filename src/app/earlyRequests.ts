@@ -7,7 +7,7 @@
 // Kept to what the page needs before its modules (no Capacitor, React or user model), and cheap on
 // the main thread, which the arriving modules wait for: the platform's HMAC, not the script one.
 import { randomString, SIGNING_KEY, type Params } from '../net/sign';
-import { ApiEndpoints } from '../net/endpoints';
+import { START_ENDPOINTS } from '../net/endpoints';
 import { addEarly } from '../net/early';
 import { fetchWhole } from '../platform/fetched';
 import { TOKEN_KEY, WEB_PREFIX } from '../platform/storageKeys';
@@ -51,8 +51,8 @@ async function post(address: string, fields: Params, token: string) {
   return fetchWhole(address, new URLSearchParams(signed), { token });
 }
 
-function send(key: 'get_version' | 'get_user_info' | 'get_miner_list', fields: Params, token: string): void {
-  const address = ApiEndpoints[key];
+function send(key: keyof typeof START_ENDPOINTS, fields: Params, token: string): void {
+  const address = START_ENDPOINTS[key];
   const reply = post(address, fields, token);
   reply.catch(() => {}); // the client sees the failure when it takes the answer
   addEarly({ address, fields, token, offset: 0, reply });

@@ -1,4 +1,4 @@
-import { ApiEndpoints } from './endpoints';
+import { ApiEndpoints, START_ENDPOINTS } from './endpoints';
 
 describe('endpoint table', () => {
   it('holds all 128 keys', () => {
@@ -19,5 +19,9 @@ describe('endpoint table', () => {
     ['video', '/api/ad/video'],
   ])('%s → %s', (key, path) => {
     expect(ApiEndpoints[key]).toBe(path);
+  });
+
+  it('gives the start-up requests the addresses the table has', () => {
+    for (const [key, address] of Object.entries(START_ENDPOINTS)) expect(address).toBe(ApiEndpoints[key]);
   });
 });

@@ -149,6 +149,18 @@ function build(base: string): Readonly<Record<string, string>> {
   return Object.freeze(table);
 }
 
-export const ApiEndpoints = build(API_BASE);
+// Pure: a bundle that takes only the start-up rows below (the page's own start-up script) leaves the
+// table out.
+export const ApiEndpoints = /* @__PURE__ */ build(API_BASE);
+
+/**
+ * The start-up requests' addresses on their own, as the table has them (tested): the page's own
+ * start-up script carries these three instead of the whole table.
+ */
+export const START_ENDPOINTS = {
+  get_version: `${API_BASE}/api/Version.Main/get_version`,
+  get_user_info: `${API_BASE}/api/User.Main/get_user_info`,
+  get_miner_list: `${API_BASE}/api/Miner.Main/get_miner_list`,
+} as const;
 
 export type EndpointKey = keyof typeof ApiEndpoints & string;
