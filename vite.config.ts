@@ -41,7 +41,7 @@ async function earlyScript(root: string, mode: string): Promise<string> {
 }
 
 /** The chunks a start draws its first screen from (named by the groups below). */
-const FIRST_CHUNKS = new Set(['start', 'react', 'frame']);
+const FIRST_CHUNKS = new Set(['start', 'react', 'frame', 'home']);
 
 const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
 
@@ -50,10 +50,8 @@ const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
  * them waits a round trip. The entry's static imports make one chunk ("start": the start-up
  * requests), the frame's another ("frame": what draws the start and login screens), beside React's;
  * the frame's files are announced in the page, so they load beside the entry instead of after it.
- * The tab frame with its first tab, what a signed-in start draws, is in the frame's chunk too: on a
- * warm start every file costs the main thread more to take from the cache than the bytes it saves
- * the login screen (the tab frame's code and styles are 11 kB gzip; a file of its own and its
- * style sheet cost a warm start 6 % in paired runs, and the login screen gains nothing measurable).
+ * The tab frame with its first tab, what a signed-in start draws, is one chunk too ("home"): built
+ * into the frame's chunk it made neither start measurably faster in paired runs.
  */
 function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | undefined } {
   const member = new Map<string, string>();
@@ -82,7 +80,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
       for (const [file, name] of [
         ['/src/main.tsx', 'start'],
         ['/src/app/boot.tsx', 'frame'],
-        ['/src/app/Tabsindex.tsx', 'frame'],
+        ['/src/app/Tabsindex.tsx', 'home'],
       ]) {
         const id = find(file);
         if (id) closure(id, name);
@@ -127,8 +125,8 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           return { js, css };
         };
         const { js, css } = closure(boots);
-        // The tab frame's own files past those of the first screen (none while it shares the
-        // frame's chunk): the page's start-up script fetches them when a token is stored.
+        // The tab frame's own files, past those of the first screen: the page's start-up script
+        // fetches them when a token is stored.
         const home = closure(chunksOf('/src/app/Tabsindex.tsx'), js);
         // And the app font's Latin faces the first tab draws (the figures of every card: regular
         // and bold; 500 is for the login and dialogs): in before the first layout, they spare a
@@ -190,7 +188,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // dist/.vite/manifest.json: scripts/size.mjs follows it to add up what each screen loads first.
     manifest: true,
-    // Every browser the app supports follows modulepreload itself; an older one only loads later.
+    // Every browser the app supports follows modulepreload itself (an older one only loads the
+    // files later), and without the polyfill the entry is no file of its own: a warm start takes one
+    // file fewer from the cache, which costs the main thread more than its 0.4 kB.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
@@ -202,6 +202,7 @@ export default defineConfig({
             { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
             { name: 'react', test: REACT_DOM, priority: 2 },
             { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },
+            { name: 'home', test: (id) => start.chunkOf(id) === 'home', priority: 1 },
           ],
         },
       },
