@@ -3,11 +3,16 @@
 /** Base address of the application server: a build setting; empty means the serving origin. */
 export const API_BASE: string = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
 
+// The start-up requests' rows, apart: the page's own start-up script carries these three alone.
+const startUp = {
+  get_version: '/api/Version.Main/get_version',
+  get_user_info: '/api/User.Main/get_user_info',
+  get_miner_list: '/api/Miner.Main/get_miner_list',
+} as const;
+
 // Regular rows: the action is the key itself, under "/api/<Module.Controller>/".
 const regular: Record<string, string[]> = {
-  'Version.Main': ['get_version'],
   'User.Main': [
-    'get_user_info',
     'login',
     'set_pwd',
     'get_user_team',
@@ -26,7 +31,7 @@ const regular: Record<string, string[]> = {
   ],
   'Sms.Main': ['send_sms', 'send'],
   'Upload.Main': ['upload_image'],
-  'Miner.Main': ['get_miner_list', 'buy_miner', 'active_miner'],
+  'Miner.Main': ['buy_miner', 'active_miner'],
   'Trade.Main': [
     'get_trade_number',
     'get_create_buy_order_msg',
@@ -145,7 +150,7 @@ function build(base: string): Readonly<Record<string, string>> {
   for (const [module, actions] of Object.entries(regular)) {
     for (const action of actions) table[action] = `${base}/api/${module}/${action}`;
   }
-  for (const [key, path] of Object.entries(irregular)) table[key] = base + path;
+  for (const [key, path] of Object.entries({ ...startUp, ...irregular })) table[key] = base + path;
   return Object.freeze(table);
 }
 
@@ -153,14 +158,9 @@ function build(base: string): Readonly<Record<string, string>> {
 // table out.
 export const ApiEndpoints = /* @__PURE__ */ build(API_BASE);
 
-/**
- * The start-up requests' addresses on their own, as the table has them (tested): the page's own
- * start-up script carries these three instead of the whole table.
- */
-export const START_ENDPOINTS = {
-  get_version: `${API_BASE}/api/Version.Main/get_version`,
-  get_user_info: `${API_BASE}/api/User.Main/get_user_info`,
-  get_miner_list: `${API_BASE}/api/Miner.Main/get_miner_list`,
-} as const;
+/** The start-up requests' addresses on their own, for the page's own start-up script. */
+export const START_ENDPOINTS = Object.fromEntries(
+  Object.entries(startUp).map(([key, path]) => [key, API_BASE + path]),
+) as Record<keyof typeof startUp, string>;
 
 export type EndpointKey = keyof typeof ApiEndpoints & string;
