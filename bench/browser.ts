@@ -348,7 +348,7 @@ async function listRun(browser: Browser, base: string, mode: string, total: numb
   const { context, page } = await newPhone(browser, base);
   const call = await listPage(page, mode);
   const cdp = await page.context().newCDPSession(page);
-  const appends = QUICK ? 2 : 5;
+  const appends = QUICK ? 2 : 15;
   const frames = QUICK ? 20 : 240;
   await call('grow', total, 100);
   const timed = async () => {
