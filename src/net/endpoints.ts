@@ -158,9 +158,17 @@ function build(base: string): Readonly<Record<string, string>> {
 // table out.
 export const ApiEndpoints = /* @__PURE__ */ build(API_BASE);
 
-/** The start-up requests' addresses on their own, for the page's own start-up script. */
-export const START_ENDPOINTS = Object.fromEntries(
-  Object.entries(startUp).map(([key, path]) => [key, API_BASE + path]),
-) as Record<keyof typeof startUp, string>;
+type StartKey = keyof typeof startUp;
+
+function startAddresses(base: string): Record<StartKey, string> {
+  const entries = Object.entries(startUp).map(([key, path]) => [key, base + path]);
+  return Object.fromEntries(entries) as Record<StartKey, string>;
+}
+
+/**
+ * The start-up requests' addresses on their own, for the page's own start-up script. Pure as well: the
+ * app's bundles, which use the table, leave it out.
+ */
+export const START_ENDPOINTS = /* @__PURE__ */ startAddresses(API_BASE);
 
 export type EndpointKey = keyof typeof ApiEndpoints & string;
