@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './ui-runtime.config';
 
 /** Derives the colour scheme at build time, so the colour library stays out of the client bundle. */
 function buildTimeTheme(): Plugin {
@@ -41,15 +41,13 @@ async function earlyScript(root: string, mode: string): Promise<string> {
 }
 
 /** The chunks a start draws its first screen from (named by the groups below). */
-const FIRST_CHUNKS = new Set(['start', 'react', 'frame', 'home']);
-
-const REACT_DOM = /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/;
+const FIRST_CHUNKS = new Set(['start', 'frame', 'home']);
 
 /**
  * The first screen in few files: the browser opens six connections to a host, and every file past
  * them waits a round trip. The entry's static imports make one chunk ("start": the start-up
- * requests), the frame's another ("frame": what draws the start and login screens), beside React's;
- * the frame's files are announced in the page, so they load beside the entry instead of after it.
+ * requests and the UI runtime), the frame's another ("frame": what draws the start and login
+ * screens); the frame's files are announced in the page, so they load beside the entry instead of after it.
  * The tab frame with its first tab, what a signed-in start draws, is one chunk too ("home"): built
  * into the frame's chunk it made neither start measurably faster in paired runs.
  */
@@ -70,7 +68,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         const todo = [from];
         while (todo.length) {
           const id = todo.pop()!;
-          if (member.has(id) || REACT_DOM.test(id)) continue;
+          if (member.has(id)) continue;
           member.set(id, name);
           todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }
@@ -170,8 +168,9 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
 const start = startChunks();
 
 export default defineConfig({
-  plugins: [buildTimeTheme(), react(), start.plugin],
+  plugins: [buildTimeTheme(), start.plugin],
   resolve: {
+    alias: reactOnPreact,
     // The secure-storage plugin ships its own older copy of the Capacitor core: one copy for all
     // plugins, the one matching the native runtime, and 3 kB less before the first screen.
     dedupe: ['@capacitor/core'],
@@ -196,11 +195,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // React's renderer changes least often: its own long-cached chunk. Other dependencies
+            // Preact's 5 kB travel in the start-up chunk, which needs them first. Other dependencies
             // are left to automatic splitting, so one used only by a lazily loaded screen travels
             // with that screen instead of in a vendor chunk everybody downloads.
             { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
-            { name: 'react', test: REACT_DOM, priority: 2 },
             { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },
             { name: 'home', test: (id) => start.chunkOf(id) === 'home', priority: 1 },
           ],

@@ -1,8 +1,8 @@
+import type { Alias } from 'vite';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from './ui-runtime.config';
 
 export default defineConfig({
-  plugins: [react()],
   test: {
     globals: true,
     projects: [
@@ -11,9 +11,19 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          // Components are tested on the runtime they ship on. Testing Library's module build,
+          // inlined, so that its own imports of React resolve there too.
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+            { find: /^react-dom\/test-utils$/, replacement: '/src/testing/act.ts' },
+            ...(reactOnPreact as Alias[]),
+          ],
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testing/setup.ts'],
-          server: { deps: { inline: [/material-color-utilities/] } },
+          server: { deps: { inline: [/material-color-utilities/, /@testing-library\/react/] } },
         },
       },
       {

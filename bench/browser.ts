@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import react from '@vitejs/plugin-react';
+import { reactOnPreact } from '../ui-runtime.config';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
@@ -71,7 +71,7 @@ export async function buildListPage(): Promise<string> {
     configFile: false,
     root: path.join(ROOT, 'bench', 'list'),
     base: '/bench/list/',
-    plugins: [react()],
+    resolve: { alias: reactOnPreact },
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });

@@ -1,5 +1,6 @@
 import { useRef, type TouchEvent } from 'react';
 import type { LoadState } from './data';
+import { usePassiveTouch } from './passiveTouch';
 
 const PULL_PX = 60;
 
@@ -10,6 +11,8 @@ const PULL_PX = 60;
  */
 export function LoadPlaceholder({ state }: { state: LoadState }) {
   const pull = useRef<number | undefined>(undefined);
+  const failed = useRef<HTMLDivElement>(null);
+  usePassiveTouch(failed, { start: (e) => (pull.current = e.touches[0]?.clientY) });
   if (state.status === 'loading') {
     return (
       <div className="kit-load kit-load-waiting" role="status" data-testid="load-waiting">
@@ -19,7 +22,6 @@ export function LoadPlaceholder({ state }: { state: LoadState }) {
     );
   }
   const retry = () => void state.reload();
-  const onTouchStart = (e: TouchEvent) => (pull.current = e.touches[0]?.clientY);
   const onTouchEnd = (e: TouchEvent) => {
     const from = pull.current;
     pull.current = undefined;
@@ -31,7 +33,7 @@ export function LoadPlaceholder({ state }: { state: LoadState }) {
       className="kit-load kit-load-failed"
       role="alert"
       data-testid="load-failed"
-      onTouchStart={onTouchStart}
+      ref={failed}
       onTouchEnd={onTouchEnd}
     >
       <p className="kit-load-reason">{state.reason}</p>

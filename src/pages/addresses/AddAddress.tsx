@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ChangeEvent } from 'react';
 import { chevronForward } from 'ionicons/icons';
 import { textOrEmpty, type JsonMap } from '../../model/records';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { Switch } from '../../ui/Switch';
@@ -109,7 +109,8 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
           hint="请输入手机号码"
           numeric
           value={mobileInput}
-          onChange={(v) => setMobileInput((prev) => mobileEdit(prev, v))}
+          filter={mobileEdit}
+          onChange={setMobileInput}
         />
         <button type="button" className="add-address-row add-address-place" onClick={() => void show()}>
           <span className="add-address-label">省市区</span>
@@ -144,22 +145,25 @@ function TextLine(props: {
   hint: string;
   value: string;
   onChange: (value: string) => void;
+  /** What an edit keeps, from the text before it and the text typed. */
+  filter?: (previous: string, typed: string) => string;
   numeric?: boolean;
   lines?: number;
 }) {
-  const { label, hint, value, onChange, numeric, lines } = props;
+  const { label, hint, value, numeric, lines } = props;
+  const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const next = props.filter ? props.filter(value, e.target.value) : e.target.value;
+    keepFieldValue(e.target, next);
+    props.onChange(next);
+  };
   const field = { className: 'add-address-input', placeholder: hint, value };
   return (
     <label className={`add-address-row${lines ? ' add-address-detail' : ''}`}>
       <span className="add-address-label">{label}</span>
       {lines ? (
-        <textarea {...field} rows={lines} onChange={(e) => onChange(e.target.value)} />
+        <textarea {...field} rows={lines} onChange={onChange} />
       ) : (
-        <input
-          {...field}
-          inputMode={numeric ? 'numeric' : undefined}
-          onChange={(e) => onChange(e.target.value)}
-        />
+        <input {...field} inputMode={numeric ? 'numeric' : undefined} onChange={onChange} />
       )}
     </label>
   );

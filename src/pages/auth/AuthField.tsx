@@ -1,3 +1,4 @@
+import { keepFieldValue } from '../../ui/keyboard';
 import { useRef, type ReactNode } from 'react';
 import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
@@ -47,13 +48,8 @@ export function AuthField(props: AuthFieldProps) {
         placeholder={placeholder}
         value={value}
         onChange={(e) => {
-          const el = e.target;
-          const next = filter(el.value, value);
-          if (next === value && el.value !== value) {
-            // Refused edit: React puts the old text back, which would send the caret to the end.
-            const caret = Math.max(0, (el.selectionStart ?? 0) - (el.value.length - value.length));
-            queueMicrotask(() => el.setSelectionRange(caret, caret));
-          }
+          const next = filter(e.target.value, value);
+          keepFieldValue(e.target, next);
           onChange(next);
         }}
       />

@@ -44,7 +44,7 @@ describe('Login input filters', () => {
     ['blanks are dropped', ' 138 0013 ', '1380013'],
   ])('mobile: %s', (_name, typed, kept) => {
     showScreen(<Login />);
-    fireEvent.change(mobileInput(), { target: { value: typed } });
+    fireEvent.input(mobileInput(), { target: { value: typed } });
     expect(mobileInput().value).toBe(kept);
   });
 
@@ -60,15 +60,15 @@ describe('Login input filters', () => {
     expect(input.type).toBe('password');
     await userEvent.type(input, 'a'.repeat(26) + 'Z');
     expect(input.value).toBe('a'.repeat(26));
-    fireEvent.change(input, { target: { value: 'b'.repeat(30) } });
+    fireEvent.input(input, { target: { value: 'b'.repeat(30) } });
     expect(input.value).toBe('b'.repeat(26));
   });
 });
 
 describe('Login _login', () => {
   const fill = (mobile: string, password: string) => {
-    fireEvent.change(mobileInput(), { target: { value: mobile } });
-    fireEvent.change(passwordInput(), { target: { value: password } });
+    fireEvent.input(mobileInput(), { target: { value: mobile } });
+    fireEvent.input(passwordInput(), { target: { value: password } });
   };
 
   it('stops at an empty mobile number with a toast and sends nothing', async () => {

@@ -28,7 +28,7 @@ afterEach(() => server.restore());
 
 function fill(inputs: Inputs) {
   for (const [k, v] of Object.entries(inputs)) {
-    fireEvent.change(screen.getByPlaceholderText(hints[k as keyof Inputs]), { target: { value: v } });
+    fireEvent.input(screen.getByPlaceholderText(hints[k as keyof Inputs]), { target: { value: v } });
   }
 }
 

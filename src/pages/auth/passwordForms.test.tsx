@@ -64,13 +64,13 @@ function open(Screen: ComponentType) {
 
 function fill(passwordHint: string, values: { mobile?: string; code?: string; password?: string }) {
   if (values.mobile !== undefined) {
-    fireEvent.change(screen.getByPlaceholderText('请输入手机号'), { target: { value: values.mobile } });
+    fireEvent.input(screen.getByPlaceholderText('请输入手机号'), { target: { value: values.mobile } });
   }
   if (values.code !== undefined) {
-    fireEvent.change(screen.getByPlaceholderText('请输入验证码'), { target: { value: values.code } });
+    fireEvent.input(screen.getByPlaceholderText('请输入验证码'), { target: { value: values.code } });
   }
   if (values.password !== undefined) {
-    fireEvent.change(screen.getByPlaceholderText(passwordHint), { target: { value: values.password } });
+    fireEvent.input(screen.getByPlaceholderText(passwordHint), { target: { value: values.password } });
   }
 }
 

@@ -42,7 +42,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
   it('requests a code for the typed mobile and counts 59 down to 1, then offers it again', async () => {
     server.on('send_sms', ok(null, '验证码已发送'));
     showScreen(<Screen />);
-    fireEvent.change(screen.getByPlaceholderText(mobileHint), { target: { value: '13800138000' } });
+    fireEvent.input(screen.getByPlaceholderText(mobileHint), { target: { value: '13800138000' } });
     fireEvent.click(screen.getByText(idleText));
     await settle();
 

@@ -1,3 +1,4 @@
+import { keepFieldValue } from '../../ui/keyboard';
 import type { InputHTMLAttributes } from 'react';
 import { digitsOnly } from '../auth/inputFilters';
 
@@ -13,6 +14,15 @@ type Props = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> &
 /** The numeric field of mobile numbers, ids and counts: digits only, at most 11, number keyboard. */
 export function DigitsInput({ onText, ...rest }: Props) {
   return (
-    <input inputMode="numeric" maxLength={MAX} {...rest} onChange={(e) => onText(filter(e.target.value))} />
+    <input
+      inputMode="numeric"
+      maxLength={MAX}
+      {...rest}
+      onChange={(e) => {
+        const next = filter(e.target.value);
+        keepFieldValue(e.target, next);
+        onText(next);
+      }}
+    />
   );
 }

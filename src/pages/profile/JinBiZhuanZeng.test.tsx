@@ -41,7 +41,7 @@ const figures = () => [
 const tick = () => screen.getByRole('button', { name: '勾选' });
 
 async function findReceiver(mobile = '13900139000') {
-  fireEvent.change(search(), { target: { value: mobile } });
+  fireEvent.input(search(), { target: { value: mobile } });
   fireEvent.click(screen.getByRole('button', { name: '搜索' }));
   await settle();
 }
@@ -51,9 +51,9 @@ describe('JinBiZhuanZeng figures', () => {
   it('start blank, follow the amount, and return to blank when it is deleted', async () => {
     await openTransfer();
     expect(figures()).toEqual(['0.00个', ' 0.00']);
-    fireEvent.change(amount(), { target: { value: '10' } });
+    fireEvent.input(amount(), { target: { value: '10' } });
     expect(figures()).toEqual(['0.50个', '10.50']);
-    fireEvent.change(amount(), { target: { value: '' } });
+    fireEvent.input(amount(), { target: { value: '' } });
     expect(figures()).toEqual(['0.00个', ' 0.00']);
   });
 
@@ -81,7 +81,7 @@ describe('JinBiZhuanZeng receiver', () => {
     expect(toastTexts()).toEqual(['查询成功']);
     fireEvent.click(tick());
     expect(tick()).toHaveAttribute('aria-pressed', 'true');
-    fireEvent.change(search(), { target: { value: '' } });
+    fireEvent.input(search(), { target: { value: '' } });
     expect(screen.getByText('暂无')).toBeInTheDocument();
     await findReceiver();
     expect(tick()).toHaveAttribute('aria-pressed', 'false');
@@ -120,7 +120,7 @@ describe('JinBiZhuanZeng transfer', () => {
     await openTransfer();
     await findReceiver();
     fireEvent.click(tick());
-    fireEvent.change(amount(), { target: { value: '10' } });
+    fireEvent.input(amount(), { target: { value: '10' } });
     fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
     expect(confirmDialog()!.querySelector('.transfer-confirm')!.textContent).toBe(
       transferMessage('10.50', '10', '13900139000'),

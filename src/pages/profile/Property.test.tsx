@@ -31,7 +31,7 @@ async function openExchange() {
 const input = () => screen.getByPlaceholderText('请输入消费金币数量') as HTMLInputElement;
 const fee = () => screen.getByTestId('exchange-fee').textContent;
 const arrival = () => screen.getByTestId('exchange-arrival').textContent;
-const type = (value: string) => fireEvent.change(input(), { target: { value } });
+const type = (value: string) => fireEvent.input(input(), { target: { value } });
 
 describe('Property figures', () => {
   it('start at 0 and follow the input', async () => {

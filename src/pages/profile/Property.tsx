@@ -6,7 +6,7 @@ import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { Page } from '../../ui/Page';
 import { askPayPassword } from '../../ui/PayDialog';
 import { maxChars } from '../auth/inputFilters';
@@ -75,7 +75,11 @@ export function Property() {
           placeholder="请输入消费金币数量"
           value={amountInput}
           maxLength={26}
-          onChange={(e) => change(amountFilter(e.target.value))}
+          onChange={(e) => {
+            const next = amountFilter(e.target.value);
+            keepFieldValue(e.target, next);
+            change(next);
+          }}
         />
         <button
           type="button"

@@ -105,7 +105,7 @@ describe('SettIng nickname', () => {
     await openSettings();
     fireEvent.click(row('修改昵称'));
     await settle();
-    fireEvent.change(nameField(), { target: { value: '新昵称' } });
+    fireEvent.input(nameField(), { target: { value: '新昵称' } });
     confirm();
     await settle();
     expect(sent(server, 'set_user_msg')).toEqual([{ set_type: '1', set_msg: '新昵称' }]);
@@ -118,7 +118,7 @@ describe('SettIng nickname', () => {
     await openSettings();
     fireEvent.click(row('修改昵称'));
     await settle();
-    fireEvent.change(nameField(), { target: { value: '重名' } });
+    fireEvent.input(nameField(), { target: { value: '重名' } });
     confirm();
     await settle();
     expect(toastTexts()).toEqual(['昵称已被使用']);

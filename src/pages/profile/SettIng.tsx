@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { keepFieldValue } from '../../ui/keyboard';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { chevronForward } from 'ionicons/icons';
 import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
@@ -49,15 +50,19 @@ function Row(props: {
 /** The nickname field inside the dialog; its text outlives the dialog in the screen's ref. */
 function NameInput({ store }: { store: { current: string } }) {
   const [value, setValue] = useState(store.current);
+  // Focused by hand: an autofocus attribute counts only while a document loads, not in a dialog.
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => field.current?.focus(), []);
   return (
     <input
+      ref={field}
       className="setting-name-input"
       placeholder="请输入新的用户昵称"
       maxLength={NICKNAME_MAX}
-      autoFocus
       value={value}
       onChange={(e) => {
         const v = nicknameFilter(e.target.value);
+        keepFieldValue(e.target, v);
         store.current = v;
         setValue(v);
       }}

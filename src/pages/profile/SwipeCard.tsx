@@ -9,6 +9,7 @@ import {
   type Direction,
   type Motion,
 } from './swipePose';
+import { usePassiveTouch } from '../../ui/passiveTouch';
 import './SwipeCard.css';
 
 const DRAWN = 3;
@@ -38,6 +39,8 @@ interface Drag {
  */
 export function SwipeCard({ cards, onSwiped, className }: Props) {
   const box = useRef<HTMLDivElement>(null);
+  // The stack owns its drags: no back swipe from the page edge, no pull of a list around it.
+  usePassiveTouch(box, { start: (e) => e.stopPropagation() });
   const els = useRef<(HTMLDivElement | null)[]>([]);
   const motion = useRef<Motion>(REST);
   const drag = useRef<Drag | null>(null);
@@ -148,8 +151,6 @@ export function SwipeCard({ cards, onSwiped, className }: Props) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
-      // The stack owns its drags: no back swipe from the page edge, no pull of a list around it.
-      onTouchStart={(e) => e.stopPropagation()}
     >
       {shown.map((card, depth) => {
         const pose = cardPose(depth, motion.current, size.w, size.h);

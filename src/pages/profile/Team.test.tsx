@@ -30,7 +30,7 @@ const names = () =>
     .map((c) => c.querySelector('.team-card-name')!.textContent);
 const searchBox = () => within(topPage()).getByPlaceholderText('请输入邀请码或手机号') as HTMLInputElement;
 const asked = () => sent(server, 'get_user_team');
-const typeSearch = (value: string) => fireEvent.change(searchBox(), { target: { value } });
+const typeSearch = (value: string) => fireEvent.input(searchBox(), { target: { value } });
 
 describe('Team list', () => {
   it('asks for page "1" of the user with every fixed field, and shows the members', async () => {

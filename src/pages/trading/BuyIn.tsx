@@ -7,7 +7,7 @@ import { useRecord, useSubmit } from '../../ui/data';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { myToastNotice } from '../../ui/toast';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { priceChars } from './tradeInput';
 import './trading.css';
 import './BuyIn.css';
@@ -22,7 +22,11 @@ function NumberField(props: { label: string; value: string; onChange: (v: string
         placeholder={'请输入' + props.label}
         inputMode="decimal"
         value={props.value}
-        onChange={(e) => props.onChange(priceChars(e.target.value))}
+        onChange={(e) => {
+          const next = priceChars(e.target.value);
+          keepFieldValue(e.target, next);
+          props.onChange(next);
+        }}
       />
     </label>
   );

@@ -9,7 +9,7 @@ import { useStable } from '../../ui/lists/useStable';
 import { nav } from '../../ui/nav/navigator';
 import { useLatest } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
-import { hideKeyboard } from '../../ui/keyboard';
+import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { BuyIn } from './BuyIn';
 import { PayBadges } from './PayBadges';
 import { SellOut } from './SellOut';
@@ -160,7 +160,11 @@ export function Sale() {
                 placeholder="最低价"
                 inputMode="decimal"
                 value={inputs.min}
-                onChange={(e) => setInputs({ ...inputs, min: priceChars(e.target.value) })}
+                onChange={(e) => {
+                  const min = priceChars(e.target.value);
+                  keepFieldValue(e.target, min);
+                  setInputs({ ...inputs, min });
+                }}
               />
               <span className="sale-dash">-</span>
               <input
@@ -168,7 +172,11 @@ export function Sale() {
                 placeholder="最高价"
                 inputMode="decimal"
                 value={inputs.max}
-                onChange={(e) => setInputs({ ...inputs, max: priceChars(e.target.value) })}
+                onChange={(e) => {
+                  const max = priceChars(e.target.value);
+                  keepFieldValue(e.target, max);
+                  setInputs({ ...inputs, max });
+                }}
               />
             </>
           )}

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePassiveTouch } from '../passiveTouch';
 import { lockAxis } from '../SwipePager';
 
 const TRIGGER = 60;
@@ -46,7 +47,7 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
   handlers.current = { onRefresh, onLoadMore };
   const unbind = useRef<(() => void) | null>(null);
 
-  const onTouchMove = (e: globalThis.TouchEvent) => {
+  const onTouchMove = (e: TouchEvent) => {
     const s = start.current;
     if (!s || e.touches.length === 0) return;
     const dx = e.touches[0].clientX - s.x;
@@ -96,6 +97,7 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
       target.removeEventListener('touchcancel', onTouchEnd);
     };
   };
+  usePassiveTouch(scroller, { start: onTouchStart });
   useEffect(() => () => unbind.current?.(), []);
 
   const header = busy === 'refresh' || pull > 0;
@@ -105,7 +107,6 @@ export function RefreshList({ children, onRefresh, onLoadMore, className, testId
       <div
         ref={scroller}
         className="refresh-list-scroll scroll-no-style"
-        onTouchStart={onTouchStart}
         style={{ transform: pull ? `translateY(${Math.max(-80, Math.min(80, pull))}px)` : undefined }}
       >
         {header && (

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef, Profiler } from 'react';
+import { options } from 'preact';
+import { createRef } from 'react';
 import { RefreshList } from './RefreshList';
 import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
 import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
@@ -170,6 +171,18 @@ function fakeLayout(header = 0) {
   });
 }
 
+/** Counts the list's draws; the renderer commits every draw it makes, so each is one commit. */
+function countDraws() {
+  const draws = vi.fn();
+  const before = options.diffed;
+  options.diffed = (vnode) => {
+    if (vnode.type === VirtualList) draws();
+    before?.(vnode);
+  };
+  onTestFinished(() => void (options.diffed = before));
+  return draws;
+}
+
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, text: `第${i}行` }));
 
 function List(props: { items: ReturnType<typeof rows>; positionKey?: string; handle?: any }) {
@@ -236,12 +249,8 @@ describe('VirtualList', () => {
     async (_, fromStart) => {
       fakeLayout();
       vi.spyOn(Object.getPrototypeOf(window.screen) as Screen, 'height', 'get').mockReturnValue(500);
-      const commits = vi.fn();
-      const tree = (items: ReturnType<typeof rows>) => (
-        <Profiler id="list" onRender={commits}>
-          <List items={items} />
-        </Profiler>
-      );
+      const commits = countDraws();
+      const tree = (items: ReturnType<typeof rows>) => <List items={items} />;
       const { rerender } = render(tree(fromStart ? rows(50) : []));
       if (!fromStart) {
         commits.mockClear();

@@ -5,8 +5,9 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
-  type TouchEvent,
+  type TouchEvent as ReactTouchEvent,
 } from 'react';
+import { usePassiveTouch } from '../passiveTouch';
 import { nav, SLIDE_MS, type BackRule, type Entry } from './navigator';
 import './nav.css';
 
@@ -89,7 +90,8 @@ function SlideEntry({ entry }: { entry: Entry }) {
       layer.style.transform = `translateX(${shift}%)`;
     }
   };
-  const onTouchEnd = (e: TouchEvent) => {
+  usePassiveTouch(ref, { start: onTouchStart, move: onTouchMove });
+  const onTouchEnd = (e: ReactTouchEvent) => {
     const d = drag.current;
     drag.current = null;
     if (!d || !ref.current) return;
@@ -114,8 +116,6 @@ function SlideEntry({ entry }: { entry: Entry }) {
       ref={ref}
       className={`nav-entry nav-slide nav-${entry.phase}`}
       data-route-id={entry.id}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
     >

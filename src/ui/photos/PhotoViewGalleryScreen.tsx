@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
 import { Icon } from '../Icon';
+import { usePassiveTouch } from '../passiveTouch';
 import { useRoute } from '../nav/NavigatorHost';
 import { BottomSheet, askSheet } from '../BottomSheet';
 import { showLoading } from '../Loading';
@@ -160,6 +161,8 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
     return { ...z, x: clamp(z.x, -spanX, spanX), y: clamp(z.y, Math.min(0, h - h * z.scale), 0) };
   };
 
+  usePassiveTouch(pager, { start: onTouchStart, move: onTouchMove });
+
   const onTouchEnd = (e: TouchEvent) => {
     cancelPress();
     const g = gesture.current;
@@ -195,10 +198,8 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
       <div
         ref={pager}
         className="photo-viewer-pager"
-        onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={onTouchEnd}
-        onTouchCancel={onTouchEnd}
+        onTouchEnd={(e) => onTouchEnd(e.nativeEvent)}
+        onTouchCancel={(e) => onTouchEnd(e.nativeEvent)}
         onContextMenu={(e) => {
           // The long press of a mouse or of the WebView itself: our own sheet, not the system menu.
           e.preventDefault();
