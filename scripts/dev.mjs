@@ -1,4 +1,4 @@
-// Hot reload: the reference server on PORT (8080) and Vite's dev server proxying /api to it.
+// Development: the reference server on PORT (8080), restarted on change, and Vite's dev server proxying /api to it.
 import { spawn } from 'node:child_process';
 
 const procs = [

@@ -1,4 +1,4 @@
-// Everything after the start-up requests: React, the frame and the start screen. Loaded by the
+// Everything after the start-up requests: the frame and the start screen. Loaded by the
 // entry once those requests are on their way (its files are fetched beside the entry's).
 import '@fontsource/raleway/400.css';
 import '@fontsource/raleway/500.css';
@@ -31,14 +31,14 @@ applyTheme();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function draw(): Promise<void> {
-  // The start picture is on screen already (the page's own style shows it until React draws).
+  // The start picture is on screen already (the page's own style shows it until the app draws).
   const run = earlyRun();
   if (run && pageSentRequests()) {
     // The page sent the start-up requests before its scripts came: their answers are on the way or
     // in, so the first frame waits for where they lead instead of drawing the start screen first.
     await Promise.race([run.outcome, wait(QUIET_WAIT_MS)]);
   } else if (run && (await run.token) !== null) {
-    // With a stored token the version check is followed by the user's record, so React draws once
+    // With a stored token the version check is followed by the user's record, so the app draws once
     // that request is out: drawing first would hold it up by the time drawing takes. Without one
     // the login screen follows the check directly: the start screen is drawn meanwhile.
     await Promise.race([run.quiet, wait(QUIET_WAIT_MS)]);

@@ -1,4 +1,4 @@
-// The start-up requests, in this entry's own small chunk: they go out before React and the screens
+// The start-up requests, in this entry's own small chunk: they go out before the frame and the screens
 // are even evaluated, and the start screen routes on their outcome once it is drawn.
 import { initLocalStorage, UserModel } from '../model/user';
 import { APP_VERSION } from '../model/global';

@@ -4,7 +4,7 @@
 // meanwhile. The request client takes these answers as its own when the start-up run asks for the
 // same requests. Nothing is sent in the Android app, whose requests go through native HTTP.
 //
-// Kept to what the page needs before its modules (no Capacitor, React or user model), and cheap on
+// Kept to what the page needs before its modules (no Capacitor, UI runtime or user model), and cheap on
 // the main thread, which the arriving modules wait for: the platform's HMAC, not the script one.
 import { randomString, SIGNING_KEY, type Params } from '../net/sign';
 import { START_ENDPOINTS } from '../net/endpoints';

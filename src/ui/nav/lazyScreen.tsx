@@ -60,7 +60,7 @@ export function lazyScreen<P extends object>(
     );
     return loading;
   };
-  // Once the chunk is in, the screen draws at once: React reads a thenable that has already
+  // Once the chunk is in, the screen draws at once: `lazy` reads a thenable that has already
   // resolved without suspending, so a preloaded screen never shows the placeholder.
   const settled = () =>
     loaded ? { then: (done: (m: { default: ComponentType<P> }) => void) => done(loaded!) } : preload();
