@@ -41,15 +41,16 @@ async function earlyScript(root: string, mode: string): Promise<string> {
 }
 
 /** The chunks a start draws its first screen from (named by the groups below). */
-const FIRST_CHUNKS = new Set(['start', 'frame', 'home']);
+const FIRST_CHUNKS = new Set(['start', 'frame']);
 
 /**
  * The first screen in few files: the browser opens six connections to a host, and every file past
  * them waits a round trip. The entry's static imports make one chunk ("start": the start-up
  * requests and the UI runtime), the frame's another ("frame": what draws the start and login
- * screens); the frame's files are announced in the page, so they load beside the entry instead of after it.
- * The tab frame with its first tab, what a signed-in start draws, is one chunk too ("home"): built
- * into the frame's chunk it made neither start measurably faster in paired runs.
+ * screens, and the tab frame with its first tab, what a signed-in start draws); the frame's files
+ * are announced in the page, so they load beside the entry instead of after it. The tab frame in a
+ * chunk of its own cost a warm start a file, a style sheet and an import more: 4 % in paired runs,
+ * against 9 kB more for the login screen, which a cold start did not feel.
  */
 function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | undefined } {
   const member = new Map<string, string>();
@@ -78,7 +79,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
       for (const [file, name] of [
         ['/src/main.tsx', 'start'],
         ['/src/app/boot.tsx', 'frame'],
-        ['/src/app/Tabsindex.tsx', 'home'],
+        ['/src/app/Tabsindex.tsx', 'frame'],
       ]) {
         const id = find(file);
         if (id) closure(id, name);
@@ -123,8 +124,8 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           return { js, css };
         };
         const { js, css } = closure(boots);
-        // The tab frame's own files, past those of the first screen: the page's start-up script
-        // fetches them when a token is stored.
+        // The tab frame's own files, past those of the first screen (none while it is built into the
+        // frame's chunk): the page's start-up script fetches them when a token is stored.
         const home = closure(chunksOf('/src/app/Tabsindex.tsx'), js);
         // And the app font's Latin faces the first tab draws (the figures of every card: regular
         // and bold; 500 is for the login and dialogs): in before the first layout, they spare a
@@ -200,7 +201,6 @@ export default defineConfig({
             // with that screen instead of in a vendor chunk everybody downloads.
             { name: 'start', test: (id) => start.chunkOf(id) === 'start', priority: 3 },
             { name: 'frame', test: (id) => start.chunkOf(id) === 'frame', priority: 1 },
-            { name: 'home', test: (id) => start.chunkOf(id) === 'home', priority: 1 },
           ],
         },
       },
