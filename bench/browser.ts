@@ -700,7 +700,7 @@ export async function browserBench(part: 'start' | 'lists') {
     if (part === 'start') {
       await serving(server.url, server.web);
       await coldStart(browser, server.url, runs(9), other?.url);
-      await warmStart(browser, server.url, runs(5), other?.url);
+      await warmStart(browser, server.url, runs(9), other?.url);
     } else {
       await lists(browser, server.url, runs(3));
       await appLists(browser, runs(2));
