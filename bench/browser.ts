@@ -48,7 +48,15 @@ export async function benchServer(listDir: string, dist = process.env.BENCH_DIST
   const benchPolicy = appPolicy(config.publicUrl, path.join(PAGES, 'floor.html'));
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/bench/'))
-      void reply.helmet({ contentSecurityPolicy: { useDefaults: false, directives: benchPolicy } });
+      void reply.helmet({
+        contentSecurityPolicy: { useDefaults: false, directives: benchPolicy },
+        // The list page is cross-origin isolated, so its clock reads to 5 µs instead of 100 µs:
+        // an append takes about a millisecond, and a tick of the coarse clock moved its ratio by 0.08.
+        crossOriginOpenerPolicy: { policy: 'same-origin' },
+        crossOriginEmbedderPolicy: request.url.startsWith('/bench/list/')
+          ? { policy: 'require-corp' }
+          : false,
+      });
     done();
   });
   await app.register(fastifyStatic, { root: PAGES, prefix: '/bench/', decorateReply: false });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { RefreshList } from '../../src/ui/lists/RefreshList';
 import { VirtualList } from '../../src/ui/lists/VirtualList';
+import { appendRows } from '../../src/ui/lists/virtualWindow';
 import { RecordPool } from '../../src/model/recordPool';
 import '../../src/ui/lists/lists.css';
 
@@ -124,7 +125,7 @@ function received(records: Rec[]): Rec[] {
 function append(n: number): void {
   const start = count;
   const page = received(Array.from({ length: n }, (_, k) => record(start + k)));
-  flushSync(() => setItems((prev) => [...prev, ...page]));
+  flushSync(() => setItems((prev) => appendRows(prev, page)));
 }
 
 const bench = {

@@ -3,7 +3,15 @@ import { options } from 'preact';
 import { createRef } from 'react';
 import { RefreshList } from './RefreshList';
 import { forgetListPositions, VirtualList, type VirtualListHandle } from './VirtualList';
-import { nextRange, offsetOf, positionAt, RowKeys, RowLayout, visibleRange } from './virtualWindow';
+import {
+  appendRows,
+  nextRange,
+  offsetOf,
+  positionAt,
+  RowKeys,
+  RowLayout,
+  visibleRange,
+} from './virtualWindow';
 import { HollowRow } from './hollowRows';
 
 /** A layout of `n` rows at the estimate 100, with the given rows measured. */
@@ -122,6 +130,24 @@ describe('row keys', () => {
     expect(k.update(page2, keyOf)).toBe(2);
     expect(keyOf).toHaveBeenCalledTimes(3);
     expect(k.keys).toEqual(['a', 'b', 'c']);
+  });
+
+  it('adopts a list appended to the one it holds without reading the rows before', () => {
+    const k = new RowKeys<{ id: string }>();
+    const reads = { n: 0 };
+    const rows = Array.from({ length: 3 }, (_, i) => ({ id: `r${i}` }));
+    const held = new Proxy(rows, {
+      get: (t, p) => (/^\d+$/.test(String(p)) && reads.n++, Reflect.get(t, p)),
+    });
+    k.update(held, (r) => r.id);
+    const next = appendRows(held, [{ id: 'r3' }]);
+    reads.n = 0;
+    expect(k.update(next, (r) => r.id)).toBe(3);
+    expect(reads.n).toBe(0);
+    expect(k.keys).toEqual(['r0', 'r1', 'r2', 'r3']);
+    // Appended to an older list than the one held: compared row by row, and found to differ.
+    expect(k.update(appendRows(rows.slice(0, 2), [{ id: 'x' }, { id: 'y' }]), (r) => r.id)).toBe(0);
+    expect(k.keys).toEqual(['r0', 'r1', 'x', 'y']);
   });
 
   it('keeps the rows of records replaced by others of the same key (let go and fetched again)', () => {

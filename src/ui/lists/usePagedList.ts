@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { asList, type JsonMap } from '../../model/records';
 import { RecordPool } from '../../model/recordPool';
 import type { ApiResult } from '../../net/client';
+import { appendRows } from './virtualWindow';
 import { HollowRow } from './hollowRows';
 import { useCachedValue } from './useCachedValue';
 
@@ -237,7 +238,7 @@ export function usePagedList(options: PagedListOptions) {
         show(got);
       } else {
         spans.current.push(span);
-        show([...shown.current, ...got]);
+        show(appendRows(shown.current, got));
       }
       page.current += 1;
       fit();

@@ -4,6 +4,19 @@
  * Row keys of a list, unique (a record the server sends twice gets "#2", "#3"...). An append of a
  * page, the common case, only keys the new tail: the rows before it are the same objects as before.
  */
+/** Lists made by `appendRows`, each with the list it extends. */
+const extended = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/**
+ * `previous` with `rows` added at its end. A list given the result adopts the new rows without
+ * comparing every row before them with its last items, which an append to a long list would.
+ */
+export function appendRows<T>(previous: readonly T[], rows: readonly T[]): T[] {
+  const next = [...previous, ...rows];
+  extended.set(next, previous);
+  return next;
+}
+
 export class RowKeys<T> {
   private items: readonly T[] = [];
   /** What `keyOf` gave each row (before making repeated ones unique). */
@@ -19,17 +32,21 @@ export class RowKeys<T> {
    */
   update(items: readonly T[], keyOf: (item: T, index: number) => string): number {
     const old = this.items;
+    const kept = old.length;
     let same = 0;
-    if (items.length >= old.length) {
+    if (extended.get(items) === old) {
+      same = kept;
+    } else if (items.length >= kept) {
       // The same records, or others of the same key (a long list letting records go and fetching
-      // them again), keep their rows.
-      while (
-        same < old.length &&
-        (items[same] === old[same] || keyOf(items[same], same) === this.bases[same])
-      )
+      // them again), keep their rows. The inner loop only compares.
+      const bases = this.bases;
+      for (;;) {
+        while (same < kept && items[same] === old[same]) same++;
+        if (same === kept || keyOf(items[same], same) !== bases[same]) break;
         same++;
+      }
     }
-    if (same < old.length) {
+    if (same < kept) {
       same = 0;
       this.bases = [];
       this.seen = new Set();
