@@ -15,6 +15,12 @@ import { askPayPassword } from '../../ui/PayDialog';
 import './MinerItem.css';
 
 const pickList = (data: unknown) => asList(asObject(data).list);
+
+/**
+ * An offer card's height on the phone profile (390 px wide, the app's fonts): the first frame puts
+ * the cards where they will stay, so they are not laid out again before it is painted.
+ */
+const OFFER_CARD_HEIGHT = 202;
 // The server leaves the quantity to the client; one warrior per tap.
 const withBuyNum = (rec: Rec): Rec => ({ ...rec, buy_num: 1 });
 
@@ -156,7 +162,7 @@ export function MinerItem({ type }: { type: string }) {
               itemKey={(rec) => text(rec.id)}
               renderItem={row}
               onRangeChange={onRange}
-              estimatedHeight={type === '0' ? 190 : 170}
+              estimatedHeight={type === '0' ? OFFER_CARD_HEIGHT : 170}
               positionKey={cacheKeys.minerList(type)}
             />
           </div>

@@ -292,6 +292,35 @@ describe('VirtualList', () => {
     },
   );
 
+  it.each([
+    ['within a pixel of the guess in all are put right once the frame is painted', 100.3, false],
+    ['off the guess by more are put right before the frame is painted', 130, true],
+  ])('rows measured %s', async (_, height, before) => {
+    fakeLayout();
+    // The observer the rows are given to: the one that measures them.
+    let measure: (entries: unknown[]) => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private cb: (entries: unknown[]) => void) {}
+        observe(el: Element) {
+          if (el.hasAttribute('data-index')) measure = this.cb;
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    render(<List items={rows(3)} />);
+    const top = (i: number) => screen.getByText(`第${i}行`).parentElement!.style.transform;
+    const row = (i: number) => screen.getByText(`第${i}行`).parentElement!;
+    act(() => measure([0, 1, 2].map((i) => ({ target: row(i), borderBoxSize: [{ blockSize: height }] }))));
+    const placed = `translateY(${2 * height}px)`;
+    expect(top(2)).toBe(before ? placed : 'translateY(200px)');
+    await afterPaint();
+    expect(top(2)).toBe(placed);
+    vi.unstubAllGlobals();
+  });
+
   it('draws the rows of a page that comes before the first frame is up', () => {
     fakeLayout();
     vi.spyOn(Object.getPrototypeOf(window.screen) as Screen, 'height', 'get').mockReturnValue(500);

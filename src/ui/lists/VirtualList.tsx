@@ -273,6 +273,7 @@ export function VirtualList<T>({
   }, [onRangeChange, range, items.length]);
 
   // Rows are measured as they are drawn and whenever their content changes size.
+  const settling = useRef<(() => void) | null>(null);
   const rows = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;
     return new ResizeObserver((entries) => {
@@ -281,21 +282,37 @@ export function VirtualList<T>({
       const anchor = v && v.offset > 0 ? layout.indexAt(v.offset) : -1;
       const anchorWithin = anchor >= 0 ? v!.offset - layout.top(anchor) : 0;
       let moved = false;
+      let shift = 0;
       for (const e of entries) {
         const el = e.target as HTMLElement;
         if (!el.isConnected) continue;
         const h = e.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
-        if (layout.setHeight(Number(el.dataset.index), h)) moved = true;
+        const index = Number(el.dataset.index);
+        const was = layout.height(index);
+        if (layout.setHeight(index, h)) {
+          moved = true;
+          shift += Math.abs(h - was);
+        }
       }
       if (!moved) return;
       if (v && anchor >= 0) {
         const want = v.listTop + layout.top(anchor) + anchorWithin;
         if (Math.abs(want - v.s.scrollTop) >= 1) v.s.scrollTop = want;
       }
-      redraw();
+      // Rows that all sit within a pixel of their place (the guessed height was close) are put
+      // right once the frame is painted: redrawing now would lay the frame out a second time.
+      settling.current?.();
+      settling.current = shift < 1 ? afterNextPaint(redraw) : null;
+      if (shift >= 1) redraw();
     });
   }, [layout, viewport]);
-  useLayoutEffect(() => () => rows?.disconnect(), [rows]);
+  useLayoutEffect(
+    () => () => {
+      rows?.disconnect();
+      settling.current?.();
+    },
+    [rows],
+  );
 
   const observe = useCallback(
     (el: HTMLDivElement | null) => {
