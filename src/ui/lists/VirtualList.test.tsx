@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { options } from 'preact';
 import { createRef } from 'react';
 import { RefreshList } from './RefreshList';
@@ -148,6 +150,18 @@ describe('row keys', () => {
     // Appended to an older list than the one held: compared row by row, and found to differ.
     expect(k.update(appendRows(rows.slice(0, 2), [{ id: 'x' }, { id: 'y' }]), (r) => r.id)).toBe(0);
     expect(k.keys).toEqual(['r0', 'r1', 'x', 'y']);
+  });
+
+  it('lets the lists a list was appended to go', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    let list: { id: string }[] = [];
+    const first = new WeakRef((list = appendRows(list, [{ id: 'r0' }])));
+    for (let i = 1; i < 50; i++) list = appendRows(list, [{ id: `r${i}` }]);
+    await new Promise((r) => setTimeout(r, 0)); // a weak reference holds until its task ends
+    gc();
+    expect(first.deref()).toBeUndefined();
+    expect(list).toHaveLength(50);
   });
 
   it('keeps the rows of records replaced by others of the same key (let go and fetched again)', () => {

@@ -4,8 +4,11 @@
  * Row keys of a list, unique (a record the server sends twice gets "#2", "#3"...). An append of a
  * page, the common case, only keys the new tail: the rows before it are the same objects as before.
  */
-/** Lists made by `appendRows`, each with the list it extends. */
-const extended = new WeakMap<readonly unknown[], readonly unknown[]>();
+/**
+ * Lists made by `appendRows`, each with the list it extends, held weakly: a list holding on to the
+ * one before it would keep every list a long list ever was.
+ */
+const extended = new WeakMap<readonly unknown[], WeakRef<readonly unknown[]>>();
 
 /**
  * `previous` with `rows` added at its end. A list given the result adopts the new rows without
@@ -13,7 +16,7 @@ const extended = new WeakMap<readonly unknown[], readonly unknown[]>();
  */
 export function appendRows<T>(previous: readonly T[], rows: readonly T[]): T[] {
   const next = [...previous, ...rows];
-  extended.set(next, previous);
+  extended.set(next, new WeakRef(previous));
   return next;
 }
 
@@ -34,7 +37,7 @@ export class RowKeys<T> {
     const old = this.items;
     const kept = old.length;
     let same = 0;
-    if (extended.get(items) === old) {
+    if (extended.get(items)?.deref() === old) {
       same = kept;
     } else if (items.length >= kept) {
       // The same records, or others of the same key (a long list letting records go and fetching
