@@ -1,10 +1,6 @@
 // The arithmetic of the virtualised list, kept free of the DOM so it can be checked case by case.
 
 /**
- * Row keys of a list, unique (a record the server sends twice gets "#2", "#3"...). An append of a
- * page, the common case, only keys the new tail: the rows before it are the same objects as before.
- */
-/**
  * Lists made by `appendRows`, each with the list it extends, held weakly: a list holding on to the
  * one before it would keep every list a long list ever was.
  */
@@ -20,6 +16,10 @@ export function appendRows<T>(previous: readonly T[], rows: readonly T[]): T[] {
   return next;
 }
 
+/**
+ * Row keys of a list, unique (a record the server sends twice gets "#2", "#3"...). An append of a
+ * page, the common case, only keys the new tail: the rows before it are the same objects as before.
+ */
 export class RowKeys<T> {
   private items: readonly T[] = [];
   /** What `keyOf` gave each row (before making repeated ones unique). */
