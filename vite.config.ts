@@ -110,12 +110,12 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
         };
         const boots = chunksOf('/src/app/boot.tsx');
         if (boots.length === 0) return;
-        const closure = (from: typeof chunks, known = new Set<string>()) => {
+        const closure = (from: typeof chunks) => {
           const js = new Set<string>();
           const css = new Set<string>();
           const add = (file: string) => {
             const c = byFile.get(file);
-            if (!c || js.has(file) || known.has(file)) return;
+            if (!c || js.has(file)) return;
             js.add(file);
             for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
             c.imports.forEach(add);
@@ -124,16 +124,14 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
           return { js, css };
         };
         const { js, css } = closure(boots);
-        // The tab frame's own files, past those of the first screen (none while it is built into the
-        // frame's chunk): the page's start-up script fetches them when a token is stored.
-        const home = closure(chunksOf('/src/app/Tabsindex.tsx'), js);
-        // And the app font's Latin faces the first tab draws (the figures of every card: regular
-        // and bold; 500 is for the login and dialogs): in before the first layout, they spare a
-        // second layout of the whole screen when they arrive.
+        // The tab frame is built into the frame's chunk; what the page's start-up script fetches
+        // besides when a token is stored are the app font's Latin faces the first tab draws (the
+        // figures of every card: regular and bold; 500 is for the login and dialogs): in before the
+        // first layout, they spare a second layout of the whole screen when they arrive.
         const fonts = Object.keys(ctx.bundle).filter((f) =>
           /\/raleway-latin-(400|700)-normal-[^/]*\.woff2$/.test(f),
         );
-        const homeFiles = [...home.css, ...fonts, ...home.js].map((f) => base + f);
+        const homeFiles = fonts.map((f) => base + f);
         const fresh = (f: string) => !html.includes(`"${base}${f}"`);
         const size = (f: string) => byFile.get(f)?.code.length ?? 0;
         // First the start-up requests, sent while the parser goes on: right after the title, ahead

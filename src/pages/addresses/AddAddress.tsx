@@ -152,9 +152,8 @@ function TextLine(props: {
 }) {
   const { label, hint, value, numeric, lines } = props;
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    const next = props.filter ? props.filter(value, e.target.value) : e.target.value;
-    keepFieldValue(e.target, next);
-    props.onChange(next);
+    const typed = e.target.value;
+    props.onChange(keepFieldValue(e.target, props.filter ? props.filter(value, typed) : typed));
   };
   const field = { className: 'add-address-input', placeholder: hint, value };
   return (

@@ -1,6 +1,6 @@
-import { keepFieldValue } from '../../ui/keyboard';
 import { useRef, type ReactNode } from 'react';
 import { lockClosed, phonePortrait, shieldCheckmark } from 'ionicons/icons';
+import { keepFieldValue } from '../../ui/keyboard';
 import { Icon } from '../../ui/Icon';
 import { CapsuleBox } from '../../ui/lists/components';
 import { codeFilter, mobileFilter, PASSWORD_MAX, passwordFilter, type InputFilter } from './inputFilters';
@@ -48,9 +48,7 @@ export function AuthField(props: AuthFieldProps) {
         placeholder={placeholder}
         value={value}
         onChange={(e) => {
-          const next = filter(e.target.value, value);
-          keepFieldValue(e.target, next);
-          onChange(next);
+          onChange(keepFieldValue(e.target, filter(e.target.value, value)));
         }}
       />
       {trailing}

@@ -1,5 +1,5 @@
-import { keepFieldValue } from '../../ui/keyboard';
 import type { InputHTMLAttributes } from 'react';
+import { keepFieldValue } from '../../ui/keyboard';
 import { digitsOnly } from '../auth/inputFilters';
 
 const MAX = 11;
@@ -18,11 +18,7 @@ export function DigitsInput({ onText, ...rest }: Props) {
       inputMode="numeric"
       maxLength={MAX}
       {...rest}
-      onChange={(e) => {
-        const next = filter(e.target.value);
-        keepFieldValue(e.target, next);
-        onText(next);
-      }}
+      onChange={(e) => onText(keepFieldValue(e.target, filter(e.target.value)))}
     />
   );
 }

@@ -75,11 +75,7 @@ export function Property() {
           placeholder="请输入消费金币数量"
           value={amountInput}
           maxLength={26}
-          onChange={(e) => {
-            const next = amountFilter(e.target.value);
-            keepFieldValue(e.target, next);
-            change(next);
-          }}
+          onChange={(e) => change(keepFieldValue(e.target, amountFilter(e.target.value)))}
         />
         <button
           type="button"

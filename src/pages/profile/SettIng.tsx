@@ -1,5 +1,5 @@
-import { keepFieldValue } from '../../ui/keyboard';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { keepFieldValue } from '../../ui/keyboard';
 import { chevronForward } from 'ionicons/icons';
 import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
@@ -61,8 +61,7 @@ function NameInput({ store }: { store: { current: string } }) {
       maxLength={NICKNAME_MAX}
       value={value}
       onChange={(e) => {
-        const v = nicknameFilter(e.target.value);
-        keepFieldValue(e.target, v);
+        const v = keepFieldValue(e.target, nicknameFilter(e.target.value));
         store.current = v;
         setValue(v);
       }}

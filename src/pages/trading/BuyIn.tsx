@@ -22,11 +22,7 @@ function NumberField(props: { label: string; value: string; onChange: (v: string
         placeholder={'请输入' + props.label}
         inputMode="decimal"
         value={props.value}
-        onChange={(e) => {
-          const next = priceChars(e.target.value);
-          keepFieldValue(e.target, next);
-          props.onChange(next);
-        }}
+        onChange={(e) => props.onChange(keepFieldValue(e.target, priceChars(e.target.value)))}
       />
     </label>
   );

@@ -160,11 +160,9 @@ export function Sale() {
                 placeholder="最低价"
                 inputMode="decimal"
                 value={inputs.min}
-                onChange={(e) => {
-                  const min = priceChars(e.target.value);
-                  keepFieldValue(e.target, min);
-                  setInputs({ ...inputs, min });
-                }}
+                onChange={(e) =>
+                  setInputs({ ...inputs, min: keepFieldValue(e.target, priceChars(e.target.value)) })
+                }
               />
               <span className="sale-dash">-</span>
               <input
@@ -172,11 +170,9 @@ export function Sale() {
                 placeholder="最高价"
                 inputMode="decimal"
                 value={inputs.max}
-                onChange={(e) => {
-                  const max = priceChars(e.target.value);
-                  keepFieldValue(e.target, max);
-                  setInputs({ ...inputs, max });
-                }}
+                onChange={(e) =>
+                  setInputs({ ...inputs, max: keepFieldValue(e.target, priceChars(e.target.value)) })
+                }
               />
             </>
           )}

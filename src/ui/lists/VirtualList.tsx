@@ -302,8 +302,9 @@ export function VirtualList<T>({
       // Rows that all sit within a pixel of their place (the guessed height was close) are put
       // right once the frame is painted: redrawing now would lay the frame out a second time.
       settling.current?.();
-      settling.current = shift < 1 ? afterNextPaint(redraw) : null;
-      if (shift >= 1) redraw();
+      settling.current = null;
+      if (shift < 1) settling.current = afterNextPaint(redraw);
+      else redraw();
     });
   }, [layout, viewport]);
   useLayoutEffect(
