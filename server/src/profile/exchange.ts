@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { assetName, move } from '../assets';
+import { assetName, move, newOperation } from '../assets';
 import { BizError } from '../envelope';
 import { settleWarriors } from '../miner/warriors';
 import { applyRate, complement, exchangeRates } from './rates';
@@ -48,7 +48,7 @@ export function exchange(
     // Yield earned so far is credited first: it may be what pays for the exchange.
     settleWarriors(db, userId, now);
     const q = quoteExchange(db, spend);
-    const ref = `swop:${pairCode}:${now}`;
+    const ref = newOperation(db, 'swop', now);
     const to = assetName(pair.to);
     move(db, { userId, assetId: pair.from, delta: -spend, kind: 'swop_out', memo: `兑换${to}`, ref }, now);
     move(

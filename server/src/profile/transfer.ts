@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { assetName, move } from '../assets';
+import { assetName, move, newOperation } from '../assets';
 import { BizError } from '../envelope';
 import type { UserRow } from '../http';
 import { settleWarriors } from '../miner/warriors';
@@ -9,13 +9,17 @@ import { applyRate, transferFee } from './rates';
 /** Assets users may give each other: gold diamonds only. */
 export const GIVEABLE: readonly string[] = ['1'];
 
-type Person = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'avatar'>;
+type Person = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'avatar' | 'frozen'>;
 
-const PERSON = 'SELECT id, mobile, nickname, avatar FROM users WHERE ';
+const PERSON = 'SELECT id, mobile, nickname, avatar, frozen FROM users WHERE ';
+
+/** A frozen account could neither use what it is given nor give it back. */
+export const RECEIVER_FROZEN = '对方账号已被冻结,无法转赠';
 
 function receiver(found: Person | undefined, callerId: number): Person {
   if (!found) throw new BizError('用户不存在');
   if (found.id === callerId) throw new BizError('不能转赠给自己');
+  if (found.frozen) throw new BizError(RECEIVER_FROZEN);
   return found;
 }
 
@@ -62,14 +66,16 @@ export function give(
   if (fromId === toId) throw new BizError('不能转赠给自己');
   return db.transaction(() => {
     const people = db
-      .prepare('SELECT id, mobile FROM users WHERE id IN (?, ?)')
+      .prepare('SELECT id, mobile, frozen FROM users WHERE id IN (?, ?)')
       .all(fromId, toId) as Person[];
     const giver = people.find((p) => p.id === fromId);
     const receiver = people.find((p) => p.id === toId);
     if (!giver || !receiver) throw new BizError('用户不存在');
+    // Checked again here: the account may have been frozen while the password was checked.
+    if (receiver.frozen) throw new BizError(RECEIVER_FROZEN);
     settleWarriors(db, fromId, now);
     const q = quoteGive(db, amount);
-    const ref = `give:${fromId}:${toId}:${now}`;
+    const ref = newOperation(db, 'give', now);
     const name = assetName(assetId);
     const out = { userId: fromId, assetId, ref };
     move(
