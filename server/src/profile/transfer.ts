@@ -4,7 +4,8 @@ import { BizError } from '../envelope';
 import type { UserRow } from '../http';
 import { settleWarriors } from '../miner/warriors';
 import { maskMobile } from '../trade/present';
-import { applyRate, transferFee } from './rates';
+import { formatAmount, fromCents, leastTransfer, quoteTransfer, transferWithinBound } from '../money';
+import { transferFee } from './rates';
 
 /** Assets users may give each other: gold diamonds only. */
 export const GIVEABLE: readonly string[] = ['1'];
@@ -44,10 +45,19 @@ export interface GiveQuote {
   total: number;
 }
 
-/** The fee is amount × rate rounded to hundredths, a tie away from zero, as the screen shows it. */
-export function quoteGive(db: Db, amount: number): GiveQuote {
-  const fee = applyRate(amount, transferFee(db));
-  return { amount, fee, total: amount + fee };
+/**
+ * The fee and total the transfer screen shows for `amount`, or a refusal naming the least amount
+ * when the fee's rounding would favour the giver beyond the bound or round it away.
+ */
+export function quoteGive(db: Db, amount: number, assetId = '1'): GiveQuote {
+  const rate = transferFee(db);
+  const cents = BigInt(amount);
+  if (!transferWithinBound(cents, rate)) {
+    const least = Number(leastTransfer(rate));
+    throw new BizError(`转赠数量过少,单次至少${formatAmount(least)}${assetName(assetId)}`);
+  }
+  const q = quoteTransfer(fromCents(cents), rate);
+  return { amount, fee: Number(q.fee), total: Number(q.total) };
 }
 
 /**
@@ -74,7 +84,7 @@ export function give(
     // Checked again here: the account may have been frozen while the password was checked.
     if (receiver.frozen) throw new BizError(RECEIVER_FROZEN);
     settleWarriors(db, fromId, now);
-    const q = quoteGive(db, amount);
+    const q = quoteGive(db, amount, assetId);
     const ref = newOperation(db, 'give', now);
     const name = assetName(assetId);
     const out = { userId: fromId, assetId, ref };

@@ -89,7 +89,7 @@ export function register(app: FastifyInstance, s: Services): void {
         const pairCode = str(body, 'type', { max: 10 });
         const pair = pairOf(pairCode);
         const spend = parseAmount(str(body, 'number', { max: 26, label: '兑换数量' }), '兑换数量');
-        quoteExchange(db, spend);
+        quoteExchange(db, spend, pair.from);
         await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
         return { pairCode, pair, spend };
       },
@@ -123,7 +123,7 @@ export function register(app: FastifyInstance, s: Services): void {
         const assetId = oneOf(body, 'id', ['1'] as const);
         const receiver = receiverById(db, id(body, 'get_user_id', '用户'), user.id);
         const amount = parseAmount(str(body, 'give_num', { max: 20, label: '转赠数量' }), '转赠数量');
-        quoteGive(db, amount);
+        quoteGive(db, amount, assetId);
         await checkPayPasswordAsync(db, user, str(body, 'password', { max: 20 }), now);
         return { assetId, receiverId: receiver.id, amount };
       },
