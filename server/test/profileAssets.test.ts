@@ -318,17 +318,16 @@ describe('get_convert_user_msg and give_asset', () => {
   it('finds the receiver by mobile or by id, never the caller', async () => {
     const me = person(t);
     const other = person(t);
+    // Only what the transfer screen shows: no nickname.
     const record = {
       id: String(other.id),
       avatar: '',
-      nickname: expect.any(String),
       mobile: `${other.mobile.slice(0, 3)}****${other.mobile.slice(7)}`,
     };
     for (const term of [other.mobile, String(other.id)]) {
-      expect((await t.post(P.findUser, { mobile: term }, me.token)).body).toMatchObject({
-        code: 1,
-        data: record,
-      });
+      const { body } = await t.post(P.findUser, { mobile: term }, me.token);
+      expect(body).toMatchObject({ code: 1, msg: '查询成功' });
+      expect(body.data).toEqual(record);
     }
     for (const [term, msg] of [
       [me.mobile, '不能转赠给自己'],

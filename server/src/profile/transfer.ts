@@ -24,13 +24,20 @@ function receiver(found: Person | undefined, callerId: number): Person {
   return found;
 }
 
-/** A user by an 11-digit mobile number or by id; never the caller. */
-export function findReceiver(db: Db, term: string, callerId: number): Person {
+/** What a receiver look-up asks for: an 11-digit mobile number, or else an id. */
+export function readReceiverTerm(term: string): { mobile: string } | { id: number } {
   const t = term.trim();
   if (t === '') throw new BizError('请输入对方的手机号或ID');
   if (!/^\d{1,11}$/.test(t)) throw new BizError('请输入正确的手机号或ID');
-  const byMobile = t.length === 11;
-  const found = db.prepare(PERSON + (byMobile ? 'mobile = ?' : 'id = ?')).get(byMobile ? t : Number(t));
+  return t.length === 11 ? { mobile: t } : { id: Number(t) };
+}
+
+/** A user by mobile number or by id; never the caller. */
+export function findReceiver(db: Db, term: { mobile: string } | { id: number }, callerId: number): Person {
+  const found =
+    'mobile' in term
+      ? db.prepare(PERSON + 'mobile = ?').get(term.mobile)
+      : db.prepare(PERSON + 'id = ?').get(term.id);
   return receiver(found as Person | undefined, callerId);
 }
 

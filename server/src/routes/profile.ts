@@ -16,7 +16,7 @@ import { LOG_TYPES, assetLog, logRecord, readCursor } from '../profile/ledger';
 import { POSTER_PREFIX, postersDir, postersFor } from '../profile/posters';
 import { seedProfile } from '../profile/seed';
 import { directCount, memberRecord, teamOwner, teamPage } from '../profile/team';
-import { findReceiver, give, quoteGive, receiverById } from '../profile/transfer';
+import { findReceiver, give, quoteGive, readReceiverTerm, receiverById } from '../profile/transfer';
 import { setAvatar, setNickname } from '../profile/userMsg';
 
 export { seedProfile as seed };
@@ -96,12 +96,19 @@ export function register(app: FastifyInstance, s: Services): void {
     },
   );
 
-  action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request }) => {
-    const found = findReceiver(db, str(body, 'mobile', { max: 11, label: '手机号或ID' }), user.id);
+  // Every look-up counts, found or not, so that ids and numbers cannot be walked through. A full
+  // number also counts against its masked form from all callers together: the masked number that
+  // an id (or the trading hall) shows must not be unmasked by trying the 10,000 numbers behind it.
+  // The answer holds only what the transfer screen shows.
+  action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request, limit }) => {
+    const term = readReceiverTerm(str(body, 'mobile', { max: 11, label: '手机号或ID' }));
+    limit('receiver_lookup_address', request.ip);
+    limit('receiver_lookup_user', String(user.id));
+    if ('mobile' in term) limit('receiver_lookup_masked', maskMobile(term.mobile));
+    const found = findReceiver(db, term, user.id);
     return new Reply('查询成功', {
       id: String(found.id),
       avatar: publicUrl(requestOrigin(request), found.avatar),
-      nickname: found.nickname,
       mobile: maskMobile(found.mobile),
     });
   });
