@@ -150,13 +150,12 @@ function fraction(d: Decimal): { p: bigint; q: bigint } {
 
 const ceilDiv = (a: bigint, b: bigint) => (a + b - 1n) / b;
 const max = (...xs: bigint[]) => xs.reduce((m, x) => (x > m ? x : m));
-/** The largest amount, in hundredths, by which rounding x · p / q up can exceed it. */
-const roundUpGain = (q: bigint) => ({ num: q / 2n, den: q });
 
 /**
  * Whether an exchange of `spend` hundredths is within the bound: its arrival exceeds the exact
  * spend × c × (1 − h) by at most the bound's share of it, something arrives, and a fee of a
- * positive rate is not rounded away. The rates are checked ones: 0 ≤ h < 1, c > 0.
+ * positive rate is not rounded away. The rates are checked ones (0 ≤ h < 1, c > 0), here and in
+ * leastExchange.
  */
 export function exchangeWithinBound(spend: bigint, hand: Decimal, convert: Decimal): boolean {
   const q = quoteExchange(fromCents(spend), hand, convert);
@@ -178,11 +177,10 @@ export function leastExchange(hand: Decimal, convert: Decimal): bigint {
   const h = fraction(hand);
   const c = fraction(convert);
   const k = { p: h.q - h.p, q: h.q }; // 1 − h, in lowest terms as h is
-  // The largest gain G, in hundredths of the target: e1 · (1 − h) + e2.
-  const e1 = roundUpGain(c.q);
-  const e2 = roundUpGain(k.q);
-  // G · c.q · k.q, so that spend ≥ G / (B · c · (1 − h)) = gain · den / (num · c.p · k.p).
-  const gain = e1.num * k.p + e2.num * c.q;
+  // The largest gain G, in hundredths of the target: (floor(c.q / 2) / c.q) · (1 − h) from the
+  // converted value plus floor(k.q / 2) / k.q from the arrival. Times c.q · k.q, so that
+  // spend ≥ G / (B · c · (1 − h)) reads gain · den / (num · c.p · k.p).
+  const gain = (c.q / 2n) * k.p + (k.q / 2n) * c.q;
   const forBound = ceilDiv(gain * ROUNDING_BOUND.den, ROUNDING_BOUND.num * c.p * k.p);
   // A fee a · h of at least half a hundredth rounds to one.
   const forFee = h.p > 0n ? ceilDiv(h.q, 2n * h.p) : 1n;
