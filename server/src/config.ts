@@ -21,6 +21,9 @@ export const DEFAULT_LIMITS = {
   upload_address: '120/3600',
   upload_user: '30/3600',
   mobile_lookup_user: '30/3600',
+  receiver_lookup_user: '30/3600',
+  receiver_lookup_address: '60/3600',
+  receiver_lookup_masked: '20/86400',
 } as const;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;
