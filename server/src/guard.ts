@@ -48,9 +48,11 @@ export class ReplayGuard {
 /** Fixed-window request counters in the database, so a restart does not reset them. */
 export class RateLimiter {
   private readonly bump;
+  private readonly read;
   private readonly prune;
 
   constructor(db: Db) {
+    this.read = db.prepare('SELECT count FROM rate_counters WHERE key = ?').pluck();
     this.bump = db
       .prepare(
         `INSERT INTO rate_counters (key, count, expires_at) VALUES (?, 1, ?)
@@ -71,6 +73,23 @@ export class RateLimiter {
     this.prune(now);
     const count = this.bump.get(`${name}|${subject}|${window}`, ends) as number;
     if (count > limit.max) throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
+  }
+
+  /**
+   * Refuses like `hit` once the allowance is spent, but counts nothing: the request is counted by
+   * calling the function returned, once it is known to spend the allowance (served, or a guess).
+   */
+  allowance(name: string, subject: string, limit: Limit, now: number): () => void {
+    if (subject === '') return () => {};
+    const window = Math.floor(now / limit.windowMs);
+    const ends = (window + 1) * limit.windowMs;
+    const key = `${name}|${subject}|${window}`;
+    if (((this.read.get(key) as number | undefined) ?? 0) >= limit.max)
+      throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
+    return () => {
+      this.prune(now);
+      this.bump.get(key, ends);
+    };
   }
 }
 

@@ -41,6 +41,12 @@ export interface Ctx {
   token: string;
   /** Counts this request against a rate limit of `subject`; refuses once it is spent. */
   limit(name: LimitName, subject: string): void;
+  /**
+   * Refuses this request when `subject`'s allowance is spent, without counting it; the function
+   * returned counts it. For allowances a refused request must not spend (a stranger's refused
+   * requests would otherwise use up the number's allowance for its owner).
+   */
+  allowance(name: LimitName, subject: string): () => void;
 }
 
 export interface Services {
@@ -167,6 +173,7 @@ export function action<T = undefined>(
       user: user!,
       token,
       limit: (name, subject) => s.limits.hit(name, subject, s.config.limits[name], now),
+      allowance: (name, subject) => s.limits.allowance(name, subject, s.config.limits[name], now),
     };
     // A timestamp is fresh for a window either side of now, so its string is kept for two.
     const expiresAt = now + 2 * WINDOW_MS;

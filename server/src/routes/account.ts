@@ -145,6 +145,14 @@ function isKnownDevice(db: Db, mobile: string, devices: readonly string[], now: 
   return devices.some((d) => ((seen.get(mobile, d) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
 }
 
+/**
+ * Whose allowance of a number a request spends: the owner's known devices share one of their own,
+ * everybody else the other.
+ */
+function numberSubject(ctx: Ctx, mobile: string): string {
+  return isKnownDevice(ctx.db, mobile, devicesOf(ctx), ctx.now) ? `${mobile}|known` : mobile;
+}
+
 interface LoginChecked {
   user: UserRow;
   devices: string[];
@@ -276,20 +284,21 @@ export function register(app: FastifyInstance, s: Services): void {
       const { db, body, now, config } = ctx;
       const mobile = mobileField(body);
       ctx.limit('sms_address', ctx.request.ip);
-      ctx.limit('sms_mobile', mobile);
       const event = body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
       // Registration has no request of its own here: its code request is where it is limited.
-      if (event === 'register') {
-        ctx.limit('register_address', ctx.request.ip);
-        ctx.limit('register_mobile', mobile);
-      }
+      if (event === 'register') ctx.limit('register_address', ctx.request.ip);
       if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
+      // Only a code sent spends the number's allowances, so strangers' refused requests cannot use
+      // them up, and the owner's known device has its own.
+      const spend = [ctx.allowance('sms_mobile', numberSubject(ctx, mobile))];
+      if (event === 'register') spend.push(ctx.allowance('register_mobile', mobile));
       const last = db
         .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
         .pluck()
         .get(mobile) as number | null;
       if (last !== null && now - last < SMS_INTERVAL_MS) throw new BizError('发送过于频繁,请稍后再试');
+      for (const count of spend) count();
 
       // The answer is the same whether the number has an account or not; the code only goes out
       // where it can be used (resets for existing accounts, registration for new numbers).
@@ -369,13 +378,16 @@ async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
     if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
   }
   ctx.limit('set_pwd_address', ctx.request.ip);
-  ctx.limit('set_pwd_mobile', mobile);
+  // Each code tried spends the number's allowance (guesses), the owner's known device its own, so
+  // strangers' wrong codes cannot lock the owner's right one out.
+  const tried = ctx.allowance('set_pwd_mobile', numberSubject(ctx, mobile));
 
   let target: UserRow | undefined;
   let codeId: number | null = null;
   if (settingText(db, 'is_open_sms') === '1') {
     const code = str(body, 'code', { max: 11, label: '验证码' });
     if (code === '') throw new BizError('请输入验证码');
+    tried();
     const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
     // Codes are stored for unknown numbers too (send_sms answers alike and delivers nothing), so a
     // number with and one without an account go through the same reads and writes here.
