@@ -3,20 +3,28 @@ import { BizError } from './envelope';
 import type { Limit } from './config';
 
 /** Expired rows are deleted this many at a time, once every PRUNE_EVERY writes. */
-const PRUNE_BATCH = 256;
-const PRUNE_EVERY = 64;
+export const PRUNE_BATCH = 256;
+export const PRUNE_EVERY = 64;
 
 /**
- * Deletes expired rows of `table` a batch at a time through its expiry index, so the cost of a
- * write stays the same however many rows the table holds.
+ * Bounds the life of a table that grows with traffic: call the function returned on each write
+ * of `table`, with the cutoff (rows whose `column` is at most it have ended). Every PRUNE_EVERY
+ * calls it deletes up to PRUNE_BATCH such rows, oldest first, through an index on `column`, so a
+ * write costs the same however many rows the table holds, and the rows ended are removed faster
+ * than writes add them.
  */
-function pruner(db: Db, table: string, key: string): (now: number) => void {
+export function batchPruner(
+  db: Db,
+  table: string,
+  key: string,
+  column = 'expires_at',
+): (cutoff: number) => void {
   const del = db.prepare(
-    `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE expires_at <= ? ORDER BY expires_at LIMIT ${PRUNE_BATCH})`,
+    `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${column} <= ? ORDER BY ${column} LIMIT ${PRUNE_BATCH})`,
   );
   let writes = 0;
-  return (now) => {
-    if (++writes % PRUNE_EVERY === 0) del.run(now);
+  return (cutoff) => {
+    if (++writes % PRUNE_EVERY === 0) del.run(cutoff);
   };
 }
 
@@ -31,7 +39,7 @@ export class ReplayGuard {
     this.insert = db.prepare(
       'INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
     );
-    this.prune = pruner(db, 'replay_guard', 'access_string');
+    this.prune = batchPruner(db, 'replay_guard', 'access_string');
   }
 
   seen(accessString: string): boolean {
@@ -59,7 +67,7 @@ export class RateLimiter {
          ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
       )
       .pluck();
-    this.prune = pruner(db, 'rate_counters', 'key');
+    this.prune = batchPruner(db, 'rate_counters', 'key');
   }
 
   /**

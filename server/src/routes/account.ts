@@ -7,7 +7,7 @@ import { hashPassword, hashPasswordAsync, newToken, sha256Hex, verifyPasswordAsy
 import { assetObjects, move } from '../assets';
 import { DEMO_USERS } from '../demo';
 import { str } from '../fields';
-import { waitText } from '../guard';
+import { batchPruner, waitText } from '../guard';
 import { allSettings, assetRates, seedSettings, settingText } from '../settings';
 import { settleWarriors } from '../miner/warriors';
 import { settleTimeouts } from '../trade/orders';
@@ -222,6 +222,11 @@ function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Recor
 }
 
 export function register(app: FastifyInstance, s: Services): void {
+  // Rows that end: tokens unused for their lifetime, devices not seen for KNOWN_DEVICE_MS, codes
+  // past their time. (Login failures go a batch with each new one, in checkLogin.)
+  const pruneTokens = batchPruner(s.db, 'tokens', 'hash', 'last_used_at');
+  const pruneDevices = batchPruner(s.db, 'login_devices', 'mobile, device', 'last_ok_at');
+  const pruneCodes = batchPruner(s.db, 'sms_codes', 'id');
   action(
     app,
     s,
@@ -249,6 +254,8 @@ export function register(app: FastifyInstance, s: Services): void {
         user.mobile,
         now - KNOWN_DEVICE_MS,
       );
+      pruneDevices(now - KNOWN_DEVICE_MS);
+      pruneTokens(now - s.config.tokenTtlMs);
       db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         sha256Hex(token),
         user.id,
@@ -264,7 +271,7 @@ export function register(app: FastifyInstance, s: Services): void {
 
   // Signs the session out on the server: the token stops working at once.
   action(app, s, '/api/User.Main/logout', ({ db, token }) => {
-    db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(sha256Hex(token));
+    db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(token));
     return new Reply('已退出登录');
   });
 
@@ -306,6 +313,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const deliver = event === 'register' ? !registered : registered;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
+        pruneCodes(now);
         db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
           mobile,
           event,
@@ -339,7 +347,7 @@ export function register(app: FastifyInstance, s: Services): void {
       }
       if (pwdType === '0') {
         db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
-        db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
         db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
       } else {
         db.prepare(
