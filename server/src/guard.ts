@@ -28,28 +28,48 @@ export function batchPruner(
   };
 }
 
-/** The signed-request replay guard, kept in the database so that it outlives the process. */
+/** The timestamp of strings remembered before the guard was keyed by timestamp too. */
+const LEGACY_TIMESTAMP = -1;
+
+/**
+ * The signed-request replay guard, kept in the database so that it outlives the process. A request
+ * is known by its timestamp and random string together (the signature binds them, so a replay
+ * repeats both), in that order: new rows land beside each other at the end of the key, so a write
+ * touches the same few pages however many strings are remembered. Keyed by the random string
+ * alone, every write dirtied a page of its own, and the checkpoints grew with the table.
+ */
 export class ReplayGuard {
   private readonly has;
   private readonly insert;
   private readonly prune;
+  /** Until then, strings remembered before the upgrade (timestamp unknown) are still looked up. */
+  private readonly legacyUntil: number;
 
   constructor(db: Db) {
-    this.has = db.prepare('SELECT 1 FROM replay_guard WHERE access_string = ?').pluck();
+    this.has = db
+      .prepare('SELECT 1 FROM replay_guard WHERE access_timestamp = ? AND access_string = ?')
+      .pluck();
     this.insert = db.prepare(
-      'INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
-    this.prune = batchPruner(db, 'replay_guard', 'access_string');
+    this.prune = batchPruner(db, 'replay_guard', 'access_timestamp, access_string');
+    this.legacyUntil =
+      (db
+        .prepare('SELECT MAX(expires_at) FROM replay_guard WHERE access_timestamp = ?')
+        .pluck()
+        .get(LEGACY_TIMESTAMP) as number | null) ?? 0;
   }
 
-  seen(accessString: string): boolean {
-    return this.has.get(accessString) !== undefined;
+  /** Whether the request of `timestamp` (its decimal text) and `accessString` was served. */
+  seen(timestamp: string, accessString: string, now: number): boolean {
+    if (this.has.get(Number(timestamp), accessString) !== undefined) return true;
+    return now < this.legacyUntil && this.has.get(LEGACY_TIMESTAMP, accessString) !== undefined;
   }
 
-  /** Records the string; false when it was recorded already. Call inside the action's transaction. */
-  claim(accessString: string, expiresAt: number, now: number): boolean {
+  /** Records the request; false when it was recorded already. Call inside the action's transaction. */
+  claim(timestamp: string, accessString: string, expiresAt: number, now: number): boolean {
     this.prune(now);
-    return this.insert.run(accessString, expiresAt).changes === 1;
+    return this.insert.run(Number(timestamp), accessString, expiresAt).changes === 1;
   }
 }
 
