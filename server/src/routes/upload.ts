@@ -20,7 +20,7 @@ const LIMIT_MESSAGES: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传内容过多',
 };
 
-/** The form's first field when no token header came: what the app sends. */
+/** Refusal of a form, sent without the token header, whose first part is not the token (the app's is). */
 const TOKEN_FIRST = '请求格式错误';
 
 /** A token is 64 characters: a longer first field is no token, and is not read further. */
