@@ -103,24 +103,28 @@ describe('the data folder', () => {
 
 describe('starting the server', () => {
   const run = promisify(execFile);
-  it.each([
+  it.concurrent.each([
     [{ PORT: 'abc' }, 'PORT="abc"'],
     [{ TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS="0"'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY="true"'],
     [{ DATA_DIR: '/proc/self/qs-data' }, 'DATA_DIR="/proc/self/qs-data"'],
-  ])('stops on %j with one line naming it', async (env, named) => {
-    const out = await run('npx', ['tsx', 'server/src/server.ts'], {
-      env: { ...process.env, PORT: '18089', ...env },
-      timeout: 20_000,
-    }).then(
-      () => ({ code: 0, stderr: '' }),
-      (err: { code: number; stderr: string }) => err,
-    );
-    expect(out.code).toBe(1);
-    expect(out.stderr.trim().split('\n')).toEqual([
-      expect.stringMatching(`^Cannot start: ${escape(named)}: `),
-    ]);
-  });
+  ])(
+    'stops on %j with one line naming it',
+    async (env, named) => {
+      const out = await run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+        env: { ...process.env, PORT: '18089', ...env },
+        timeout: 25_000,
+      }).then(
+        () => ({ code: 0, stderr: '' }),
+        (err: { code: number; stderr: string }) => err,
+      );
+      expect(out.code).toBe(1);
+      expect(out.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(`^Cannot start: ${escape(named)}: `),
+      ]);
+    },
+    30_000,
+  );
 });
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

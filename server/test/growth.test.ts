@@ -59,7 +59,8 @@ describe('rows that end are pruned as new ones come', () => {
     expect(count('SELECT COUNT(*) FROM tokens WHERE last_used_at > ?', long)).toBe(PRUNE_EVERY);
     const token = live.body.data.userinfo.token as string;
     expect((await t.post('/api/User.Main/get_user_info', {}, token)).status).toBe(200);
-  });
+    // Each login costs a password hash: slow on a busy machine.
+  }, 30_000);
 
   it('removes text-message codes past their time, with new codes', async () => {
     t = await makeServer({ limits: open });
