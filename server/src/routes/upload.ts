@@ -53,6 +53,7 @@ export function register(app: FastifyInstance, s: Services): void {
   app.post('/api/Upload.Main/upload_image', async (request, reply) => {
     const now = s.now();
     let file: Stored | null = null;
+    let formRead = false;
     const answer = await (async (): Promise<[number, Envelope]> => {
       const refuse = (msg: string): [number, Envelope] => [200, envelope(0, msg, null, now)];
       const signedOut: [number, Envelope] = [401, envelope(0, '登录已失效,请重新登录', null, now)];
@@ -64,12 +65,8 @@ export function register(app: FastifyInstance, s: Services): void {
         limit('upload_address', request.ip);
         limit('upload_user', String(u.id));
       };
-      /**
-       * Refuses a request of nobody signed in, counted apart from the uploads of users at the same
-       * address; the rest of its body is not read.
-       */
+      /** Refuses a request of nobody signed in, counted apart from the uploads of users at the same address. */
       const anonymous = (answer: [number, Envelope]): [number, Envelope] => {
-        reply.header('connection', 'close');
         try {
           limit('upload_address', `anonymous|${request.ip}`);
         } catch (err) {
@@ -102,6 +99,7 @@ export function register(app: FastifyInstance, s: Services): void {
             if (part.file.truncated) failure = LIMIT_MESSAGES.FST_REQ_FILE_TOO_LARGE;
           }
         }
+        formRead = true;
       } catch (err) {
         if (err instanceof BizError) return refuse(err.message);
         failure ||= LIMIT_MESSAGES[(err as { code?: string }).code ?? ''] ?? '图片上传不完整,请重试';
@@ -117,6 +115,8 @@ export function register(app: FastifyInstance, s: Services): void {
       recordUpload(s.db, user.id, name, kind.mime, file.size, now);
       return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];
     })();
+    // The rest of a form refused part way is not read: the connection ends with the answer.
+    if (!formRead) reply.header('connection', 'close');
     // Whatever was refused leaves nothing behind.
     const left = (file as Stored | null)?.path;
     if (left) await fs.promises.rm(left, { force: true });
