@@ -128,23 +128,16 @@ function trustProxy(v: string | undefined): false | number | string {
   return list.join(',');
 }
 
-/** ALLOWED_ORIGINS, each entry a bare origin ("scheme://host[:port]"). */
+/** ALLOWED_ORIGINS, each entry a bare origin ("scheme://host[:port]", no path). */
 function allowedOrigins(v: string | undefined): string[] {
   const origins = parseOrigins(v);
-  for (const o of origins) {
-    let origin = '';
-    try {
-      origin = new URL(o).origin;
-    } catch {
-      // reported below
-    }
-    if (origin !== o)
-      throw new SettingError(
-        'ALLOWED_ORIGINS',
-        v ?? '',
-        `${JSON.stringify(o)} is not an origin like "https://qs.example"`,
-      );
-  }
+  const bad = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(o));
+  if (bad !== undefined)
+    throw new SettingError(
+      'ALLOWED_ORIGINS',
+      v ?? '',
+      `${JSON.stringify(bad)} is not an origin like "https://qs.example"`,
+    );
   return origins;
 }
 

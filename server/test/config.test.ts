@@ -52,10 +52,17 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['ALLOWED_ORIGINS', 'https://a.example/app'],
     ['ALLOWED_ORIGINS', 'a.example'],
+    ['ALLOWED_ORIGINS', 'https://a.example?x=1'],
     ['LIMIT_LOGIN_ADDRESS', '30'],
     ['LOG_FILE_MAX_MB', '0'],
   ])('refuses %s=%j with a line naming the setting and the value', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(`${name}=${JSON.stringify(value)}: `);
+  });
+
+  it('takes origins of any scheme, without a path', () => {
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: 'capacitor://localhost, http://10.0.2.2:5173' }).allowedOrigins,
+    ).toEqual(['capacitor://localhost', 'http://10.0.2.2:5173']);
   });
 
   it.each([
