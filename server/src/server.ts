@@ -1,18 +1,59 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, SettingError, type Config } from './config';
 import { DEMO_USERS } from './demo';
+import { rotatingLog } from './logFile';
 import { precompress } from './web';
 
-const config = loadConfig();
+/** Stops the start with one line instead of a trace: the operator has a setting to mend. */
+function stop(line: string): never {
+  console.error(`Cannot start: ${line}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (err instanceof SettingError) stop(err.message);
+  throw err;
+}
 console.log(
   config.dev
     ? 'Development mode (NODE_ENV is not "production"): SMS codes are printed on this console.'
     : 'Production mode: SMS codes are not printed.',
 );
-const { app } = await buildApp({ config, logger: true });
-await app.listen({ port: config.port, host: config.host });
+if (!config.dev && config.signingKey === 'devSigningKey15')
+  console.warn('Warning: SIGNING_KEY is the development key; set one of your own (and the same in the app).');
+
+// One JSON line per request on standard output, for the process manager to keep and rotate; or a
+// file of its own, rotated at its size cap.
+let stream: ReturnType<typeof rotatingLog> | undefined;
+if (config.logFile) {
+  try {
+    stream = rotatingLog(config.logFile, config.logFileMaxBytes);
+  } catch (err) {
+    stop(new SettingError('LOG_FILE', config.logFile, `cannot write there (${String(err)})`).message);
+  }
+}
+let built: Awaited<ReturnType<typeof buildApp>>;
+try {
+  built = await buildApp({ config, logger: stream ? { stream } : true });
+} catch (err) {
+  if (err instanceof SettingError) stop(err.message);
+  throw err;
+}
+const { app } = built;
+if (stream) app.addHook('onClose', () => stream.close());
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  stop(
+    `cannot listen on HOST=${JSON.stringify(config.host)} PORT=${config.port}: ${e.code ?? ''} ${e.message}`,
+  );
+}
 console.log(
   `青穗纪元 reference server: ${config.publicUrl}  (listening on ${config.host}:${config.port}, data in ${config.dataDir})`,
 );
