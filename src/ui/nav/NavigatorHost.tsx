@@ -5,10 +5,11 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type ReactElement,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { usePassiveTouch } from '../passiveTouch';
-import { nav, SLIDE_MS, type BackRule, type Entry } from './navigator';
+import { nav, SLIDE_MS, type BackRule, type Entry, type OpenOptions, type RouteKind } from './navigator';
 import './nav.css';
 
 interface RouteInfo {
@@ -17,7 +18,11 @@ interface RouteInfo {
 
 const RouteContext = createContext<RouteInfo>({ id: 0 });
 
-/** The entry the calling component is rendered in, and a way to close exactly that entry. */
+/**
+ * The entry the calling component is rendered in: close exactly that entry, or open a page from
+ * it. `push` opens nothing once the entry is gone (see `Navigator.openFrom`), so screens push
+ * through it, never through `nav` directly, and a late answer never navigates.
+ */
 export function useRoute() {
   const { id } = useContext(RouteContext);
   // One handle per entry, so effects may depend on it.
@@ -26,6 +31,8 @@ export function useRoute() {
       id,
       close: (result?: unknown) => nav.close(id, result),
       isOpen: () => nav.isOpen(id),
+      push: <T = unknown,>(element: ReactElement, kind?: RouteKind, options?: OpenOptions) =>
+        nav.openFrom<T>(id, element, kind, options).result,
     }),
     [id],
   );

@@ -53,6 +53,45 @@ describe('navigator stack', () => {
   });
 });
 
+describe('a screen that is gone never navigates', () => {
+  function Opener({ answer }: { answer: Promise<void> }) {
+    const route = useRoute();
+    const open = async () => {
+      await answer; // e.g. "can_create_buy_order" on its way
+      await route.push(<p>next page</p>);
+    };
+    return (
+      <button type="button" onClick={() => void open()}>
+        open
+      </button>
+    );
+  }
+
+  it.each([
+    { name: 'left by the back key', leave: () => nav.back(), opens: false },
+    { name: 'replaced with the whole stack', leave: () => nav.replaceAll(<p>login</p>), opens: false },
+    { name: 'still open', leave: () => {}, opens: true },
+  ])('$name', async ({ leave, opens }) => {
+    render(<NavigatorHost />);
+    let answer!: () => void;
+    const pending = new Promise<void>((r) => (answer = r));
+    act(() => {
+      nav.open(<p>root</p>, 'pop');
+      nav.open(<Opener answer={pending} />, 'pop');
+    });
+    act(() => screen.getByText('open').click());
+    act(() => leave());
+    await act(async () => answer());
+    expect(!!screen.queryByText('next page')).toBe(opens);
+  });
+
+  it('opens from no entry at all (the root) as before', async () => {
+    const opened = nav.openFrom(0, <p>page</p>, 'pop');
+    expect(nav.isOpen(opened.id)).toBe(true);
+    await expect(nav.openFrom(999, <p>page</p>).result).resolves.toBeUndefined();
+  });
+});
+
 describe('back rules', () => {
   it('a rule that consumes the press keeps the page', () => {
     render(<NavigatorHost />);
