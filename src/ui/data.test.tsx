@@ -173,13 +173,13 @@ describe('useSubmit', () => {
     expect(result.current.pending).toBe(false);
   });
 
-  it('an answer without "msg" toasts the error message', async () => {
+  it('an answer without "msg" shows no toast: nothing failed on the way', async () => {
     render(<ToastLayer />);
     const { result } = renderHook(() => useSubmit());
     await act(
       async () => void (await result.current.run(async () => refused(undefined as unknown as string))),
     );
-    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    expect(toasts()).toEqual([]);
   });
 
   it('marks the pressed control busy once the submission takes longer than a moment', async () => {

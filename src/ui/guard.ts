@@ -16,10 +16,11 @@ export function isGuarded(control: EventTarget): boolean {
  *   <button onClick={guard(() => publish())}>发布买单</button>
  */
 export function guard<E extends { currentTarget: EventTarget | null }>(
-  work: (event: E) => unknown,
-): (event: E) => void {
+  work: (event?: E) => unknown,
+): (event?: E) => void {
+  // Optional for handlers typed without their event (the DOM still hands it over).
   return (event) => {
-    const control = event.currentTarget;
+    const control = event?.currentTarget ?? null;
     if (control && busy.has(control)) return;
     if (control) busy.add(control);
     const release = () => {

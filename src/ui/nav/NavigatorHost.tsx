@@ -56,6 +56,33 @@ export function useBackRule(rule: BackRule | undefined): void {
   }, [id, has]);
 }
 
+/**
+ * Calls `onReturn` each time the user comes back to the calling page: a page that was pushed over
+ * it closes (a dialog or overlay does not count). What an action on that page changed, the page
+ * below shows anew instead of what it showed before.
+ */
+export function useOnReturn(onReturn: () => void): void {
+  const { id } = useContext(RouteContext);
+  const ref = useRef(onReturn);
+  useEffect(() => {
+    ref.current = onReturn;
+  });
+  useEffect(() => {
+    const covered = () => {
+      const live = nav.live();
+      const at = live.findIndex((e) => e.id === id);
+      return at >= 0 && live.slice(at + 1).some((e) => e.kind === 'slide');
+    };
+    let was = covered();
+    const stop = nav.subscribe(() => {
+      const now = covered();
+      if (was && !now && nav.isOpen(id)) ref.current();
+      was = now;
+    });
+    return () => void stop();
+  }, [id]);
+}
+
 const EDGE = 24;
 /** How far the page below stands to the left while a page lies over it (iOS style), in percent. */
 const UNDER_SHIFT = 100 / 3;

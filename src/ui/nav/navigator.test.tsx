@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { nav, SLIDE_MS } from './navigator';
-import { NavigatorHost, useBackRule, useRoute } from './NavigatorHost';
+import { NavigatorHost, useBackRule, useOnReturn, useRoute } from './NavigatorHost';
 
 function Page({ name, rule }: { name: string; rule?: () => boolean }) {
   const route = useRoute();
@@ -89,6 +89,28 @@ describe('a screen that is gone never navigates', () => {
     const opened = nav.openFrom(0, <p>page</p>, 'pop');
     expect(nav.isOpen(opened.id)).toBe(true);
     await expect(nav.openFrom(999, <p>page</p>).result).resolves.toBeUndefined();
+  });
+});
+
+describe('coming back to a page', () => {
+  it('tells the page when a page pushed over it closes, not when a dialog does', () => {
+    render(<NavigatorHost />);
+    const returned = vi.fn();
+    function Below() {
+      useOnReturn(returned);
+      return <p>below</p>;
+    }
+    act(() => void nav.open(<Below />, 'pop'));
+    let page!: { id: number };
+    act(() => void (page = nav.open(<p>page</p>)));
+    act(() => void nav.open(<p>dialog over the page</p>, 'pop'));
+    act(() => nav.pop());
+    expect(returned).not.toHaveBeenCalled();
+    act(() => void nav.close(page.id));
+    expect(returned).toHaveBeenCalledTimes(1);
+    const dialog = nav.open(<p>dialog</p>, 'pop');
+    act(() => void nav.close(dialog.id));
+    expect(returned).toHaveBeenCalledTimes(1);
   });
 });
 
