@@ -277,37 +277,31 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     else void detail.reload();
   };
 
-  // Resolves once the overlay's work has ended, however it ended.
-  const upload_pay_proof = () =>
-    new Promise<void>((ended) => {
-      if (proofImages.length === 0) {
-        myToastNotice('请选择支付凭证');
-        return ended();
-      }
-      // However the upload ends, the overlay closes; a lost answer toasts the error and reloads.
-      showLoading(
-        async (close) => {
-          try {
-            const payImage = await upLoadImageUrlListToString(proofImages);
-            redraw(); // the picker now shows what was uploaded
-            if (payImage === 'error') {
-              myToastNotice('图片上传失败,请重试');
-              close();
-              return;
-            }
-            const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
-            close();
-            myToastNotice(text(res.msg));
-            settled(res.hasData);
-            if (res.hasData) route.close('yes');
-          } finally {
-            ended();
-          }
-        },
-        '加载中',
-        detail.reload,
-      );
-    });
+  const upload_pay_proof = async () => {
+    if (proofImages.length === 0) {
+      myToastNotice('请选择支付凭证');
+      return;
+    }
+    // However the upload ends, the overlay closes; a lost answer toasts the error and reloads.
+    await showLoading(
+      async (close) => {
+        const payImage = await upLoadImageUrlListToString(proofImages);
+        redraw(); // the picker now shows what was uploaded
+        if (payImage === 'error') {
+          myToastNotice('图片上传失败,请重试');
+          close();
+          return;
+        }
+        const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
+        close();
+        myToastNotice(text(res.msg));
+        settled(res.hasData);
+        if (res.hasData) route.close('yes');
+      },
+      '加载中',
+      detail.reload,
+    );
+  };
 
   const complete_order = () =>
     submit
