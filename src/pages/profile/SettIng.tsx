@@ -14,6 +14,7 @@ import { Page } from '../../ui/Page';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { signOut } from '../../ui/session';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
 import { openAddressList } from '../addresses/entry';
 import { maxChars } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
@@ -131,14 +132,14 @@ export function SettIng() {
         />
         <Row label="修改昵称" value={text(userInfo.nickname)} onClick={() => void changeName()} />
         <Row label="我的邀请人" value={text(userInfo.p_invitation)} />
-        <Row label="支付密码" value="去修改" onClick={() => void nav.push(<DealPwd />)} />
-        <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
-        <Row label="收货地址" onClick={() => void openAddressList()} />
+        <Row label="支付密码" value="去修改" onClick={guard(() => nav.push(<DealPwd />))} />
+        <Row label="登录密码" value="去修改" onClick={guard(() => nav.push(<ResetPwd />))} />
+        <Row label="收货地址" onClick={guard(openAddressList)} />
       </div>
       <button
         type="button"
         className="kit-primary-button trade-primary-button setting-logout"
-        onClick={() => void logout()}
+        onClick={guard(logout)}
       >
         退出登录
       </button>
