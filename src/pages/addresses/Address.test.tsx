@@ -4,7 +4,7 @@ import { setUserId } from '../../model/global';
 import { getLocalData, setLocalData } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
-import { fakeServer, NO_RESPONSE, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
 import { FALLBACK_ERROR } from '../../net/hooks';
 import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { addressRecord } from './addressFixtures';
@@ -159,7 +159,7 @@ describe('Address deleting', () => {
 
   // A refusal or a lost answer may hide a deletion that happened (elsewhere, or this one): the
   // list is fetched again in both cases, and a lost answer is told with the error toast.
-  it.each([
+  it.each<[string, Answer, string]>([
     ['a refusal', refuse('收货地址不存在'), '收货地址不存在'],
     ['a lost answer', NO_RESPONSE, FALLBACK_ERROR],
   ])('closes the dialog on %s, tells why and reloads the list', async (_name, answer, told) => {
