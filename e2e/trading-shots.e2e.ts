@@ -70,6 +70,14 @@ describe('trading hall', () => {
     await expect.poll(() => hall.locator('.mall-stat').count()).toBeGreaterThan(0);
     await noToasts(page);
     await shot(page, 'trading-hall');
+    // The tab names carry a shadow over the light hall, every tab alike; figures stand level.
+    const shadows = await page
+      .locator('#tabs-index .tabs-item span')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).textShadow));
+    expect(new Set(shadows).size).toBe(1);
+    expect(shadows[0]).not.toBe('none');
+    const figures = hall.locator('.mall-stat-value').first();
+    expect(await figures.evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe('lining-nums');
 
     // Market.
     await hall.getByText('转换大厅').tap();

@@ -79,6 +79,8 @@ describe('detailBar', () => {
     ['buy', '3', true, { kind: 'none' }],
     ['buy', '4', true, { kind: 'none' }],
     ['sale', '5', true, { kind: 'reason' }],
+    ['sale', '4', true, { kind: 'reason' }],
+    ['sale', '3', true, { kind: 'reason' }],
   ])('side %s, status %s, appealed %s', (side, status, appealed, bar) => {
     expect(detailBar(side, status, appealed)).toEqual(bar);
   });

@@ -66,7 +66,8 @@ export function detailBar(side: string, status: string, appealed = false): Detai
     return { kind: 'appeal', upload };
   }
   if (side === 'sale' && status === '2') return { kind: 'appealOrConfirm' };
-  if (side === 'sale' && status === '5') return { kind: 'reason' };
+  // A decided appeal keeps its reason, now followed by the decision, for the seller to read.
+  if (side === 'sale' && (status === '5' || appealed)) return { kind: 'reason' };
   return { kind: 'none' };
 }
 
