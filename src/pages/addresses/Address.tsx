@@ -6,9 +6,8 @@ import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { usePagedList } from '../../ui/lists/usePagedList';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard, runGuarded } from '../../ui/guard';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 import { Page } from '../../ui/Page';
-import { myToastNotice } from '../../ui/toast';
 import { AddAddress } from './AddAddress';
 import './addresses.css';
 
@@ -31,7 +30,7 @@ export function Address() {
 
   const getdelete = async (index: number) => {
     const res = await api('delete_address', { id: text(addressList[index].id) });
-    myToastNotice(text(res.msg));
+    toastAnswer(res);
     // A refusal may mean the address is gone already (deleted elsewhere): the list shows it as is.
     await getUserAddressList();
   };

@@ -13,7 +13,7 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, MobileField, PasswordField } from './AuthField';
 import { Registered, ResetPwd } from '../screens';
 import './Login.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 import { guard } from '../../ui/guard';
 
 /** Signing in with mobile number and login password; always the only screen on the stack. */
@@ -32,7 +32,7 @@ export function Login() {
     }
     return runAction(async () => {
       const res = await api('login', { mobile, password, dev_id: '', login_type: '0' });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (!res.hasData) return;
       const userinfo = asObject(asObject(res.data).userinfo);
       await setToken(text(userinfo.token));

@@ -10,6 +10,7 @@ import { Page } from '../../ui/Page';
 import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
 import { guard } from '../../ui/guard';
+import { toastAnswer } from '../../ui/data';
 import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
@@ -80,7 +81,7 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
         pay_password: '',
       });
       close();
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (res.hasData === true) route.close('yes');
     });
   };

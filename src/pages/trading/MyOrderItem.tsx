@@ -8,7 +8,6 @@ import { NoMore } from '../../ui/lists/components';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
-import { myToastNotice } from '../../ui/toast';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
 import { bus } from '../../ui/bus';
@@ -19,7 +18,7 @@ import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions'
 import { UploadPaper } from '../screens';
 import { announceTradeChange, useTradeChanges } from './tradeChanges';
 import './MyOrder.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 
 function ActionButton({ button, onClick }: { button: CardButton; onClick: () => Promise<unknown> }) {
   if (button.kind === 'cancel') {
@@ -107,7 +106,7 @@ export function MyOrderItem({ status }: { status: string }) {
   const cancel_buy_order = async (id: string) => {
     try {
       const res = await api('cancel_buy_order', { id });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       // A refusal mostly means the order moved on (taken, timed out): the list shows where it is.
       if (res.hasData) announceTradeChange();
       else void refresh();

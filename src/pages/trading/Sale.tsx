@@ -8,8 +8,7 @@ import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
-import { useLatest } from '../../ui/data';
-import { myToastNotice } from '../../ui/toast';
+import { toastAnswer, useLatest } from '../../ui/data';
 import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { BuyIn } from './BuyIn';
 import { PayBadges } from './PayBadges';
@@ -127,7 +126,7 @@ export function Sale() {
       hideKeyboard();
       const res = await api('can_create_buy_order');
       if (res.hasData !== true) {
-        myToastNotice(text(res.msg));
+        toastAnswer(res);
         return;
       }
       const result = await route.push(<BuyIn />);

@@ -10,7 +10,7 @@ import { upLoadImageUrlListToString } from '../../net/upload';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { guard } from '../../ui/guard';
-import { requiring, runAction, useRecord, useSubmit } from '../../ui/data';
+import { requiring, runAction, toastAnswer, useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
@@ -294,7 +294,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
         }
         const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
         close();
-        myToastNotice(text(res.msg));
+        toastAnswer(res);
         settled(res.hasData);
         if (res.hasData) route.close('yes');
       },
@@ -337,7 +337,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     }
     await runAction(async () => {
       const res = await api('su_buy_order', { id: orderId, because: reasons[choice.reasonIndex] });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       // Either way the detail is fetched again: it now reads "订单申诉中" and offers no second appeal.
       void detail.reload();
       if (res.hasData) {
