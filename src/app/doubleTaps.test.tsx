@@ -6,7 +6,7 @@ import { nav } from '../ui/nav/navigator';
 import { fakeServer, ok, refuse, type FakeServer, type Route } from '../testing/fakeServer';
 import { mountPage, orderDetail, orderRecord, pickedPhoto, settle } from '../testing/orderFixtures';
 import { enterPassword, profileUser } from '../testing/profileFixtures';
-import { buyForm, buyOrder, receivingAccount, tradeSettings } from '../testing/tradeFixtures';
+import { buyForm, buyOrder, buyOrderDetail, receivingAccount, tradeSettings } from '../testing/tradeFixtures';
 import { myGetImage } from '../ui/photos/myGetImage';
 import { Login } from '../pages/auth/Login';
 import { Sale } from '../pages/trading/Sale';
@@ -20,6 +20,7 @@ import { DealAccount } from '../pages/screens';
 import { JinBiZhuanZeng } from '../pages/profile/JinBiZhuanZeng';
 import { Property } from '../pages/profile/Property';
 import { TabsMyHome } from '../pages/profile/TabsMyHome';
+import { SettIng } from '../pages/profile/SettIng';
 import { Address } from '../pages/addresses/Address';
 import { MinerItem } from '../pages/warriors/MinerItem';
 import { Tabsindex } from './Tabsindex';
@@ -91,6 +92,13 @@ const cases: Case[] = [
     screen: () => <Sale />,
     control: () => button('卖出'),
     count: () => [pages(SellOut)()],
+  },
+  {
+    name: 'the sell button opens one password pad',
+    routes: { get_buy_order_msg: ok(buyOrderDetail()) },
+    screen: () => <SellOut orderId="101" />,
+    control: () => button(/卖给Ta/),
+    count: () => [byId('pay-dialog')()],
   },
   {
     name: '"立即发布" sends "create_buy_order" once',
@@ -212,6 +220,12 @@ const cases: Case[] = [
     count: () => [byId('pay-dialog')()],
   },
   {
+    name: '"更换头像" opens the gallery once',
+    screen: () => <SettIng />,
+    control: () => within(page()).getByText('更换头像').closest('[role="button"]') as HTMLElement,
+    count: () => [vi.mocked(myGetImage).mock.calls.length],
+  },
+  {
     name: 'the reward button claims once',
     routes: {
       get_activity_list: ok({ list: { name: '每日签到', tag: '', btn_text: '领取', status: '0' } }),
@@ -255,6 +269,7 @@ const cases: Case[] = [
 ];
 
 describe('a double tap does its work once', () => {
+  beforeEach(() => vi.mocked(myGetImage).mockReset());
   it.each(cases)('$name', async (c) => {
     server = fakeServer({ get_user_info: ok(profileUser()), ...c.routes });
     mountPage(c.screen());
