@@ -143,6 +143,12 @@ describe('trading hall', () => {
     await expect
       .poll(async () => (await center.locator('.deal-center-pane').nth(1).boundingBox())?.x)
       .toBe(0);
+    // The new order is there without a pull: the list reloaded after the publication.
+    await expect
+      .poll(() =>
+        center.getByTestId('order-list-0').getByTestId('order-card').filter({ hasText: '1.30' }).count(),
+      )
+      .toBe(1);
     await noToasts(page);
     await shot(page, 'trading-orders');
     await center.locator('.deal-center-tabs').getByRole('tab', { name: '卖出' }).tap();
