@@ -76,8 +76,11 @@ describe('trading hall', () => {
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).textShadow));
     expect(new Set(shadows).size).toBe(1);
     expect(shadows[0]).not.toBe('none');
-    const figures = hall.locator('.mall-stat-value').first();
-    expect(await figures.evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe('lining-nums');
+    // Outside any page shell too (the tab bar, the warrior cards' "限购 5").
+    const figures = await page
+      .locator('#tabs-index .tabs-item span, #mall-index .mall-stat-value')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontVariantNumeric));
+    expect(new Set(figures)).toEqual(new Set(['lining-nums']));
 
     // Market.
     await hall.getByText('转换大厅').tap();
