@@ -186,6 +186,8 @@ describe('an operator decides an appeal lodged in the app', () => {
     const detail = b.locator('#upload-paper-page');
     await detail.getByText('申诉已处理:金条已放行给买家').waitFor();
     await detail.getByText('处理说明:核实转账记录,买家已按订单金额付款').waitFor();
+    // A decided appeal is not offered again.
+    expect(await b.locator('[data-testid="detail-bar"]').count()).toBe(0);
     await calm(b);
     await shot(b, 'app-appeal-released');
     await detail.getByLabel('返回').tap();

@@ -63,6 +63,17 @@ describe('profile', () => {
     await expect.poll(() => toasts(page).allTextContents()).not.toEqual([]);
     await expect.poll(async () => cents(await balance(home, 'gold_coin'))).toBeGreaterThan(coinsBefore);
     const coinsRewarded = cents(await balance(home, 'gold_coin'));
+    // The button stays 50 wide; its longer label "已领取" is drawn smaller to fit.
+    const reward = home.getByTestId('activity-card').getByRole('button', { name: '已领取' });
+    await reward.waitFor();
+    expect(Math.round((await reward.boundingBox())!.width)).toBe(50);
+    await expect
+      .poll(() =>
+        reward.locator('.fit-text').evaluate((el) => el.scrollWidth <= el.parentElement!.clientWidth),
+      )
+      .toBe(true);
+    await noToasts(page);
+    await shot(page, 'profile-reward-claimed');
 
     const asset = await openAsset(page, home, 'gold_coin');
     await noToasts(page);

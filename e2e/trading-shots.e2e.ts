@@ -70,6 +70,17 @@ describe('trading hall', () => {
     await expect.poll(() => hall.locator('.mall-stat').count()).toBeGreaterThan(0);
     await noToasts(page);
     await shot(page, 'trading-hall');
+    // The tab names carry a shadow over the light hall, every tab alike; figures stand level.
+    const shadows = await page
+      .locator('#tabs-index .tabs-item span')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).textShadow));
+    expect(new Set(shadows).size).toBe(1);
+    expect(shadows[0]).not.toBe('none');
+    // Outside any page shell too (the tab bar, the warrior cards' "限购 5").
+    const figures = await page
+      .locator('#tabs-index .tabs-item span, #mall-index .mall-stat-value')
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).fontVariantNumeric));
+    expect(new Set(figures)).toEqual(new Set(['lining-nums']));
 
     // Market.
     await hall.getByText('转换大厅').tap();
@@ -135,6 +146,12 @@ describe('trading hall', () => {
     await expect
       .poll(async () => (await center.locator('.deal-center-pane').nth(1).boundingBox())?.x)
       .toBe(0);
+    // The new order is there without a pull: the list reloaded after the publication.
+    await expect
+      .poll(() =>
+        center.getByTestId('order-list-0').getByTestId('order-card').filter({ hasText: '1.30' }).count(),
+      )
+      .toBe(1);
     await noToasts(page);
     await shot(page, 'trading-orders');
     await center.locator('.deal-center-tabs').getByRole('tab', { name: '卖出' }).tap();

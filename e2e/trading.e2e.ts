@@ -244,18 +244,30 @@ describe('trading between two users', () => {
     await detail.getByRole('button', { name: '申诉' }).tap();
     const sheet = b.locator('#appeal-sheet');
     await sheet.getByText('申诉', { exact: true }).waitFor();
-    const reasons = sheet.locator('.appeal-check');
-    const second = (await reasons.nth(1).getAttribute('aria-label'))!;
+    const reasons = sheet.getByRole('radio');
+    // Every reason shows, each row a target of at least 44 px, its text as much as its mark.
+    expect(await reasons.count()).toBe(4);
+    for (const box of await Promise.all((await reasons.all()).map((r) => r.boundingBox()))) {
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+    }
+    const second = (await reasons.nth(1).textContent())!;
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => toasts(b).allTextContents()).toContain('请先同意');
-    await reasons.nth(1).tap();
-    await sheet.getByRole('checkbox').tap();
+    await sheet.getByText(second).tap();
+    await expect.poll(() => reasons.nth(1).getAttribute('aria-checked')).toBe('true');
+    const agree = sheet.getByRole('checkbox');
+    expect((await agree.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await agree.tap();
     await calm(b);
+    await expect.poll(() => toasts(b).count(), { timeout: 5000 }).toBe(0); // nothing over the sheet
     await shot(b, 'appeal-sheet');
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await detail.count()).toBe(1);
     await expect.poll(() => orderStatus(buyerToken, '5', '1.41')).toBe(true);
+    // The detail shows the appeal at once, with no second one on offer.
+    await detail.getByText('订单申诉中').first().waitFor();
+    await expect.poll(() => detail.getByRole('button', { name: '申诉' }).count()).toBe(0);
     await detail.getByLabel('返回').tap();
     await still(b);
 

@@ -108,6 +108,7 @@ describe('the typical road: publish, sell, pay, confirm', () => {
     // The buyer's detail carries the seller's accounts of the accepted methods.
     const detail = (await t.post(T.detail, { id }, buyer.token)).body.data;
     expect(detail).toMatchObject({
+      status: '1',
       user_type: '卖家信息',
       is_alipay: '1',
       is_wechat: '0',
@@ -182,7 +183,10 @@ describe('cancelling and appealing', () => {
 
       expect((await t.post(T.appeal, { id, because: reasons[1] }, who.token)).body.code).toBe(1);
       expect(orderRow(t, id)).toMatchObject({ status: '5', escrow: 5_00 });
-      expect((await t.post(T.detail, { id }, seller.token)).body.data.tag).toBe(reasons[1]);
+      expect((await t.post(T.detail, { id }, seller.token)).body.data).toMatchObject({
+        status: '5',
+        tag: reasons[1],
+      });
       expect((await listOf(buyer, '5'))[0]).toMatchObject({ id, time_text: '申诉时间' });
       // An appealed order is neither confirmed nor timed out.
       t.clock.now += 24 * 3600_000;

@@ -7,6 +7,7 @@ import { nav } from '../ui/nav/navigator';
 import { useBackRule } from '../ui/nav/NavigatorHost';
 import { doubleClickBack } from '../ui/back';
 import { myToastNotice } from '../ui/toast';
+import { guard } from '../ui/guard';
 import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
 import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
@@ -60,10 +61,7 @@ export function Tabsindex() {
 
   const tap = (i: number) => {
     const gameUrl = text(userInfo.game_url);
-    if (i === 2 && gameUrl !== '') {
-      void nav.push(<MyWebView url={gameUrl} />, 'pop');
-      return;
-    }
+    if (i === 2 && gameUrl !== '') return nav.push(<MyWebView url={gameUrl} />, 'pop');
     if (i === 3 || (i === 1 && text(userInfo.is_open_trade) === '0')) {
       myToastNotice('暂未开放');
       return;
@@ -82,7 +80,7 @@ export function Tabsindex() {
       </div>
       <nav className="tabs-bar">
         {TABS.map((name, i) => (
-          <button key={name} type="button" className="tabs-item" onClick={() => tap(i)} data-tab={i}>
+          <button key={name} type="button" className="tabs-item" onClick={guard(() => tap(i))} data-tab={i}>
             <img src="/assets/icon/logo.png" alt="" />
             <span>{name}</span>
           </button>

@@ -7,13 +7,20 @@ import './BottomSheet.css';
  * A modal panel rising from the bottom edge over a dimmed screen, the element of a sheet opened
  * with `askSheet`: a tap on the dimmed part and the back key close it.
  */
-export function BottomSheet(props: { height: number; children: ReactNode; id?: string; className?: string }) {
+export function BottomSheet(props: {
+  height: number;
+  /** The height is the least the sheet takes: it grows to show all its content. */
+  grow?: boolean;
+  children: ReactNode;
+  id?: string;
+  className?: string;
+}) {
   return (
     <Backdrop place="bottom" testId="bottom-sheet-backdrop">
       <div
         id={props.id}
         className={`bottom-sheet${props.className ? ' ' + props.className : ''}`}
-        style={{ height: props.height }}
+        style={props.grow ? { minHeight: props.height } : { height: props.height }}
         role="dialog"
       >
         {props.children}

@@ -32,7 +32,7 @@ describe('Loading', () => {
 
   it('runs the work at once, once', () => {
     const work = vi.fn();
-    act(() => showLoading(work));
+    act(() => void showLoading(work));
     expect(work).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(2000));
     expect(work).toHaveBeenCalledTimes(1);
@@ -44,7 +44,7 @@ describe('Loading', () => {
     { name: 'the back key', leave: () => act(() => nav.back()) },
   ])('a late close after the user left by $name keeps the screen below', ({ leave }) => {
     let close!: () => void;
-    act(() => showLoading((c) => void (close = c)));
+    act(() => void showLoading((c) => void (close = c)));
     leave();
     expect(overlay()).toBeNull();
     act(() => close());
@@ -54,7 +54,7 @@ describe('Loading', () => {
 
   it('close() removes exactly its overlay, even under a later page', () => {
     let close!: () => void;
-    act(() => showLoading((c) => void (close = c)));
+    act(() => void showLoading((c) => void (close = c)));
     act(() => void nav.open(<div id="above" />, 'pop'));
     act(() => close());
     expect(overlay()).toBeNull();
@@ -68,7 +68,7 @@ describe('Loading', () => {
   ])('%s closes the overlay, with the error toast when no answer came', async (_n, work, toastsShown) => {
     render(<ToastLayer />);
     const reload = vi.fn();
-    act(() => showLoading(work, '加载中', reload));
+    act(() => void showLoading(work, '加载中', reload));
     await act(async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
@@ -80,7 +80,7 @@ describe('Loading', () => {
   });
 
   it('stops its timer when it closes', () => {
-    act(() => showLoading(() => {}));
+    act(() => void showLoading(() => {}));
     expect(vi.getTimerCount()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(vi.getTimerCount()).toBe(0);

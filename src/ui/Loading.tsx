@@ -57,14 +57,16 @@ export function Loading({ onStart, message }: { onStart?: () => void; message: s
  * Opens the busy overlay and runs `work` at once. `close` closes exactly this overlay and does
  * nothing when the user already closed it (cross or back key), so it never pops the screen below.
  * However the work ends the overlay closes; a work whose request got no usable answer ends with the
- * error toast and a `reload` of what it may have changed.
+ * error toast and a `reload` of what it may have changed. Resolves once the work has ended.
  */
 export function showLoading(
   work: (close: () => void) => Promise<void> | void,
   message = '加载中',
   reload?: () => unknown,
-): void {
+): Promise<void> {
   let id = 0;
+  let ended!: () => void;
+  const done = new Promise<void>((r) => (ended = r));
   const closeOverlay = () => void nav.close(id);
   const run = async () => {
     try {
@@ -73,7 +75,9 @@ export function showLoading(
       reportLost(err, reload);
     } finally {
       closeOverlay();
+      ended();
     }
   };
   id = nav.open(<Loading message={message} onStart={() => void run()} />, 'pop').id;
+  return done;
 }

@@ -173,13 +173,16 @@ describe('useSubmit', () => {
     expect(result.current.pending).toBe(false);
   });
 
-  it('an answer without "msg" toasts the error message', async () => {
+  // An empty toast shows nothing; the answer still says whether the action happened.
+  it.each([
+    ['a refusal', false, [FALLBACK_ERROR]],
+    ['a success', true, []],
+  ])('%s without "msg"', async (_name, hasData, shown) => {
     render(<ToastLayer />);
     const { result } = renderHook(() => useSubmit());
-    await act(
-      async () => void (await result.current.run(async () => refused(undefined as unknown as string))),
-    );
-    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    const answer: ApiResult = { state: true, hasData, msg: undefined };
+    await act(async () => void (await result.current.run(async () => answer)));
+    expect(toasts()).toEqual(shown);
   });
 
   it('marks the pressed control busy once the submission takes longer than a moment', async () => {

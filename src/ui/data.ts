@@ -38,6 +38,15 @@ function markSlow(onSlow?: () => void): () => void {
 }
 
 /**
+ * The toast that ends an action: the answer's "msg". A refusal without one still tells the user
+ * the action did not happen (the settings' "error_message"); a success without one shows nothing.
+ */
+export function toastAnswer(res: Pick<ApiResult, 'hasData' | 'msg'>): void {
+  const msg = textOrEmpty(res.msg);
+  myToastNotice(msg.trim() === '' && res.hasData !== true ? errorMessage() : msg);
+}
+
+/**
  * A state-changing request got no usable answer (no response, an unreadable body): the user is told
  * with the error toast, unless the client already did, and what it may have changed is fetched anew.
  */
@@ -240,7 +249,7 @@ export function useSubmit(reload?: () => unknown) {
       const done = markSlow(() => alive.current && setSlow(true));
       try {
         const res = (await work()) ?? undefined;
-        if (res && !opts.quiet) myToastNotice(textOrEmpty(res.msg));
+        if (res && !opts.quiet) toastAnswer(res);
         return res;
       } catch (err) {
         reportLost(err, reloadRef.current);

@@ -16,4 +16,10 @@ describe('toasts', () => {
     act(() => vi.advanceTimersByTime(900));
     expect(screen.queryAllByTestId('toast')).toHaveLength(0);
   });
+
+  it.each([[''], ['   ']])('shows nothing for the empty text %j', (message) => {
+    render(<ToastLayer />);
+    act(() => myToastNotice(message));
+    expect(screen.queryAllByTestId('toast')).toHaveLength(0);
+  });
 });

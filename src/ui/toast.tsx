@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { errorMessage } from '../net/hooks';
 import './toast.css';
 
 // Toasts need no screen: they live in one layer above every route and dialog, so the request
@@ -20,9 +19,13 @@ export const TOAST_MS = 2000;
 export const REPEAT_MS = 1000;
 const lastShown = new Map<string, number>();
 
-/** Shows a toast; an empty message (an answer without "msg") shows the settings' "error_message". */
+/**
+ * Shows a toast. An empty message (an answer without "msg", an entry without a tag) shows nothing:
+ * a dark label without words, or an error text for something that did not fail, tells nobody
+ * anything. Callers that mean the error say so with `errorMessage()`.
+ */
 export function myToastNotice(message: string): void {
-  message = message.trim() === '' ? errorMessage() : message;
+  if (message.trim() === '') return;
   const now = Date.now();
   const last = lastShown.get(message);
   if (last !== undefined && now - last < REPEAT_MS) return;

@@ -167,6 +167,9 @@ export function detailRecord(db: Db, base: string, order: OrderRow, userId: numb
   facts.push({ name: '支付方式', value: methodNames(accepted) });
   const pictures = order.pay_image ? order.pay_image.split(',') : [];
   return {
+    // The status the order stands in now: the detail offers the actions of this status, not of
+    // the list it was opened from, once an action elsewhere (an appeal, a decision) moved it on.
+    status: order.status,
     title: TITLES[order.status],
     tag_list: tagList(db, order),
     user_type: order.seller_id === null || roleOf(order, userId) === 'seller' ? '买家信息' : '卖家信息',

@@ -9,6 +9,7 @@ import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
 import { pickCity } from './CityPicker';
 import { loadDivisions } from './divisionData';
 import './addresses.css';
@@ -68,7 +69,7 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
     });
     if (refusal) return myToastNotice(refusal);
     hideKeyboard();
-    void submit
+    return submit
       .run(() =>
         api('add_set_user_address', {
           id: addressId,
@@ -95,7 +96,7 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
             type="button"
             className="kit-primary-button address-primary-button"
             disabled={submit.pending}
-            onClick={addSetUserAddress}
+            onClick={guard(addSetUserAddress)}
           >
             保存收货地址
           </button>
@@ -112,7 +113,7 @@ export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
           filter={mobileEdit}
           onChange={setMobileInput}
         />
-        <button type="button" className="add-address-row add-address-place" onClick={() => void show()}>
+        <button type="button" className="add-address-row add-address-place" onClick={guard(show)}>
           <span className="add-address-label">省市区</span>
           <span className={`add-address-place-text${place.province === '' ? ' empty' : ''}`}>
             {place.province === '' ? '选择省市区' : `${place.province}-${place.city}-${place.area}`}

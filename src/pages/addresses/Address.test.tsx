@@ -4,7 +4,8 @@ import { setUserId } from '../../model/global';
 import { getLocalData, setLocalData } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
-import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
+import { FALLBACK_ERROR } from '../../net/hooks';
 import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { addressRecord } from './addressFixtures';
 import { Address } from './Address';
@@ -156,16 +157,22 @@ describe('Address deleting', () => {
     expect(screen.getByText('您还没有添加收货地址')).toBeInTheDocument();
   });
 
-  it('closes the dialog on a refusal, shows why and leaves the list as it was', async () => {
-    server.on('delete_address', refuse('收货地址不存在'));
+  // A refusal or a lost answer may hide a deletion that happened (elsewhere, or this one): the
+  // list is fetched again in both cases, and a lost answer is told with the error toast.
+  it.each<[string, Answer, string]>([
+    ['a refusal', refuse('收货地址不存在'), '收货地址不存在'],
+    ['a lost answer', NO_RESPONSE, FALLBACK_ERROR],
+  ])('closes the dialog on %s, tells why and reloads the list', async (_name, answer, told) => {
+    server.on('delete_address', answer);
     await open();
+    server.on('get_user_address_list', ok([office]));
     await userEvent.click(within(cards()[0]).getByText('删除'));
     await userEvent.click(within(dialog()!).getByText('确定'));
     await settle();
-    expect(toasts()).toEqual(['收货地址不存在']);
+    expect(toasts()).toEqual([told]);
     expect(dialog()).toBeNull();
-    expect(names()).toEqual(['张三', '李四']);
-    expect(server.calls('get_user_address_list')).toHaveLength(1);
+    expect(names()).toEqual(['李四']);
+    expect(server.calls('get_user_address_list')).toHaveLength(2);
   });
 
   it('deletes nothing on "取消"', async () => {

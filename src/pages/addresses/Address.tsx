@@ -4,14 +4,16 @@ import { api } from '../../net/client';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { usePagedList } from '../../ui/lists/usePagedList';
-import { nav } from '../../ui/nav/navigator';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard, runGuarded } from '../../ui/guard';
+import { runAction, toastAnswer } from '../../ui/data';
 import { Page } from '../../ui/Page';
-import { myToastNotice } from '../../ui/toast';
 import { AddAddress } from './AddAddress';
 import './addresses.css';
 
 /** The signed-in user's delivery addresses, the default one marked; add, edit and delete. */
 export function Address() {
+  const route = useRoute();
   // One page, no paging: the list opens with its cached copy and is fetched once per opening.
   const list = usePagedList({
     cacheName: cacheKeys.addressList(),
@@ -22,29 +24,28 @@ export function Address() {
   const getUserAddressList = list.refresh;
 
   const openEditor = async (record?: JsonMap) => {
-    const result = await nav.push(<AddAddress initialAddress={record} />);
+    const result = await route.push(<AddAddress initialAddress={record} />);
     if (result !== undefined) void getUserAddressList();
   };
 
   const getdelete = async (index: number) => {
     const res = await api('delete_address', { id: text(addressList[index].id) });
-    myToastNotice(text(res.msg));
-    if (res.hasData === true) await getUserAddressList();
+    toastAnswer(res);
+    // A refusal may mean the address is gone already (deleted elsewhere): the list shows it as is.
+    await getUserAddressList();
   };
 
   const confirmDelete = (index: number) => {
-    let sent = false;
-    void askConfirm({
+    const confirmKey = {}; // one deletion per confirmation, however often "确定" is tapped
+    return askConfirm({
       title: '温馨提示',
       content: '确定删除地址吗?',
-      onConfirm: (close) => {
-        if (sent) return; // one deletion per confirmation, however often "确定" is tapped
-        sent = true;
-        // The dialog stays open until the answer and the reloaded list are in, whatever the outcome.
-        void getdelete(index)
-          .catch(() => undefined)
-          .finally(close);
-      },
+      onConfirm: (close) =>
+        runGuarded(confirmKey, () =>
+          // The dialog stays open until the answer and the reloaded list are in, whatever the
+          // outcome; a lost answer toasts the error and reloads the list.
+          runAction(() => getdelete(index), getUserAddressList).finally(close),
+        ),
     });
   };
 
@@ -59,7 +60,7 @@ export function Address() {
           <button
             type="button"
             className="kit-primary-button address-primary-button"
-            onClick={() => void openEditor()}
+            onClick={guard(() => openEditor())}
           >
             新增收货地址
           </button>
@@ -77,7 +78,7 @@ export function Address() {
             <AddressCard
               key={`${text(rec.id)}-${i}`}
               record={rec}
-              onEdit={() => void openEditor(rec)}
+              onEdit={() => openEditor(rec)}
               onDelete={() => confirmDelete(i)}
             />
           ))
@@ -93,8 +94,8 @@ function AddressCard({
   onDelete,
 }: {
   record: JsonMap;
-  onEdit: () => void;
-  onDelete: () => void;
+  onEdit: () => Promise<unknown>;
+  onDelete: () => Promise<unknown>;
 }) {
   return (
     <div className="address-card" data-testid="address-card">
@@ -108,10 +109,10 @@ function AddressCard({
       <div className="address-card-foot">
         {text(record.is_default) === '1' && <span className="address-card-default">已设为默认</span>}
         <span className="address-card-actions">
-          <button type="button" className="address-card-action" onClick={onEdit}>
+          <button type="button" className="address-card-action" onClick={guard(onEdit)}>
             编辑
           </button>
-          <button type="button" className="address-card-action" onClick={onDelete}>
+          <button type="button" className="address-card-action" onClick={guard(onDelete)}>
             删除
           </button>
         </span>

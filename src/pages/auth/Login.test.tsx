@@ -111,7 +111,7 @@ describe('Login _login', () => {
     expect(stackTypes()).toEqual([Tabsindex]);
   });
 
-  it('a double tap sends two logins and still ends on one tab frame', async () => {
+  it('a double tap sends one login and ends on one tab frame', async () => {
     server
       .on('login', ok({ userinfo: { token: 'tok-5', id: 5 } }, '登录成功'))
       .on('get_user_info', ok({ id: 5 }));
@@ -120,8 +120,8 @@ describe('Login _login', () => {
     fireEvent.click(screen.getByText('安全登录'));
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(server.calls('login')).toHaveLength(2);
-    expect(toasts()).toEqual(['登录成功', '登录成功']);
+    expect(server.calls('login')).toHaveLength(1);
+    expect(toasts()).toEqual(['登录成功']);
     expect(stackTypes()).toEqual([Tabsindex]);
   });
 

@@ -13,7 +13,8 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, MobileField, PasswordField } from './AuthField';
 import { Registered, ResetPwd } from '../screens';
 import './Login.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
+import { guard } from '../../ui/guard';
 
 /** Signing in with mobile number and login password; always the only screen on the stack. */
 export function Login() {
@@ -29,9 +30,9 @@ export function Login() {
       myToastNotice('手机号码不能为空');
       return;
     }
-    void runAction(async () => {
+    return runAction(async () => {
       const res = await api('login', { mobile, password, dev_id: '', login_type: '0' });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (!res.hasData) return;
       const userinfo = asObject(asObject(res.data).userinfo);
       await setToken(text(userinfo.token));
@@ -59,7 +60,7 @@ export function Login() {
             name="password"
           />
           <div style={{ height: 80 }} />
-          <AuthButton onClick={_login}>安全登录</AuthButton>
+          <AuthButton onClick={guard(_login)}>安全登录</AuthButton>
           {smsOpen && <AuthButton onClick={() => void nav.push(<ResetPwd />)}>忘记密码</AuthButton>}
           {smsOpen && <AuthButton onClick={() => void nav.push(<Registered />)}>注册</AuthButton>}
         </div>

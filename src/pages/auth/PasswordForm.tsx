@@ -8,7 +8,7 @@ import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
 import { useSmsCountdown } from './useSmsCountdown';
 import './PwdPage.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 
 /** What tells the login-password and trading-password screens apart. */
 export interface PasswordFormConfig {
@@ -40,7 +40,7 @@ export function PasswordForm(c: PasswordFormConfig) {
   const send = () =>
     void runAction(async () => {
       const res = await api('send_sms', { mobile: mobileInput, event: c.smsEvent });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (res.hasData) sms.start();
       else sms.reset();
     });
@@ -62,7 +62,7 @@ export function PasswordForm(c: PasswordFormConfig) {
         new_password: passwordInput,
         pwd_type: c.pwdType,
       });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       await c.onAnswer?.(res);
     });
   };

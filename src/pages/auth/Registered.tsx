@@ -12,7 +12,7 @@ import { invitationFilter } from './inputFilters';
 import { launchParam } from '../../platform/device';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 
 /** Account creation form. Its checks end at the trading password it has no field for. */
 export function Registered() {
@@ -30,7 +30,7 @@ export function Registered() {
   const countDown = () =>
     void runAction(async () => {
       const res = await api('send_sms', { event: 'register', mobile });
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (res.hasData) sms.start();
     });
 

@@ -87,17 +87,20 @@ describe('JinBiZhuanZeng receiver', () => {
     expect(tick()).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('with the tick on, a second search shows the new receiver ticked; a failed one keeps the old', async () => {
+  // A tick is for the receiver it was given to: another one found shows unticked, so a transfer
+  // cannot go to a number the user never ticked.
+  it.each([
+    ['another receiver', ok(receiver({ id: 9, mobile: '13700137000' })), '13700137000', 'false'],
+    ['the same receiver again', ok(receiver()), '13900139000', 'true'],
+    ['a failed search', refuse('用户不存在'), '13900139000', 'true'],
+  ])('with the tick on, %s', async (_name, answer, shown, ticked) => {
     await openTransfer();
     await findReceiver();
     fireEvent.click(tick());
-    server.on('get_convert_user_msg', ok(receiver({ id: 9, mobile: '13700137000' })));
+    server.on('get_convert_user_msg', answer);
     await findReceiver('13700137000');
-    expect(screen.getByText('13700137000')).toBeInTheDocument();
-    expect(tick()).toHaveAttribute('aria-pressed', 'true');
-    server.on('get_convert_user_msg', refuse('用户不存在'));
-    await findReceiver('1');
-    expect(screen.getByText('13700137000')).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
+    expect(tick()).toHaveAttribute('aria-pressed', ticked);
   });
 });
 

@@ -5,6 +5,7 @@ import { asObject, text, type JsonMap } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
+import { guard, runGuarded } from '../../ui/guard';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { Icon } from '../../ui/Icon';
 import { hideKeyboard } from '../../ui/keyboard';
@@ -49,7 +50,13 @@ export function JinBiZhuanZeng() {
 
   const soushu = async () => {
     const res = await lookup.run(() => api('get_convert_user_msg', { mobile: searchInput }));
-    if (res?.hasData === true) setReceiver(asObject(res.data));
+    if (res?.hasData !== true) return;
+    const found = asObject(res.data);
+    // A tick given to one receiver is never carried over to another: the user ticks whom they see.
+    if (text(found.id) !== text(receiver.id) || text(found.mobile) !== text(receiver.mobile)) {
+      setSelected(false);
+    }
+    setReceiver(found);
   };
 
   const getNumber = (amount: string) => {
@@ -62,7 +69,7 @@ export function JinBiZhuanZeng() {
     setFigures(transferFigures(amount, rate) ?? NO_FIGURES);
   };
 
-  const zhuanzheng = () => {
+  const zhuanzheng = async () => {
     if (!selected) {
       myToastNotice('请先勾选用户');
       return;
@@ -87,10 +94,12 @@ export function JinBiZhuanZeng() {
       void UserModel.getUserInfo().catch(() => false);
       close();
     };
-    void askConfirm({
+    // One pad and one transfer per confirmation, however often "确定" is tapped.
+    const confirmKey = {};
+    await askConfirm({
       title: '温馨提示',
       content: <p className="transfer-confirm">{message}</p>,
-      onConfirm: (close) => void onConfirm(close),
+      onConfirm: (close) => runGuarded(confirmKey, () => onConfirm(close)),
     });
   };
 
@@ -105,11 +114,7 @@ export function JinBiZhuanZeng() {
             value={searchInput}
             onText={changeSearch}
           />
-          <button
-            type="button"
-            className="transfer-search-button profile-gradient"
-            onClick={() => void soushu()}
-          >
+          <button type="button" className="transfer-search-button profile-gradient" onClick={guard(soushu)}>
             搜索
           </button>
         </div>
@@ -155,7 +160,7 @@ export function JinBiZhuanZeng() {
       <button
         type="button"
         className="kit-primary-button trade-primary-button profile-wide profile-gradient"
-        onClick={zhuanzheng}
+        onClick={guard(zhuanzheng)}
       >
         确认转赠
       </button>

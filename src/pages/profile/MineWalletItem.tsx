@@ -3,14 +3,17 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { asList, asObject, text } from '../../model/records';
 import { api } from '../../net/client';
 import { bus } from '../../ui/bus';
+import { useOnReturn } from '../../ui/nav/NavigatorHost';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { myToastNotice } from '../../ui/toast';
 
 export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
+/** Three blanks each side of the words, kept on screen by `white-space: pre`. */
+export const LEDGER_EMPTY = '----------   暂无更多   ----------';
 
-/** One ledger entry; a tap shows its tag. */
+/** One ledger entry; a tap shows its tag (an entry without one shows nothing). */
 function ledgerEntry(e: Rec) {
   return (
     <div
@@ -32,21 +35,27 @@ function ledgerEntry(e: Rec) {
 export function MineWalletItem({ type, assetId }: { type: string; assetId: string }) {
   const {
     items: logList,
+    refresh,
     reset,
     loadMore,
     onRange,
   } = usePagedList({
     cacheName: cacheKeys.assetLog(assetId, type),
-    // get_user_asset_log: what follows the last entry shown (nothing for the first page).
-    fetchAfter: (last) =>
-      api('get_user_asset_log', {
+    // get_user_asset_log: what follows the last entry shown (nothing for the first page). An
+    // answer without "list" carries no entries to show: it changes nothing, like a refusal.
+    fetchAfter: async (last) => {
+      const res = await api('get_user_asset_log', {
         id: assetId,
         type,
         last_content_id: last ? text(last.id) : '',
         page_time: last ? text(last.page_time) : '',
-      }),
+      });
+      return Array.isArray(asObject(res.data).list) ? res : { ...res, hasData: false };
+    },
     pick: (data) => asList(asObject(data).list),
   });
+  // Back from an exchange or a transfer: its entry is on the first page.
+  useOnReturn(() => void refresh());
 
   useEffect(() => {
     const onReset = () => void reset();
@@ -58,7 +67,7 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
     <RefreshList className="wallet-list" onRefresh={reset} onLoadMore={loadMore} testId={`ledger-${type}`}>
       <div className="wallet-panel">
         {logList.length === 0 ? (
-          <div className="wallet-empty">---------- 暂无更多 ----------</div>
+          <div className="wallet-empty">{LEDGER_EMPTY}</div>
         ) : (
           <VirtualList
             items={logList}

@@ -6,7 +6,7 @@ import { nav } from '../../ui/nav/navigator';
 import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { ledgerEntry, profileUser, pull } from '../../testing/profileFixtures';
-import { deferred, mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { JinBiZhuanZeng } from './JinBiZhuanZeng';
 import { LEDGER_RESET_EVENT } from './MineWalletItem';
 import { MyRiceGrains } from './MyRiceGrains';
@@ -99,11 +99,36 @@ describe('MineWalletItem paging', () => {
     ]);
   });
 
-  it('an answer without a list changes nothing', async () => {
-    server.on('get_user_asset_log', [page(1), ok({})]);
+  // The entries shown and kept stay as they were; after a pull-down the list was emptied already.
+  it.each([
+    ['a first page', [ok({ total: 0 })], async () => {}, ['变动1']],
+    ['a load-more', [page(1), ok({})], () => pull(ledger(), 'up'), ['变动1']],
+    ['a pull-down', [page(1), ok({})], () => pull(ledger(), 'down'), []],
+  ])('an answer without a list changes nothing: %s', async (_name, answers, load, shown) => {
+    await setLocalData('get_user_asset_log20', [ledgerEntry(1)]);
+    server.on('get_user_asset_log', answers);
+    const { unmount } = await openAsset();
+    await load();
+    expect(entries()).toEqual(shown);
+    unmount();
+    await settle();
+    expect((await getLocalData<unknown[]>('get_user_asset_log20'))?.length).toBe(shown.length);
+  });
+
+  it('shows the empty line with three blanks each side of its words', async () => {
+    server.on('get_user_asset_log', page());
     await openAsset();
-    await pull(ledger(), 'up');
-    expect(entries()).toEqual(['变动1']);
+    expect(screen.getByText(/暂无更多/).textContent).toBe('----------   暂无更多   ----------');
+  });
+
+  it('reloads the first page when the user comes back from the operation', async () => {
+    await openAsset('gold_coin');
+    fireEvent.click(within(screen.getByTestId('asset-card')).getByRole('button', { name: '兑换金条' }));
+    server.on('get_user_asset_log', page(0, 1, 2));
+    act(() => nav.pop());
+    await settle();
+    expect(logRequests()).toHaveLength(2);
+    expect(entries()).toEqual(['变动0', '变动1', '变动2']);
   });
 
   it.each([
@@ -143,10 +168,13 @@ describe('MineWalletItem entries and cache', () => {
     expect(amount.classList.contains('red')).toBe(red);
   });
 
-  it('tapping an entry toasts its tag', async () => {
+  it('tapping an entry toasts its tag; an entry without one shows nothing', async () => {
+    server.on('get_user_asset_log', ok({ list: [ledgerEntry(1), ledgerEntry(2, { tag: undefined })] }));
     await openAsset();
+    fireEvent.click(screen.getAllByTestId('ledger-entry')[0]);
+    expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['变动1']);
     fireEvent.click(screen.getAllByTestId('ledger-entry')[1]);
-    expect(toastTexts()).toEqual(['变动2']);
+    expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['变动1']);
   });
 
   it('each tab of each asset, per user, has its own cache entry, written on close', async () => {

@@ -1,6 +1,8 @@
+import type { ReactElement } from 'react';
 import { asObject, text, type JsonMap } from '../../model/records';
 import { useUserModel } from '../../model/user';
-import { nav } from '../../ui/nav/navigator';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { Page } from '../../ui/Page';
 import { SwipePager } from '../../ui/SwipePager';
 import { TabStrip, useTabs } from '../../ui/TabStrip';
@@ -25,13 +27,14 @@ const KEY_BY_CODE: Record<string, string> = {
   '7': 'gold_tiao',
 };
 
-const OPERATION: Record<string, { label: string; open: () => void }> = {
-  '2': { label: '兑换金条', open: () => void nav.push(<Property />) },
-  '1': { label: '金钻转赠', open: () => void nav.push(<JinBiZhuanZeng />) },
+const OPERATION: Record<string, { label: string; page: () => ReactElement }> = {
+  '2': { label: '兑换金条', page: () => <Property /> },
+  '1': { label: '金钻转赠', page: () => <JinBiZhuanZeng /> },
 };
 
 /** The overview of one asset: live balance, its operation, and the ledger in three tabs. */
 export function MyRiceGrains({ asset }: { asset: JsonMap }) {
+  const route = useRoute();
   const { userInfo } = useUserModel();
   const t = useTabs();
   const code = text(asset.id);
@@ -54,7 +57,11 @@ export function MyRiceGrains({ asset }: { asset: JsonMap }) {
           </div>
         </div>
         {operation && (
-          <button type="button" className="asset-operation" onClick={operation.open}>
+          <button
+            type="button"
+            className="asset-operation"
+            onClick={guard(() => route.push(operation.page()))}
+          >
             {operation.label}
           </button>
         )}

@@ -5,6 +5,7 @@ import { asObject, text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
+import { guard } from '../../ui/guard';
 import { Icon } from '../../ui/Icon';
 import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { Page } from '../../ui/Page';
@@ -106,10 +107,10 @@ export function Property() {
       <button
         type="button"
         className="kit-primary-button trade-primary-button profile-wide"
-        onClick={() => {
+        onClick={guard(() => {
           hideKeyboard();
-          void zhuanhaun();
-        }}
+          return zhuanhaun();
+        })}
       >
         兑换
       </button>

@@ -3,7 +3,7 @@ import { keepFieldValue } from '../../ui/keyboard';
 import { chevronForward } from 'ionicons/icons';
 import { text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { showLoading } from '../../ui/Loading';
 import { useSubmit } from '../../ui/data';
@@ -14,6 +14,7 @@ import { Page } from '../../ui/Page';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { signOut } from '../../ui/session';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
 import { openAddressList } from '../addresses/entry';
 import { maxChars } from '../auth/inputFilters';
 import { OrderAvatar } from '../trading/OrderAvatar';
@@ -93,21 +94,21 @@ export function SettIng() {
     await setUserMsg('1', name);
   };
 
-  const changeAvatar = () =>
-    quietly(async () => {
-      const photo = await myGetImage();
-      if (!photo) return;
-      // The overlay closes however the upload ends; a lost answer toasts the error.
-      showLoading(async (close) => {
-        const address = await upLoadImageUrlListToString([photo]).finally(() => releasePicture(photo));
-        close();
-        if (address === 'error') {
-          myToastNotice('图片上传失败');
-          return;
-        }
-        await setUserMsg('0', address);
-      });
+  // Resolves once the picture is picked, uploaded and sent (or given up), for the row's guard.
+  const changeAvatar = async () => {
+    const photo = await myGetImage().catch(() => undefined);
+    if (!photo) return;
+    // The overlay closes however the upload ends; a lost answer toasts the error.
+    await showLoading(async (close) => {
+      const address = await upLoadImageUrlListToString([photo]).finally(() => releasePicture(photo));
+      close();
+      if (address === 'error') {
+        myToastNotice('图片上传失败');
+        return;
+      }
+      await setUserMsg('0', address);
     });
+  };
 
   const logout = async () => {
     const confirmed = await askConfirm({
@@ -126,19 +127,19 @@ export function SettIng() {
           label="更换头像"
           tall
           arrow={false}
-          onClick={changeAvatar}
+          onClick={guard(changeAvatar)}
           value={<OrderAvatar src={text(userInfo.avatar)} size={70} className="setting-avatar" />}
         />
         <Row label="修改昵称" value={text(userInfo.nickname)} onClick={() => void changeName()} />
         <Row label="我的邀请人" value={text(userInfo.p_invitation)} />
-        <Row label="支付密码" value="去修改" onClick={() => void nav.push(<DealPwd />)} />
-        <Row label="登录密码" value="去修改" onClick={() => void nav.push(<ResetPwd />)} />
-        <Row label="收货地址" onClick={() => void openAddressList()} />
+        <Row label="支付密码" value="去修改" onClick={guard(() => nav.push(<DealPwd />))} />
+        <Row label="登录密码" value="去修改" onClick={guard(() => nav.push(<ResetPwd />))} />
+        <Row label="收货地址" onClick={guard(openAddressList)} />
       </div>
       <button
         type="button"
         className="kit-primary-button trade-primary-button setting-logout"
-        onClick={() => void logout()}
+        onClick={guard(logout)}
       >
         退出登录
       </button>

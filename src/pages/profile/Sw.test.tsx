@@ -90,6 +90,8 @@ describe('Sw deck', () => {
     server.on('invite_friends', () => answer.promise);
     await openPosters();
     expect(screen.getByTestId('invitation-code')).toHaveTextContent('100005');
+    // The code row is the code and "复制", nothing before it.
+    expect(screen.getByTestId('invitation-code').parentElement).toHaveTextContent(/^100005复制$/);
     expect(deck()).toEqual([]);
     answer.resolve(ok(invite(['/new.png'])));
     await settle();

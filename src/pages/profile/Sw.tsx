@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { cacheKeys } from '../../model/cacheKeys';
 import { asList, asObject, text, type JsonMap } from '../../model/records';
-import { api, quietly } from '../../net/client';
+import { api } from '../../net/client';
 import { myCopyString } from '../../platform/clipboard';
 import { requiring, useRecord } from '../../ui/data';
 import { Loading } from '../../ui/Loading';
@@ -11,6 +11,7 @@ import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { mySaveImage } from '../../ui/photos/mySaveImage';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
 import { SwipeCard } from './SwipeCard';
 import './Sw.css';
 
@@ -95,26 +96,25 @@ export function Sw() {
       {hasData && (
         <div className="sw-actions">
           <div className="sw-code-row">
-            <span className="sw-code-label">我的邀请码</span>
             <span className="sw-code" data-testid="invitation-code">
               {text(inviteData.invitation)}
             </span>
             <button
               type="button"
               className="sw-capsule sw-capsule-small"
-              onClick={() => quietly(() => copy(text(inviteData.invitation), '已复制邀请码'))}
+              onClick={guard(() => copy(text(inviteData.invitation), '已复制邀请码'))}
             >
               复制
             </button>
           </div>
           <div className="sw-buttons">
-            <button type="button" className="sw-capsule" onClick={() => quietly(save)}>
+            <button type="button" className="sw-capsule" onClick={guard(() => save())}>
               保存海报图
             </button>
             <button
               type="button"
               className="sw-capsule"
-              onClick={() => quietly(() => copy(text(inviteData.invite_link), '已复制分享链接'))}
+              onClick={guard(() => copy(text(inviteData.invite_link), '已复制分享链接'))}
             >
               复制链接
             </button>

@@ -48,6 +48,7 @@ const card = () => screen.getByTestId('activity-card');
 
 describe('TabsMyHome header and balances', () => {
   it('shows the user and the five balances, and follows the model', async () => {
+    server.on('get_user_info', ok(profileUser()));
     await openHome();
     expect(screen.getByTestId('my-nickname')).toHaveTextContent('青穗买家');
     expect(screen.getByText('100005')).toBeInTheDocument();
@@ -74,9 +75,20 @@ describe('TabsMyHome header and balances', () => {
     const list = screen.getByTestId('my-home-list');
     await pull(list, 'down');
     await pull(list, 'up');
-    expect(server.calls('get_user_info')).toHaveLength(2);
+    expect(server.calls('get_user_info')).toHaveLength(3); // the visit's, then one per pull
     expect(server.calls('get_activity_list')).toHaveLength(1);
     expect(screen.getByTestId('my-nickname')).toHaveTextContent('新名字');
+  });
+
+  it('fetches the balances on each visit and on each return from a screen opened here', async () => {
+    await openHome();
+    expect(screen.getByTestId('my-nickname')).toHaveTextContent('新名字');
+    fireEvent.click(screen.getByTestId('balances').querySelector('[data-asset="gold_coin"]')!);
+    server.on('get_user_info', ok(profileUser({ gold_tiao: { id: '7', name: '金条', value: '77.00' } })));
+    act(() => nav.pop());
+    await settle();
+    expect(server.calls('get_user_info')).toHaveLength(2);
+    expect(within(screen.getByTestId('balances')).getByText('77.00')).toBeInTheDocument();
   });
 });
 
@@ -107,8 +119,9 @@ describe('TabsMyHome activity', () => {
   });
 
   it.each([
-    ['a successful claim refetches the activity and the balances', ok(null, '领取成功'), 2, 1],
-    ['a refused claim refetches neither', refuse('今日已领取'), 1, 0],
+    // The visit itself fetched the user info once.
+    ['a successful claim refetches the activity and the balances', ok(null, '领取成功'), 2, 2],
+    ['a refused claim refetches neither', refuse('今日已领取'), 1, 1],
   ])('%s', async (_name, answer, activityCalls, infoCalls) => {
     server.on('get_activity_reward', answer);
     await openHome();

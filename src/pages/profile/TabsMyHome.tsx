@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settingsOutline } from 'ionicons/icons';
 import { asObject, text, type JsonMap } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
@@ -7,6 +7,8 @@ import { useRecord, useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { nav } from '../../ui/nav/navigator';
+import { useOnReturn } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { myToastNotice } from '../../ui/toast';
 import { openAddressList } from '../addresses/entry';
 import { OrderAvatar } from '../trading/OrderAvatar';
@@ -27,27 +29,24 @@ const BALANCE_ROWS = [
   ['zs_gold_zuan', 'zs_gold_coin'],
 ];
 
-/** Opens the screen of a menu type; types that no entry carries are known too. */
-export function openMenu(type: string): void {
+/**
+ * Opens the screen of a menu type (types that no entry carries are known too); resolves when that
+ * screen closes. Taps open at once, so they need no check that the profile is still there.
+ */
+export function openMenu(type: string): Promise<unknown> | undefined {
   switch (type) {
     case 'wdtd':
-      void nav.push(<Team teamUserId={text(UserModel.userInfo.id)} />);
-      return;
+      return nav.push(<Team teamUserId={text(UserModel.userInfo.id)} />);
     case 'yqhy':
-      void nav.push(<Sw />);
-      return;
+      return nav.push(<Sw />);
     case 'dlmm':
-      void nav.push(<ResetPwd />);
-      return;
+      return nav.push(<ResetPwd />);
     case 'zfmm':
-      void nav.push(<DealPwd />);
-      return;
+      return nav.push(<DealPwd />);
     case 'shdz':
-      void openAddressList();
-      return;
+      return openAddressList();
     case 'skdz':
-      void nav.push(<MinerIndex />);
-      return;
+      return nav.push(<MinerIndex />);
     case 'qyrz':
       myToastNotice('暂未开放');
       return;
@@ -56,8 +55,33 @@ export function openMenu(type: string): void {
   }
 }
 
+const LABEL_PX = 14;
+const SMALLEST_PX = 9;
+
+/** A one-line label drawn smaller when it is wider than its fixed-width button. */
+function FitText({ children }: { children: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(LABEL_PX);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const room = el?.parentElement?.clientWidth ?? 0;
+    if (!el || room === 0) return;
+    el.style.fontSize = `${LABEL_PX}px`;
+    const padding = el.parentElement ? parseFloat(getComputedStyle(el.parentElement).paddingLeft) * 2 : 0;
+    const width = el.scrollWidth;
+    const fit = Math.max(SMALLEST_PX, Math.floor((LABEL_PX * (room - padding)) / Math.max(1, width)));
+    setSize(Math.min(LABEL_PX, fit));
+    el.style.fontSize = '';
+  }, [children]);
+  return (
+    <span ref={ref} className="fit-text" style={{ fontSize: size }}>
+      {children}
+    </span>
+  );
+}
+
 /** The activity banner: name, tag and reward button only once an activity has arrived. */
-function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () => void }) {
+function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () => Promise<unknown> }) {
   const list = asObject(activity.list);
   const has = Object.keys(activity).length > 0;
   return (
@@ -72,9 +96,9 @@ function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () 
           <button
             type="button"
             className={`my-activity-button${text(list.status) === '0' ? '' : ' grey'}`}
-            onClick={onReward}
+            onClick={guard(onReward)}
           >
-            {text(list.btn_text)}
+            <FitText>{text(list.btn_text)}</FitText>
           </button>
         </>
       )}
@@ -97,6 +121,10 @@ export function TabsMyHome() {
     const frame = requestAnimationFrame(() => setScale(window.innerWidth / 658));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // Balances may have moved since the user info was fetched (a trade the other side completed):
+  // each visit, and each return from a screen opened here, shows them as they stand.
+  useEffect(() => void refetch(), []);
+  useOnReturn(() => void refetch());
 
   const reward = async () => {
     const res = await submit.run(() => api('get_activity_reward', { type: '1' }));
@@ -114,7 +142,7 @@ export function TabsMyHome() {
               type="button"
               className="my-home-settings"
               aria-label="设置"
-              onClick={() => void nav.push(<SettIng />)}
+              onClick={guard(() => nav.push(<SettIng />))}
             >
               <Icon icon={settingsOutline} />
             </button>
@@ -140,9 +168,9 @@ export function TabsMyHome() {
                       className="my-balance"
                       key={key}
                       data-asset={key}
-                      onClick={() =>
-                        void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo[key])} />)
-                      }
+                      onClick={guard(() =>
+                        nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo[key])} />),
+                      )}
                     >
                       <span className="my-balance-name">{text(asset.name)}</span>
                       <span className="my-balance-value">{text(asset.value)}</span>
@@ -153,11 +181,16 @@ export function TabsMyHome() {
             ))}
           </section>
 
-          <ActivityCard activity={activity.value} onReward={() => void reward()} />
+          <ActivityCard activity={activity.value} onReward={reward} />
 
           <section className="my-menu" style={{ marginTop: 10 * scale }}>
             {menuItems.map((m) => (
-              <button type="button" className="my-menu-item" key={m.type} onClick={() => openMenu(m.type)}>
+              <button
+                type="button"
+                className="my-menu-item"
+                key={m.type}
+                onClick={guard(() => openMenu(m.type))}
+              >
                 <img src={m.img} alt="" />
                 <span>{m.title}</span>
               </button>

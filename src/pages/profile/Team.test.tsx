@@ -114,6 +114,22 @@ describe('Team search', () => {
     await userEvent.type(searchBox(), '12a345678901234');
     expect(searchBox().value).toBe('12345678901');
   });
+
+  it.each([
+    ['a letter', '12a'],
+    ['a twelfth digit', '123456789012'],
+  ])('a refused keystroke (%s) starts no search and keeps the list', async (_name, typed) => {
+    await openTeam();
+    typeSearch(typed === '12a' ? '12' : '12345678901');
+    await settle();
+    const searches = asked().length;
+    const shown = names();
+    typeSearch(typed);
+    await settle();
+    expect(asked()).toHaveLength(searches);
+    expect(names()).toEqual(shown);
+    expect(shown).not.toEqual([]);
+  });
 });
 
 describe('Team members', () => {

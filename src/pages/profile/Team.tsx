@@ -8,8 +8,8 @@ import { useLatest } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
-import { nav } from '../../ui/nav/navigator';
 import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { Page } from '../../ui/Page';
 import { OrderAvatar } from '../trading/OrderAvatar';
 import { DigitsInput } from './DigitsInput';
@@ -17,13 +17,14 @@ import './profile.css';
 import './Team.css';
 
 function MemberCard({ member }: { member: JsonMap }) {
+  const route = useRoute();
   const user = asObject(member.user);
   return (
     <div
       className="team-card"
       role="button"
       data-testid="team-member"
-      onClick={() => void nav.push(<Team teamUserId={text(member.id)} />)}
+      onClick={guard(() => route.push(<Team teamUserId={text(member.id)} />))}
     >
       <div className="team-card-main">
         <OrderAvatar src={text(member.avatar)} size={55} />
@@ -98,6 +99,9 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   }, [tuandui]);
 
   const changeSearch = (value: string) => {
+    // A keystroke the filter refused (a letter, a twelfth digit) leaves the text as it was: the
+    // search shown stays, it is not started again from an emptied list.
+    if (value === keywords.current) return;
     setSearchInput(value);
     keywords.current = value;
     void reset();

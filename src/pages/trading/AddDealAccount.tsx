@@ -9,6 +9,8 @@ import { SelectPhoto } from '../../ui/photos/SelectPhoto';
 import { Page } from '../../ui/Page';
 import { Switch } from '../../ui/Switch';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
+import { toastAnswer } from '../../ui/data';
 import { hideKeyboard } from '../../ui/keyboard';
 import './trading.css';
 import './AddDealAccount.css';
@@ -54,14 +56,14 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const setMyAdd = () => {
+  const setMyAdd = async () => {
     if (nameInput === '') return myToastNotice('姓名不能为空');
     if (accountInput === '') return myToastNotice('账号不能为空');
     if (isBank && bankInput === '') return myToastNotice('开户行不能为空');
     if (!isBank && codeImages.length === 0) return myToastNotice('请选择收款码');
     hideKeyboard();
     // The overlay closes however the save ends; a lost answer toasts the error.
-    showLoading(async (close) => {
+    await showLoading(async (close) => {
       const code = await upLoadImageUrlListToString(codeImages);
       if (code === 'error') {
         myToastNotice('图片上传失败');
@@ -79,7 +81,7 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
         pay_password: '',
       });
       close();
-      myToastNotice(text(res.msg));
+      toastAnswer(res);
       if (res.hasData === true) route.close('yes');
     });
   };
@@ -130,7 +132,7 @@ export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
         </div>
       </div>
 
-      <button type="button" className="kit-primary-button trade-primary-button" onClick={setMyAdd}>
+      <button type="button" className="kit-primary-button trade-primary-button" onClick={guard(setMyAdd)}>
         保存
       </button>
     </Page>

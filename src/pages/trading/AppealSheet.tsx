@@ -3,6 +3,7 @@ import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import './AppealSheet.css';
 
 /** The appeal choices; they belong to the detail screen, so they outlive a closed sheet. */
@@ -12,14 +13,14 @@ export interface AppealChoice {
 }
 
 /**
- * The appeal sheet: one reason chosen by its round check mark, the agreement box and "确定".
+ * The appeal sheet: one reason chosen by its row, the agreement row and "确定".
  * It edits the detail screen's `choice` in place; `onConfirm` gets a way to close just this sheet.
  */
 export function AppealSheet(props: {
   reasons: string[];
   tips: string;
   choice: AppealChoice;
-  onConfirm: (closeSheet: () => void) => void;
+  onConfirm: (closeSheet: () => void) => Promise<unknown>;
 }) {
   const { reasons, tips, choice, onConfirm } = props;
   const route = useRoute();
@@ -34,44 +35,45 @@ export function AppealSheet(props: {
     redraw();
   };
 
+  // Each whole row is the target, a reason's text as much as its check mark: a finger finds it.
   return (
-    <BottomSheet height={350} id="appeal-sheet">
+    <BottomSheet height={350} grow id="appeal-sheet">
       <div className="appeal-sheet-title">申诉</div>
-      <div className="appeal-sheet-reasons scroll-no-style">
+      <div className="appeal-sheet-reasons" role="radiogroup" aria-label="申诉原因">
         {reasons.map((reason, i) => {
           const chosen = i === choice.reasonIndex;
           return (
-            <div key={i} className="appeal-reason">
-              <button
-                type="button"
-                className={`appeal-check${chosen ? ' chosen' : ''}`}
-                aria-label={reason}
-                aria-pressed={chosen}
-                onClick={() => choose(i)}
-              >
-                <Icon icon={chosen ? checkmarkCircle : ellipseOutline} />
-              </button>
+            <button
+              key={i}
+              type="button"
+              role="radio"
+              aria-checked={chosen}
+              className={`appeal-reason${chosen ? ' chosen' : ''}`}
+              onClick={() => choose(i)}
+            >
+              <Icon icon={chosen ? checkmarkCircle : ellipseOutline} className="appeal-check" />
               <span className="appeal-reason-text">{reason}</span>
-            </div>
+            </button>
           );
         })}
       </div>
       <div className="appeal-sheet-gap" />
       <div className="appeal-sheet-bottom">
-        <div className="appeal-agree">
-          <button
-            type="button"
-            className={`appeal-tick${choice.agreed ? ' ticked' : ''}`}
-            role="checkbox"
-            aria-checked={choice.agreed}
-            aria-label="同意"
-            onClick={flip}
-          >
-            {choice.agreed && <Icon icon={checkmark} />}
-          </button>
+        <button
+          type="button"
+          className={`appeal-agree${choice.agreed ? ' ticked' : ''}`}
+          role="checkbox"
+          aria-checked={choice.agreed}
+          onClick={flip}
+        >
+          <span className="appeal-tick">{choice.agreed && <Icon icon={checkmark} />}</span>
           <span className="appeal-tips">{tips}</span>
-        </div>
-        <button type="button" className="appeal-confirm" onClick={() => onConfirm(() => route.close())}>
+        </button>
+        <button
+          type="button"
+          className="appeal-confirm"
+          onClick={guard(() => onConfirm(() => route.close()))}
+        >
           确定
         </button>
       </div>

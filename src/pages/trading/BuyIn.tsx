@@ -7,6 +7,7 @@ import { useRecord, useSubmit } from '../../ui/data';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { Page } from '../../ui/Page';
 import { myToastNotice } from '../../ui/toast';
+import { guard } from '../../ui/guard';
 import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { priceChars } from './tradeInput';
 import './trading.css';
@@ -52,8 +53,7 @@ export function BuyIn() {
     if (priceInput === '0' || priceInput === '') return myToastNotice('请输入购买单价');
     if (numInput === '0' || numInput === '') return myToastNotice('请输入购买数量');
     hideKeyboard();
-    // One publication per tap: a second tap while the first is on its way would publish twice.
-    void submit
+    return submit
       .run(() =>
         api('create_buy_order', { num: numInput, price: priceInput, pay_type_ids: JSON.stringify(types) }),
       )
@@ -112,7 +112,11 @@ export function BuyIn() {
         })}
       </div>
 
-      <button type="button" className="kit-primary-button trade-primary-button" onClick={createBuyOrder}>
+      <button
+        type="button"
+        className="kit-primary-button trade-primary-button"
+        onClick={guard(createBuyOrder)}
+      >
         立即发布
       </button>
     </Page>

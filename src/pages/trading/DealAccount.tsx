@@ -2,7 +2,8 @@ import { asObjectList, type JsonMap, text } from '../../model/records';
 import { api } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
-import { nav } from '../../ui/nav/navigator';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { Page } from '../../ui/Page';
 import { useRecord } from '../../ui/data';
 import { AddDealAccount } from './AddDealAccount';
@@ -17,11 +18,12 @@ const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) =>
 
 /** The user's receiving accounts, one card per payment method the server offers. */
 export function DealAccount() {
+  const route = useRoute();
   const accounts = useRecord(() => api('get_user_asset_addr'), asObjectList, []);
   const accountList = accounts.value;
 
   const edit = async (rec: JsonMap) => {
-    const result = await nav.push(<AddDealAccount accountRecord={rec} />);
+    const result = await route.push(<AddDealAccount accountRecord={rec} />);
     if (result !== undefined) void accounts.reload();
   };
 
@@ -45,7 +47,7 @@ export function DealAccount() {
                 type="button"
                 className={`deal-account-card kind-${text(rec.type) === '3' ? 'bank' : 'qr'}`}
                 style={back ? { backgroundImage: cssUrl(back) } : undefined}
-                onClick={() => void edit(rec)}
+                onClick={guard(() => edit(rec))}
                 data-testid="deal-account-card"
               >
                 <div className="deal-account-row">

@@ -38,9 +38,9 @@ async function openHall(settings = {}) {
 const keys = () => server.requests.map((r) => r.path.split('/').pop());
 
 describe('MallIndex start', () => {
-  it('subscribes, fetches the content list and then the figures, and shows them', async () => {
+  it('subscribes, fetches the content list, the figures and the user info, and shows them', async () => {
     await openHall();
-    expect(keys()).toEqual(['get_content_list', 'get_trade_number']);
+    expect(keys()).toEqual(['get_content_list', 'get_trade_number', 'get_user_info']);
     expect(server.last('get_content_list')!.fields).toMatchObject({ id: '8', page: '1' });
     const panel = screen.getByTestId('mall-stats');
     expect(within(panel).getByText('今日成交')).toBeInTheDocument();
@@ -55,10 +55,11 @@ describe('MallIndex start', () => {
     expect(screen.getByTestId('mall-stats').children).toHaveLength(0);
   });
 
-  it('shows the gold bars of the user info and follows the model', async () => {
+  it('shows the gold bars as fetched on this visit and follows the model', async () => {
     await openHall();
     const card = screen.getByTestId('gold-card');
-    expect(within(card).getByText('12.00')).toBeInTheDocument();
+    // The user info held (12.00) may predate a trade the other side completed.
+    expect(within(card).getByText('99.00')).toBeInTheDocument();
     act(() => UserModel.setUserInfo({ gold_tiao: { name: '金条', value: '15.00' } }));
     expect(within(card).getByText('15.00')).toBeInTheDocument();
   });
@@ -67,7 +68,17 @@ describe('MallIndex start', () => {
     await openHall();
     fireEvent.click(within(screen.getByTestId('gold-card')).getByRole('button', { name: '查看资产' }));
     expect(nav.top()!.element.type).toBe(MyRiceGrains);
-    expect(nav.top()!.element.props).toEqual({ asset: { name: '金条', value: '12.00' } });
+    expect(nav.top()!.element.props).toEqual({ asset: { name: '金条', value: '99.00' } });
+  });
+
+  it('fetches the figures and the balance again when the user comes back to the hall', async () => {
+    await openHall();
+    fireEvent.click(screen.getByText('转换大厅').closest('button')!);
+    server.on('get_user_info', ok({ id: 5, gold_tiao: { name: '金条', value: '101.00' } }));
+    act(() => nav.pop());
+    await settle();
+    expect(server.calls('get_trade_number')).toHaveLength(2);
+    expect(within(screen.getByTestId('gold-card')).getByText('101.00')).toBeInTheDocument();
   });
 });
 
@@ -126,7 +137,7 @@ describe('MallIndex refresh', () => {
     fireEvent.touchEnd(el, { touches: [] });
     await settle();
     expect(server.calls('get_trade_number')).toHaveLength(2);
-    expect(server.calls('get_user_info')).toHaveLength(1);
+    expect(server.calls('get_user_info')).toHaveLength(2);
     expect(screen.getByText('129')).toBeInTheDocument();
     expect(within(screen.getByTestId('gold-card')).getByText('99.00')).toBeInTheDocument();
   });

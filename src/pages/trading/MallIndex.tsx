@@ -9,9 +9,10 @@ import { api, quietly } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { CapsuleBox } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
-import { nav } from '../../ui/nav/navigator';
-import { useRoute } from '../../ui/nav/NavigatorHost';
+import { useOnReturn, useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { DealAccount, DealCenter, MyRiceGrains } from '../screens';
+import { useTradeChanges } from './tradeChanges';
 import './trading.css';
 import './MallIndex.css';
 
@@ -42,26 +43,27 @@ const ENTRIES = [
     sub: '快捷买卖，安全放心',
     capsule: '立即进入',
     icon: swapHorizontalOutline,
-    open: () => nav.push(<DealCenter initialIndex={0} />),
+    page: () => <DealCenter initialIndex={0} />,
   },
   {
     title: '我的订单',
     sub: '快捷买卖，查询订单',
     capsule: '立即进入',
     icon: receiptOutline,
-    open: () => nav.push(<DealCenter initialIndex={1} />),
+    page: () => <DealCenter initialIndex={1} />,
   },
   {
     title: '收款方式',
     sub: '绑定收款，即可交易',
     capsule: '修改地址',
     icon: walletOutline,
-    open: () => nav.push(<DealAccount />),
+    page: () => <DealAccount />,
   },
 ];
 
 /** The trading hall tab: trade figures, the gold-bar balance and the ways into the hall. */
 export function MallIndex() {
+  const route = useRoute();
   const { userInfo } = useUserModel();
   const [countList, setCountList] = useState<JsonMap[]>([]);
   // Fetched with the hall as the server expects; no part of this screen shows it.
@@ -90,6 +92,9 @@ export function MallIndex() {
       if (res.hasData === true) contentList.current = asList(res.data);
     });
     quietly(() => tradeNumberRef.current());
+    // The gold bars may have moved since the user info was fetched (a trade the other side
+    // completed, a sale elsewhere): every visit shows the balance as it stands.
+    quietly(() => UserModel.getUserInfo());
 
     return () => {
       clearTimeout(noticeTimer);
@@ -99,6 +104,9 @@ export function MallIndex() {
 
   // Both run side by side; a request without an answer just ends its half.
   const refresh = () => Promise.allSettled([getTradeNumber(), UserModel.getUserInfo()]);
+  // Back from the hall's pages, or after a trade there, the figures and balance are fetched anew.
+  useOnReturn(() => void refresh());
+  useTradeChanges(() => quietly(() => tradeNumberRef.current()));
 
   const gold = asObject(userInfo.gold_tiao);
 
@@ -129,14 +137,21 @@ export function MallIndex() {
                 color="var(--ion-color-primary)"
                 width={88}
                 className="mall-capsule"
-                onClick={() => void nav.push(<MyRiceGrains asset={asObject(UserModel.userInfo.gold_tiao)} />)}
+                onClick={guard(() =>
+                  route.push(<MyRiceGrains asset={asObject(UserModel.userInfo.gold_tiao)} />),
+                )}
               >
                 查看资产
               </CapsuleBox>
             </div>
 
             {ENTRIES.map((e) => (
-              <button type="button" className="mall-card" key={e.title} onClick={() => void e.open()}>
+              <button
+                type="button"
+                className="mall-card"
+                key={e.title}
+                onClick={guard(() => route.push(e.page()))}
+              >
                 <div className="mall-card-icon">
                   <Icon icon={e.icon} />
                 </div>

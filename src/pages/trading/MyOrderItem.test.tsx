@@ -110,16 +110,25 @@ describe('the order list of one status', () => {
 });
 
 describe('cancelling a published buy order', () => {
+  // A refusal mostly means the order moved on (taken by a seller): the list shows where it stands.
+  // A success moves it to "已取消", so the other open lists reload too.
   it.each([
-    ['succeeds', ok(null, '取消成功'), '取消成功', 2],
-    ['is refused', refuse('订单已被接单'), '订单已被接单', 1],
+    ['succeeds', ok(null, '取消成功'), '取消成功', { '0': 2, '4': 2 }],
+    ['is refused', refuse('订单状态已变更,请刷新后重试'), '订单状态已变更,请刷新后重试', { '0': 2, '4': 1 }],
   ])(
-    'shows the message when it %s, reloads only on success, emits "red" either way',
+    'shows the message when it %s, reloads the list either way, emits "red" either way',
     async (_l, answer, msg, lists) => {
       server = fakeServer({ get_user_order_list: list('甲'), cancel_buy_order: answer });
-      mountPage(<MyOrderItem status="0" />);
+      mountPage(
+        <>
+          <MyOrderItem status="0" />
+          <div hidden>
+            <MyOrderItem status="4" />
+          </div>
+        </>,
+      );
       await settle();
-      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+      fireEvent.click(within(screen.getByTestId('order-list-0')).getByRole('button', { name: '取消' }));
       const alert = screen.getByTestId('my-alert');
       expect(within(alert).getByText('温馨提示')).toBeInTheDocument();
       expect(within(alert).getByText('确定取消订单吗?')).toBeInTheDocument();
@@ -128,7 +137,9 @@ describe('cancelling a published buy order', () => {
       expect(screen.queryByTestId('my-alert')).toBeNull();
       expect(server.last('cancel_buy_order')!.fields.id).toBe('1');
       expect(toastTexts()).toEqual([msg]);
-      expect(server.calls('get_user_order_list')).toHaveLength(lists);
+      const fetched = (type: string) =>
+        server.calls('get_user_order_list').filter((c) => c.fields.type === type).length;
+      expect({ '0': fetched('0'), '4': fetched('4') }).toEqual(lists);
       expect(red).toHaveBeenCalledTimes(1);
     },
   );

@@ -8,27 +8,28 @@ import { NoMore } from '../../ui/lists/components';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
-import { myToastNotice } from '../../ui/toast';
-import { nav } from '../../ui/nav/navigator';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
 import { bus } from '../../ui/bus';
 import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
 import { FigureRow } from './FigureRow';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
 import { UploadPaper } from '../screens';
+import { announceTradeChange, useTradeChanges } from './tradeChanges';
 import './MyOrder.css';
-import { runAction } from '../../ui/data';
+import { runAction, toastAnswer } from '../../ui/data';
 
-function ActionButton({ button, onClick }: { button: CardButton; onClick: () => void }) {
+function ActionButton({ button, onClick }: { button: CardButton; onClick: () => Promise<unknown> }) {
   if (button.kind === 'cancel') {
     return (
-      <button type="button" className="order-action order-action-cancel" onClick={onClick}>
+      <button type="button" className="order-action order-action-cancel" onClick={guard(onClick)}>
         {button.text}
       </button>
     );
   }
   return (
-    <button type="button" className="order-action order-action-go" onClick={onClick}>
+    <button type="button" className="order-action order-action-go" onClick={guard(onClick)}>
       <img src={button.icon} alt="" />
       {button.text}
     </button>
@@ -43,7 +44,7 @@ function OrderCard({
 }: {
   rec: Rec;
   status: string;
-  onAction: (b: CardButton) => void;
+  onAction: (b: CardButton) => Promise<unknown>;
 }) {
   const person = asObject(rec.user_msg);
   const button = cardButton(status, text(rec.id_type));
@@ -82,6 +83,7 @@ function OrderCard({
 
 /** The user's orders in one status: a paged pull-to-refresh list with the actions of that status. */
 export function MyOrderItem({ status }: { status: string }) {
+  const route = useRoute();
   const {
     items: orderList,
     refresh,
@@ -98,27 +100,30 @@ export function MyOrderItem({ status }: { status: string }) {
     bus.emit('red');
   };
 
+  // An order moved by an action elsewhere (this list's cancel included) is shown where it now stands.
+  useTradeChanges(() => void refresh());
+
   const cancel_buy_order = async (id: string) => {
     try {
       const res = await api('cancel_buy_order', { id });
-      myToastNotice(text(res.msg));
-      if (res.hasData) void refresh();
+      toastAnswer(res);
+      // A refusal mostly means the order moved on (taken, timed out): the list shows where it is.
+      if (res.hasData) announceTradeChange();
+      else void refresh();
     } finally {
       bus.emit('red');
     }
   };
 
-  const onAction = useStable((rec: Rec, button: CardButton) => {
+  const onAction = useStable(async (rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
-      void askConfirm({ title: '温馨提示', content: '确定取消订单吗?' }).then(
-        (yes) => yes && void runAction(() => cancel_buy_order(id), refresh),
-      );
+      const yes = await askConfirm({ title: '温馨提示', content: '确定取消订单吗?' });
+      if (yes) await runAction(() => cancel_buy_order(id), refresh);
       return;
     }
-    void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {
-      if (reloadsAfterDetail(status, result)) reload();
-    });
+    const result = await route.push(<UploadPaper side={button.side} orderId={id} status={status} />);
+    if (reloadsAfterDetail(status, result)) reload();
   });
   const row = useCallback(
     (rec: Rec) => <OrderCard rec={rec} status={status} onAction={(b) => onAction(rec, b)} />,

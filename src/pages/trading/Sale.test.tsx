@@ -16,6 +16,7 @@ import {
 import { Sale } from './Sale';
 import { SellOut } from './SellOut';
 import { BuyIn } from './BuyIn';
+import { MyOrderItem } from './MyOrderItem';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -200,10 +201,12 @@ describe('Sale pull gestures', () => {
 });
 
 describe('Sale actions', () => {
+  // Also without a sale: the order may have been taken or cancelled meanwhile (the sell page then
+  // says so), and must not stay on offer.
   it.each([
-    ['without a value', undefined, 1],
+    ['without a value', undefined, 2],
     ['with "yes"', 'yes', 2],
-  ])('coming back from SellOut %s', async (_name, result, requests) => {
+  ])('coming back from SellOut %s reloads the market', async (_name, result, requests) => {
     await openSale();
     await userEvent.click(screen.getByText('卖出'));
     const top = nav.top()!;
@@ -230,6 +233,39 @@ describe('Sale actions', () => {
     expect(listRequests()).toHaveLength(requests);
     expect((screen.getByPlaceholderText('最低价') as HTMLInputElement).value).toBe(minAfter);
     if (result) expect(lastList()).toMatchObject({ min_price: '', max_price: '' });
+  });
+
+  it.each([
+    ['a publication', 'publish'],
+    ['a sale', 'sell'],
+  ])('after %s the order lists beside the market reload', async (_name, action) => {
+    server.on('can_create_buy_order', ok()).on('get_user_order_list', ok([]));
+    UserModel.setSetting(tradeSettings());
+    mountScreen(
+      <>
+        <Sale />
+        <MyOrderItem status={action === 'publish' ? '0' : '1'} />
+      </>,
+    );
+    await settle();
+    expect(server.calls('get_user_order_list')).toHaveLength(1);
+    await userEvent.click(screen.getByText(action === 'publish' ? '发布买单' : '卖出'));
+    await settle();
+    act(() => void nav.close(nav.top()!.id, 'yes'));
+    await settle();
+    expect(server.calls('get_user_order_list')).toHaveLength(2);
+  });
+
+  it('opens no publish page once the market is left while the check is on its way', async () => {
+    const check = deferred<ReturnType<typeof ok>>();
+    server.on('can_create_buy_order', () => check.promise);
+    await openSale();
+    const market = nav.top()!;
+    await userEvent.click(screen.getByText('发布买单'));
+    act(() => void nav.close(market.id));
+    check.resolve(ok());
+    await settle();
+    expect(nav.live()).toHaveLength(0);
   });
 
   it('a refused publish check shows its message and opens nothing', async () => {

@@ -6,14 +6,15 @@ import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
-import { nav } from '../../ui/nav/navigator';
-import { useLatest } from '../../ui/data';
-import { myToastNotice } from '../../ui/toast';
+import { useRoute } from '../../ui/nav/NavigatorHost';
+import { guard } from '../../ui/guard';
+import { toastAnswer, useLatest } from '../../ui/data';
 import { hideKeyboard, keepFieldValue } from '../../ui/keyboard';
 import { BuyIn } from './BuyIn';
 import { PayBadges } from './PayBadges';
 import { SellOut } from './SellOut';
 import { priceChars } from './tradeInput';
+import { announceTradeChange } from './tradeChanges';
 import './trading.css';
 import './Sale.css';
 import { runAction } from '../../ui/data';
@@ -34,7 +35,7 @@ function SaleCard({ rec, sell }: { rec: JsonMap; sell: (rec: JsonMap) => Promise
         <span className="sale-card-caption">数量</span>
         <span className="sale-card-num">{text(rec.num)}</span>
       </div>
-      <button type="button" className="sale-card-sell" onClick={() => void sell(rec)}>
+      <button type="button" className="sale-card-sell" onClick={guard(() => sell(rec))}>
         卖出
       </button>
     </div>
@@ -49,6 +50,7 @@ interface Inputs {
 
 /** The market of open buy orders: filter by quantity and price, sell into one, or publish one. */
 export function Sale() {
+  const route = useRoute();
   const { setting } = useUserModel();
   const choices = asObjectList(setting.buy_num_list);
   const [orderList, setOrderList] = useState<JsonMap[]>([]);
@@ -108,23 +110,28 @@ export function Sale() {
     await getBuyOrderList({ inputs: cleared });
   };
 
+  // The market is reloaded after a sale and also after the sell page was left without one: an
+  // order that could not be sold into (taken or cancelled meanwhile) must not stay on offer.
   const sell = useStable(async (rec: JsonMap) => {
     hideKeyboard();
-    const result = await nav.push(<SellOut orderId={text(rec.id)} />);
-    if (result !== undefined) load();
+    const result = await route.push(<SellOut orderId={text(rec.id)} />);
+    if (!route.isOpen()) return;
+    load();
+    if (result !== undefined) announceTradeChange();
   });
   const row = useCallback((rec: JsonMap) => <SaleCard rec={rec} sell={sell} />, [sell]);
 
   const publish = () =>
-    void runAction(async () => {
+    runAction(async () => {
       hideKeyboard();
       const res = await api('can_create_buy_order');
       if (res.hasData !== true) {
-        myToastNotice(text(res.msg));
+        toastAnswer(res);
         return;
       }
-      const result = await nav.push(<BuyIn />);
+      const result = await route.push(<BuyIn />);
       if (result === undefined) return;
+      announceTradeChange();
       const cleared = { ...latest.current.inputs, min: '', max: '' };
       setInputs(cleared);
       load({ inputs: cleared });
@@ -206,7 +213,7 @@ export function Sale() {
       </RefreshList>
 
       <div className="sale-bottom">
-        <button type="button" className="kit-primary-button sale-publish" onClick={publish}>
+        <button type="button" className="kit-primary-button sale-publish" onClick={guard(publish)}>
           发布买单
         </button>
       </div>

@@ -8,6 +8,7 @@ import { useRoute } from '../../ui/nav/NavigatorHost';
 import { askPayPassword } from '../../ui/PayDialog';
 import { Page } from '../../ui/Page';
 import { useRecord, useSubmit } from '../../ui/data';
+import { guard } from '../../ui/guard';
 import './trading.css';
 import './SellOut.css';
 
@@ -18,7 +19,7 @@ export function SellOut({ orderId }: { orderId: string }) {
   const submit = useSubmit(info.reload);
 
   const saleBuyOrder = () =>
-    void submit
+    submit
       .run(async () => {
         const password = await askPayPassword();
         if (!password) return;
@@ -38,7 +39,7 @@ export function SellOut({ orderId }: { orderId: string }) {
   );
 }
 
-function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }) {
+function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => Promise<unknown> }) {
   const buyer = asObject(detail.user_msg);
   const avatar = text(buyer.avatar);
   const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
@@ -93,7 +94,7 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => void }
         </div>
       </div>
 
-      <button type="button" className="kit-primary-button trade-primary-button" onClick={onSell}>
+      <button type="button" className="kit-primary-button trade-primary-button" onClick={guard(onSell)}>
         {'卖给Ta（' + text(detail.num) + text(detail.asset_unit) + '）'}
       </button>
     </>

@@ -301,9 +301,10 @@ describe('confirming the deal', () => {
 describe('appealing', () => {
   const sheet = () => document.getElementById('appeal-sheet');
   const chosen = () =>
-    Array.from(sheet()!.querySelectorAll('.appeal-check'))
-      .filter((b) => b.getAttribute('aria-pressed') === 'true')
-      .map((b) => b.getAttribute('aria-label'));
+    within(sheet()!)
+      .getAllByRole('radio')
+      .filter((b) => b.getAttribute('aria-checked') === 'true')
+      .map((b) => b.textContent);
   const ticked = () => within(sheet()!).getByRole('checkbox').getAttribute('aria-checked');
   const dismiss = () => fireEvent.click(screen.getByTestId('bottom-sheet-backdrop'));
   async function openSheet() {
@@ -317,10 +318,10 @@ describe('appealing', () => {
     expect(within(sheet()!).getByText('恶意申诉将被限制交易')).toBeInTheDocument();
     expect(chosen()).toEqual(['对方未付款']);
     expect(ticked()).toBe('false');
-    fireEvent.click(within(sheet()!).getByText('其他原因')); // the text itself does not choose
+    fireEvent.click(within(sheet()!).getByText('其他原因')); // the whole row chooses, its text too
+    expect(chosen()).toEqual(['其他原因']);
     fireEvent.click(within(sheet()!).getByRole('button', { name: '确定' }));
     await settle();
-    expect(chosen()).toEqual(['对方未付款']);
     expect(toastTexts()).toEqual(['请先同意']);
     expect(server.calls('su_buy_order')).toHaveLength(0);
   });
@@ -328,7 +329,7 @@ describe('appealing', () => {
   it('keeps the chosen reason and the ticked box when the sheet is reopened', async () => {
     await openDetail('sale', '1');
     await openSheet();
-    fireEvent.click(within(sheet()!).getByRole('button', { name: '对方未放币' }));
+    fireEvent.click(within(sheet()!).getByRole('radio', { name: '对方未放币' }));
     fireEvent.click(within(sheet()!).getByRole('checkbox'));
     dismiss();
     expect(sheet()).toBeNull();
@@ -338,14 +339,18 @@ describe('appealing', () => {
     expect(ticked()).toBe('true');
   });
 
+  // Either way the detail is fetched again and shows the order as it now stands: under appeal,
+  // with no second "申诉" on offer.
   it.each([
     ['succeeds', ok(null, '申诉已提交'), false],
-    ['is refused', refuse('已在申诉中'), true],
+    ['is refused', refuse('订单状态已变更,请刷新后重试'), true],
   ])('shows the message when it %s; success closes only the sheet', async (_l, answer, sheetStays) => {
     server.on('su_buy_order', answer);
+    const appealed = orderDetail({ status: '5', title: '订单申诉中', tag: '其他原因' });
+    server.on('get_order_detail', [ok(orderDetail({ status: '1' })), ok(appealed)]);
     const detail = await openDetail('buy', '1');
     await openSheet();
-    fireEvent.click(within(sheet()!).getByRole('button', { name: '其他原因' }));
+    fireEvent.click(within(sheet()!).getByRole('radio', { name: '其他原因' }));
     fireEvent.click(within(sheet()!).getByRole('checkbox'));
     fireEvent.click(within(sheet()!).getByRole('button', { name: '确定' }));
     await settle();
@@ -353,14 +358,16 @@ describe('appealing', () => {
     expect(toastTexts()).toEqual([(answer.body as { msg: string }).msg]);
     expect(sheet() !== null).toBe(sheetStays);
     expect(detail.closed()).toBe('open');
-    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
+    expect(server.calls('get_order_detail')).toHaveLength(2);
+    expect(within(page()).getByText('订单申诉中')).toBeInTheDocument();
+    expect(barLabels()).toEqual([]);
   });
 
   it('chooses the first reason again when a fresh list is shorter than the kept choice', async () => {
     server.on('get_su_item', [ok(REASONS), ok(['仅剩一个原因'])]);
     await openDetail('buy', '2');
     await openSheet();
-    fireEvent.click(within(sheet()!).getByRole('button', { name: '其他原因' }));
+    fireEvent.click(within(sheet()!).getByRole('radio', { name: '其他原因' }));
     fireEvent.click(within(sheet()!).getByRole('checkbox'));
     dismiss();
     await openSheet();
@@ -380,6 +387,23 @@ describe('appealing', () => {
     await settle();
     expect(toastTexts()).toEqual(['请选择申诉原因']);
     expect(server.calls('su_buy_order')).toHaveLength(0);
+  });
+
+  it.each([
+    ['buy', '3', []],
+    ['buy', '4', []],
+    ['sale', '5', ['查看申诉原因']],
+  ])('offers no second appeal on an order decided or under appeal (%s, %s)', async (side, status, bar) => {
+    server.on('get_order_detail', ok(orderDetail({ status, tag: '我已付款。处理结果:金条已放行给买家' })));
+    await openDetail(side, status);
+    expect(barLabels()).toEqual(bar);
+  });
+
+  it('follows the status the fetched order stands in, not the list it was opened from', async () => {
+    server.on('get_order_detail', ok(orderDetail({ status: '2' })));
+    await openDetail('buy', '1');
+    expect(barLabels()).toEqual(['申诉']);
+    expect(within(page()).queryByText('重新上传支付凭证')).toBeNull();
   });
 
   it('opens no sheet when the reasons are refused', async () => {

@@ -8,9 +8,9 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { releasePicture, type PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
 import { useRoute } from '../../ui/nav/NavigatorHost';
-import { nav } from '../../ui/nav/navigator';
 import { Page } from '../../ui/Page';
-import { requiring, runAction, useRecord, useSubmit } from '../../ui/data';
+import { guard } from '../../ui/guard';
+import { requiring, runAction, toastAnswer, useRecord, useSubmit } from '../../ui/data';
 import { myToastNotice } from '../../ui/toast';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { showLoading } from '../../ui/Loading';
@@ -36,6 +36,7 @@ import {
 import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
+import { announceTradeChange } from './tradeChanges';
 
 const NO_ORDER = '暂无订单信息';
 
@@ -61,7 +62,7 @@ function BankCardDialog({ bank }: { bank: JsonMap }) {
         <div className="bank-card-row">
           <span className="bank-card-label">卡号</span>
           <span className="bank-card-value bank-card-number">{text(bank.account)}</span>
-          <button type="button" className="bank-card-copy" onClick={() => void copy()}>
+          <button type="button" className="bank-card-copy" onClick={guard(copy)}>
             复制
           </button>
         </div>
@@ -72,9 +73,14 @@ function BankCardDialog({ bank }: { bank: JsonMap }) {
 
 // ---------------------------------------------------------------- action bar
 
-function BarButton(props: { tone: 'red' | 'green'; icon: string; label: string; onClick: () => void }) {
+function BarButton(props: {
+  tone: 'red' | 'green';
+  icon: string;
+  label: string;
+  onClick: () => Promise<unknown>;
+}) {
   return (
-    <button type="button" className={`detail-bar-button ${props.tone}`} onClick={props.onClick}>
+    <button type="button" className={`detail-bar-button ${props.tone}`} onClick={guard(props.onClick)}>
       <img src={props.icon} alt="" />
       {props.label}
     </button>
@@ -82,10 +88,10 @@ function BarButton(props: { tone: 'red' | 'green'; icon: string; label: string; 
 }
 
 interface BarActions {
-  appeal: () => void;
-  upload: () => void;
-  confirm: () => void;
-  reason: () => void;
+  appeal: () => Promise<unknown>;
+  upload: () => Promise<unknown>;
+  confirm: () => Promise<unknown>;
+  reason: () => Promise<unknown>;
 }
 
 /** The one switch from the opening side and status to the bottom bar. */
@@ -153,10 +159,10 @@ function PaymentLink({
   icon: string;
   label: string;
   className: string;
-  onClick: () => void;
+  onClick: () => Promise<unknown>;
 }) {
   return (
-    <button type="button" className={`detail-pay-link ${className}`} onClick={onClick}>
+    <button type="button" className={`detail-pay-link ${className}`} onClick={guard(onClick)}>
       <Icon icon={icon} />
       <span>{label}</span>
     </button>
@@ -164,10 +170,11 @@ function PaymentLink({
 }
 
 function PersonPanel({ detail }: { detail: JsonMap }) {
+  const route = useRoute();
   const person = asObject(detail.user_msg);
   const showCode = (address: unknown) =>
-    void nav.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
-  const showBank = () => void askDialog(() => <BankCardDialog bank={asObject(detail.bank_info)} />);
+    route.push(<PhotoViewGalleryScreen images={[text(address)]} />, 'slide');
+  const showBank = () => askDialog(() => <BankCardDialog bank={asObject(detail.bank_info)} />);
   return (
     <div className="detail-person-panel">
       <div className="detail-person">
@@ -180,7 +187,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
               type="button"
               className="detail-phone"
               aria-label="拨打电话"
-              onClick={() => openDialer(text(person.true_mobile))}
+              onClick={guard(() => openDialer(text(person.true_mobile)))}
             >
               <Icon icon={call} />
             </button>
@@ -241,8 +248,9 @@ function FiguresPanel({ detail }: { detail: JsonMap }) {
 // ---------------------------------------------------------------- the screen
 
 /**
- * The detail of one trade order with its settlement steps. What it offers depends only on the
- * side and status it was opened with, never on the fetched record.
+ * The detail of one trade order with its settlement steps. What it offers follows the side it was
+ * opened with and the status the order stands in: the fetched record's "status" once it is in (an
+ * action here or elsewhere may have moved the order on), the status of its list until then.
  */
 export function UploadPaper({ side, orderId, status }: { side: string; orderId: string; status: string }) {
   const route = useRoute();
@@ -263,13 +271,19 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     redraw();
   };
 
-  const upload_pay_proof = () => {
+  /** After an answer: a success moves the order for every list; a refusal shows where it stands. */
+  const settled = (ok: boolean) => {
+    if (ok) announceTradeChange();
+    else void detail.reload();
+  };
+
+  const upload_pay_proof = async () => {
     if (proofImages.length === 0) {
       myToastNotice('请选择支付凭证');
       return;
     }
     // However the upload ends, the overlay closes; a lost answer toasts the error and reloads.
-    showLoading(
+    await showLoading(
       async (close) => {
         const payImage = await upLoadImageUrlListToString(proofImages);
         redraw(); // the picker now shows what was uploaded
@@ -280,7 +294,8 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
         }
         const res = await api('upload_pay_proof', { id: orderId, pay_image: payImage });
         close();
-        myToastNotice(text(res.msg));
+        toastAnswer(res);
+        settled(res.hasData);
         if (res.hasData) route.close('yes');
       },
       '加载中',
@@ -289,14 +304,16 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   };
 
   const complete_order = () =>
-    void submit
+    submit
       .run(async () => {
         const password = await askPayPassword();
         if (!password) return;
         return api('complete_order', { id: orderId, pay_password: String(password) });
       })
       .then((res) => {
-        if (!res?.hasData) return;
+        if (!res) return;
+        settled(res.hasData);
+        if (!res.hasData) return;
         route.close('yes');
         quietly(() => UserModel.getUserInfo());
       });
@@ -308,7 +325,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     return true;
   };
 
-  const su_buy_order = (closeSheet: () => void) => {
+  const su_buy_order = async (closeSheet: () => void) => {
     if (!choice.agreed) {
       myToastNotice('请先同意');
       return;
@@ -318,15 +335,20 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       myToastNotice('请选择申诉原因');
       return;
     }
-    void runAction(async () => {
+    await runAction(async () => {
       const res = await api('su_buy_order', { id: orderId, because: reasons[choice.reasonIndex] });
-      myToastNotice(text(res.msg));
-      if (res.hasData) closeSheet();
+      toastAnswer(res);
+      // Either way the detail is fetched again: it now reads "订单申诉中" and offers no second appeal.
+      void detail.reload();
+      if (res.hasData) {
+        announceTradeChange();
+        closeSheet();
+      }
     }, detail.reload);
   };
 
   const goReport = () =>
-    void submit.run(async () => {
+    submit.run(async () => {
       if (!(await get_su_item())) return;
       if (!route.isOpen()) return;
       // A fresh list may be shorter than the kept choice: the first reason is chosen again.
@@ -342,11 +364,14 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     });
 
   const showReason = () =>
-    void askConfirm({ title: '申诉原因', content: text(orderDetail.tag), confirmText: '我知道了' });
+    askConfirm({ title: '申诉原因', content: text(orderDetail.tag), confirmText: '我知道了' });
 
   const loaded = Object.keys(orderDetail).length > 0;
-  const warning = detailWarning(side, status);
-  const picker = uploadsProof(side, status);
+  // A cached copy may be older than the list: its status counts only once the server answered.
+  const current = (detail.loaded && textOrEmpty(orderDetail.status)) || status;
+  const appealed = detail.loaded && textOrEmpty(orderDetail.tag) !== '';
+  const warning = detailWarning(side, current);
+  const picker = uploadsProof(side, current);
   const pic = textOrEmpty(orderDetail.pic);
 
   // An answer without an order shows nothing to act on: the reason and a retry instead.
@@ -361,7 +386,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
       barBackground="#f5f5f7"
       footer={
         <ActionBar
-          bar={detailBar(side, status)}
+          bar={detailBar(side, current, appealed)}
           on={{ appeal: goReport, upload: upload_pay_proof, confirm: complete_order, reason: showReason }}
         />
       }
@@ -377,7 +402,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
           </div>
           <FiguresPanel detail={orderDetail} />
           {picker && (
-            <button type="button" className="detail-repick" onClick={() => void rePick()}>
+            <button type="button" className="detail-repick" onClick={guard(rePick)}>
               重新上传支付凭证
             </button>
           )}

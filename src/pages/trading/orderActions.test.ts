@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardButton, detailWarning, reloadsAfterDetail, uploadsProof } from './orderActions';
+import { cardButton, detailBar, detailWarning, reloadsAfterDetail, uploadsProof } from './orderActions';
 
 describe('cardButton', () => {
   it.each([
@@ -63,5 +63,25 @@ describe('detail warning and proof picker', () => {
   ])('side %s, status %s: warning %s, proof picker %s', (side, status, warning, picker) => {
     expect(detailWarning(side, status)).toBe(warning);
     expect(uploadsProof(side, status)).toBe(picker);
+  });
+});
+
+describe('detailBar', () => {
+  it.each([
+    ['buy', '1', false, { kind: 'appeal', upload: true }],
+    ['buy', '3', false, { kind: 'appeal', upload: false }],
+    ['sale', '1', false, { kind: 'appeal', upload: false }],
+    ['sale', '2', false, { kind: 'appealOrConfirm' }],
+    ['sale', '5', false, { kind: 'reason' }],
+    ['sale', '3', false, { kind: 'none' }],
+    // An order that carries an appeal offers no second one.
+    ['buy', '5', true, { kind: 'none' }],
+    ['buy', '3', true, { kind: 'none' }],
+    ['buy', '4', true, { kind: 'none' }],
+    ['sale', '5', true, { kind: 'reason' }],
+    ['sale', '4', true, { kind: 'reason' }],
+    ['sale', '3', true, { kind: 'reason' }],
+  ])('side %s, status %s, appealed %s', (side, status, appealed, bar) => {
+    expect(detailBar(side, status, appealed)).toEqual(bar);
   });
 });

@@ -55,12 +55,19 @@ export function reloadsAfterDetail(status: string, result: unknown): boolean {
 export type DetailBar =
   { kind: 'appeal'; upload: boolean } | { kind: 'appealOrConfirm' } | { kind: 'reason' } | { kind: 'none' };
 
-export function detailBar(side: string, status: string): DetailBar {
+/**
+ * `appealed`: the order already carries an appeal (under appeal, or decided by an operator). An
+ * order is appealed once, so "申诉" is no longer offered; a second one could only be refused.
+ */
+export function detailBar(side: string, status: string, appealed = false): DetailBar {
   if (side === 'buy' || (status === '1' && side === 'sale')) {
-    return { kind: 'appeal', upload: status === '1' && side === 'buy' };
+    const upload = status === '1' && side === 'buy';
+    if (appealed && !upload) return { kind: 'none' };
+    return { kind: 'appeal', upload };
   }
   if (side === 'sale' && status === '2') return { kind: 'appealOrConfirm' };
-  if (side === 'sale' && status === '5') return { kind: 'reason' };
+  // A decided appeal keeps its reason, now followed by the decision, for the seller to read.
+  if (side === 'sale' && (status === '5' || appealed)) return { kind: 'reason' };
   return { kind: 'none' };
 }
 

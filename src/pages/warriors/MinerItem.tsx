@@ -6,6 +6,7 @@ import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { useSubmit } from '../../ui/data';
+import { guard } from '../../ui/guard';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { isHollow } from '../../ui/lists/hollowRows';
@@ -39,7 +40,7 @@ function buttonLabel(rec: Rec): string | undefined {
   return b !== null && typeof b === 'object' && !Array.isArray(b) ? text(asObject(b).value) : undefined;
 }
 
-function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => void }) {
+function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => Promise<unknown> | undefined }) {
   const label = buttonLabel(rec);
   return (
     <article className="miner-card" data-testid="miner-card">
@@ -62,7 +63,7 @@ function OfferCard({ rec, onAction }: { rec: Rec; onAction: () => void }) {
       <footer className="miner-strip">
         <span className="miner-price">{text(rec.price)}</span>
         {label !== undefined && (
-          <button type="button" className="miner-action" onClick={onAction}>
+          <button type="button" className="miner-action" onClick={guard(onAction)}>
             {label}
           </button>
         )}
@@ -118,7 +119,7 @@ export function MinerItem({ type }: { type: string }) {
     if (!rec || isHollow(rec)) return;
     const rule = text(rec.is_pay_password);
     if (rule !== '1' && rule !== '0') return;
-    void submit
+    return submit
       .run(async () => {
         let payPassword = '';
         if (rule === '1') {

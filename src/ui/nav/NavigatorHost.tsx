@@ -5,10 +5,11 @@ import {
   useMemo,
   useRef,
   useSyncExternalStore,
+  type ReactElement,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import { usePassiveTouch } from '../passiveTouch';
-import { nav, SLIDE_MS, type BackRule, type Entry } from './navigator';
+import { nav, SLIDE_MS, type BackRule, type Entry, type OpenOptions, type RouteKind } from './navigator';
 import './nav.css';
 
 interface RouteInfo {
@@ -17,7 +18,11 @@ interface RouteInfo {
 
 const RouteContext = createContext<RouteInfo>({ id: 0 });
 
-/** The entry the calling component is rendered in, and a way to close exactly that entry. */
+/**
+ * The entry the calling component is rendered in: close exactly that entry, or open a page from
+ * it. `push` opens nothing once the entry is gone (see `Navigator.openFrom`), so screens push
+ * through it, never through `nav` directly, and a late answer never navigates.
+ */
 export function useRoute() {
   const { id } = useContext(RouteContext);
   // One handle per entry, so effects may depend on it.
@@ -26,6 +31,8 @@ export function useRoute() {
       id,
       close: (result?: unknown) => nav.close(id, result),
       isOpen: () => nav.isOpen(id),
+      push: <T = unknown,>(element: ReactElement, kind?: RouteKind, options?: OpenOptions) =>
+        nav.openFrom<T>(id, element, kind, options).result,
     }),
     [id],
   );
@@ -47,6 +54,33 @@ export function useBackRule(rule: BackRule | undefined): void {
     nav.setBackRule(id, () => ref.current?.() ?? false);
     return () => nav.setBackRule(id, undefined);
   }, [id, has]);
+}
+
+/**
+ * Calls `onReturn` each time the user comes back to the calling page: a page that was pushed over
+ * it closes (a dialog or overlay does not count). What an action on that page changed, the page
+ * below shows anew instead of what it showed before.
+ */
+export function useOnReturn(onReturn: () => void): void {
+  const { id } = useContext(RouteContext);
+  const ref = useRef(onReturn);
+  useEffect(() => {
+    ref.current = onReturn;
+  });
+  useEffect(() => {
+    const covered = () => {
+      const live = nav.live();
+      const at = live.findIndex((e) => e.id === id);
+      return at >= 0 && live.slice(at + 1).some((e) => e.kind === 'slide');
+    };
+    let was = covered();
+    const stop = nav.subscribe(() => {
+      const now = covered();
+      if (was && !now && nav.isOpen(id)) ref.current();
+      was = now;
+    });
+    return () => void stop();
+  }, [id]);
 }
 
 const EDGE = 24;

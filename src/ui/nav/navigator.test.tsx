@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { nav, SLIDE_MS } from './navigator';
-import { NavigatorHost, useBackRule, useRoute } from './NavigatorHost';
+import { NavigatorHost, useBackRule, useOnReturn, useRoute } from './NavigatorHost';
 
 function Page({ name, rule }: { name: string; rule?: () => boolean }) {
   const route = useRoute();
@@ -50,6 +50,67 @@ describe('navigator stack', () => {
     nav.replaceAll(<Page name="login" />);
     await expect(b).resolves.toBeUndefined();
     expect(nav.live()).toHaveLength(1);
+  });
+});
+
+describe('a screen that is gone never navigates', () => {
+  function Opener({ answer }: { answer: Promise<void> }) {
+    const route = useRoute();
+    const open = async () => {
+      await answer; // e.g. "can_create_buy_order" on its way
+      await route.push(<p>next page</p>);
+    };
+    return (
+      <button type="button" onClick={() => void open()}>
+        open
+      </button>
+    );
+  }
+
+  it.each([
+    { name: 'left by the back key', leave: () => nav.back(), opens: false },
+    { name: 'replaced with the whole stack', leave: () => nav.replaceAll(<p>login</p>), opens: false },
+    { name: 'still open', leave: () => {}, opens: true },
+  ])('$name', async ({ leave, opens }) => {
+    render(<NavigatorHost />);
+    let answer!: () => void;
+    const pending = new Promise<void>((r) => (answer = r));
+    act(() => {
+      nav.open(<p>root</p>, 'pop');
+      nav.open(<Opener answer={pending} />, 'pop');
+    });
+    act(() => screen.getByText('open').click());
+    act(() => leave());
+    await act(async () => answer());
+    expect(!!screen.queryByText('next page')).toBe(opens);
+  });
+
+  it('opens from no entry at all (the root) as before', async () => {
+    const opened = nav.openFrom(0, <p>page</p>, 'pop');
+    expect(nav.isOpen(opened.id)).toBe(true);
+    await expect(nav.openFrom(999, <p>page</p>).result).resolves.toBeUndefined();
+  });
+});
+
+describe('coming back to a page', () => {
+  it('tells the page when a page pushed over it closes, not when a dialog does', () => {
+    render(<NavigatorHost />);
+    const returned = vi.fn();
+    function Below() {
+      useOnReturn(returned);
+      return <p>below</p>;
+    }
+    act(() => void nav.open(<Below />, 'pop'));
+    let page!: { id: number };
+    act(() => void (page = nav.open(<p>page</p>)));
+    act(() => void nav.open(<p>dialog over the page</p>, 'pop'));
+    act(() => nav.pop());
+    expect(returned).not.toHaveBeenCalled();
+    act(() => void nav.close(page.id));
+    expect(returned).toHaveBeenCalledTimes(1);
+    const dialog = nav.open(<p>dialog</p>, 'pop');
+    act(() => void nav.close(dialog.id));
+    expect(returned).toHaveBeenCalledTimes(1);
   });
 });
 

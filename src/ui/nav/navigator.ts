@@ -96,6 +96,21 @@ export class Navigator {
     return this.open<T>(element, kind, options).result;
   }
 
+  /**
+   * Opens on behalf of the entry `origin` (0: none, e.g. the root). A screen that is gone never
+   * navigates: once `origin` has closed or was replaced, nothing opens and the result is undefined,
+   * so a late answer of a screen the user left cannot slide a page in over where they went.
+   */
+  openFrom<T = unknown>(
+    origin: number,
+    element: ReactElement,
+    kind: RouteKind = 'slide',
+    options?: OpenOptions,
+  ): Opened<T> {
+    if (origin !== 0 && !this.isOpen(origin)) return { id: 0, result: Promise.resolve(undefined) };
+    return this.open<T>(element, kind, options);
+  }
+
   /** Closes the top entry with an optional result. */
   pop(result?: unknown): void {
     const top = this.top();
