@@ -56,8 +56,11 @@ async function limited<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return limited(
+/** Runs a hash when its pool has room; a caller with a budget of its own passes its own. */
+export type HashRunner = <T>(work: () => Promise<T>) => Promise<T>;
+
+function scryptAsync(password: string, salt: Buffer, run: HashRunner = limited): Promise<Buffer> {
+  return run(
     () =>
       new Promise((resolve, reject) =>
         scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
@@ -74,9 +77,13 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 const DUMMY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
 /** Checks `password` against `stored`; an empty `stored` (no such account) costs the same and fails. */
-export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+export async function verifyPasswordAsync(
+  password: string,
+  stored: string,
+  run?: HashRunner,
+): Promise<boolean> {
   const parts = parse(stored);
-  const hash = await scryptAsync(password, parts?.salt ?? DUMMY.salt);
+  const hash = await scryptAsync(password, parts?.salt ?? DUMMY.salt, run);
   return parts !== null && same(hash, parts.hash);
 }
 

@@ -8,6 +8,7 @@ import { GOLD_BAR, advance, getOrder, orderNo, totalOf, type OrderRow } from '..
 import { formatTime } from '../trade/present';
 import { STATUS, allowed, decide } from '../trade/workflow';
 import { audit, listAudit, type Actor } from './audit';
+import { auditView } from './changes';
 import { ConsoleError } from './operators';
 
 export type Decision = 'release' | 'return';
@@ -108,7 +109,7 @@ export function appealDetail(db: Db, id: number) {
     seller_accounts: accounts,
     history: history.sort((a, b) => a.at - b.at).map((h) => ({ ...h, time: formatTime(h.at) })),
     ledger: ledger.map((l) => ({ ...l, delta: formatAmount(l.delta), time: formatTime(l.created_at) })),
-    audit: listAudit(db, { target: `order:${o.id}` }),
+    audit: auditView(listAudit(db, { target: `order:${o.id}` })),
   };
 }
 
