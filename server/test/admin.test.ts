@@ -20,6 +20,7 @@ import { addOperator, disableOperator, SESSION_IDLE_MS } from '../src/admin/oper
 import { sessionCookie } from '../src/routes/admin';
 import { advance, getOrder } from '../src/trade/orders';
 import { runCli } from '../src/cli';
+import { LATEST_USERS } from '../src/admin/users';
 
 let t: TestServer;
 let desk: Desk;
@@ -387,6 +388,11 @@ describe('freezing a user', () => {
         .data;
       expect(found.map((u: any) => u.id)).toContain(seller.id);
     }
+    // Without a query, the latest registered, newest first, a page's worth.
+    for (let i = 0; i < LATEST_USERS; i++) trader(t, { gold: 0 });
+    const latest = (await call('GET', '/admin/api/users', { session: s })).body.data.map((u: any) => u.id);
+    const newest = t.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number;
+    expect(latest).toEqual(Array.from({ length: LATEST_USERS }, (_, i) => newest - i));
     // A LIKE wildcard is a plain character here.
     expect((await call('GET', '/admin/api/users?q=%25', { session: s })).body.data).toEqual([]);
     const d = (await call('GET', `/admin/api/users/${seller.id}`, { session: s })).body.data;
@@ -464,6 +470,7 @@ describe('the audit log', () => {
     expect(page.map((e: any) => e.action)).toEqual(['session.sign_in', 'operator.add']);
     const older = (await call('GET', `/admin/api/audit?before=${page[0].id}`, { session: s })).body.data;
     expect(older.map((e: any) => e.action)).toEqual(['operator.add']);
+    expect(older[0].changes).toEqual([{ field: '账号', before: null, after: 'ops' }]);
   });
 });
 
