@@ -92,8 +92,14 @@ export function userDetail(db: Db, id: number) {
     .prepare(`SELECT ${BRIEF} FROM users WHERE p_invitation = ? AND p_invitation <> '' ORDER BY id`)
     .all(u.invitation) as UserBrief[];
   const name = (assetId: string) => ASSETS.find((a) => a.id === assetId)?.name ?? assetId;
+  // What a freeze would withdraw, counted in full (the order list shows only the latest).
+  const untaken = db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?')
+    .pluck()
+    .get(id, STATUS.open) as number;
   return {
     ...u,
+    untaken_buy_orders: untaken,
     balances: ASSETS.map((a) => ({ id: a.id, name: a.name, value: formatAmount(b[a.id] ?? 0) })),
     ledger: ledger.map((l) => ({
       asset: name(l.asset_id),
