@@ -119,9 +119,10 @@ async function console_(
   return { page, errors, close: () => context.close() };
 }
 
-async function desk(page: Page, name: string) {
+/** A screenshot of the whole page; of the window only while a dialog covers it. */
+async function desk(page: Page, name: string, fullPage = true) {
   fs.mkdirSync(OUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage });
 }
 
 /** Opens the appeal of order `id` from the queue and decides it. */
@@ -146,7 +147,7 @@ async function decide(
   await detail.getByLabel('处理说明(双方可见)').fill('核实转账记录,买家已按订单金额付款');
   await detail.getByRole('button', { name: '提交处理' }).click();
   await detail.locator('.confirm').waitFor();
-  if (shots) await desk(page, 'console-appeal-confirm');
+  if (shots) await desk(page, 'console-appeal-confirm', false);
   await detail.getByRole('button', { name: '确定', exact: true }).click();
   await detail.locator('.resolve').waitFor({ state: 'detached' });
   await detail.getByText('处理结果', { exact: true }).waitFor();
@@ -307,7 +308,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     // Nothing happens before the operator confirms; cancelling leaves the account as it was.
     const dialog = page.getByRole('dialog', { name: '确认冻结账号' });
     await dialog.getByText(`确定冻结 青穗旅人(${DEMO.closed.mobile})?`).waitFor();
-    await desk(page, 'console-freeze-confirm');
+    await desk(page, 'console-freeze-confirm', false);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('#user-detail-page .page-head').getByText('正常').waitFor();

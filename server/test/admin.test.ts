@@ -470,7 +470,10 @@ describe('the audit log', () => {
     expect(page.map((e: any) => e.action)).toEqual(['session.sign_in', 'operator.add']);
     const older = (await call('GET', `/admin/api/audit?before=${page[0].id}`, { session: s })).body.data;
     expect(older.map((e: any) => e.action)).toEqual(['operator.add']);
-    expect(older[0].changes).toEqual([{ field: '账号', before: null, after: 'ops' }]);
+    expect(older[0]).toMatchObject({
+      operator: '服务器命令行',
+      changes: [{ field: '账号', before: null, after: 'ops' }],
+    });
   });
 });
 

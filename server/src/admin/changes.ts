@@ -1,5 +1,5 @@
 import { STATUS, type Status } from '../trade/workflow';
-import type { AuditRecord } from './audit';
+import { CLI_ACTOR, type AuditRecord } from './audit';
 import { SETTING_RULES, type SettingKind } from './settings';
 
 /** One field of an audit entry as the console shows it: what it was and what it became. */
@@ -100,7 +100,12 @@ export function fieldChanges(
 
 /** Audit entries as the console lists them: each with its readable field changes. */
 export function auditView(entries: AuditRecord[]) {
-  return entries.map((e) => ({ ...e, changes: fieldChanges(e) }));
+  return entries.map((e) => ({
+    ...e,
+    // No operator may take this name (names have no brackets): it is the server's command line.
+    operator: e.operator === CLI_ACTOR.name ? '服务器命令行' : e.operator,
+    changes: fieldChanges(e),
+  }));
 }
 
 export type AuditView = ReturnType<typeof auditView>[number];
