@@ -118,9 +118,9 @@ function withAbsolutePictures<T extends { pictures: string[]; seller_accounts: {
 
 /**
  * Requests of the console's own pages only: a browser says where a request comes from
- * (Sec-Fetch-Site), so a page of another origin, the app's included, cannot even read the
- * console's answers with the operator's cookie. Tools that send no such header are not browsers
- * and carry no operator's cookie by accident.
+ * (Sec-Fetch-Site), so a page of another origin, the app's included, gets nothing done with the
+ * operator's cookie, not even a read that keeps the session alive. Tools that send no such header
+ * are not browsers and carry no operator's cookie by accident.
  */
 function requireSameOrigin(request: FastifyRequest): void {
   const site = request.headers['sec-fetch-site'];
