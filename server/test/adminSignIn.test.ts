@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { makeConsole, type Desk } from './consoleFixture';
+import { loadConsoleConfig } from '../src/admin/config';
 import { addOperator, pruneSignInFailures } from '../src/admin/operators';
 import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../src/routes/account';
 import { DEMO_USERS } from '../src/demo';
@@ -180,5 +181,34 @@ describe('the console is an origin of its own', () => {
   it("is not served on the app's port", async () => {
     for (const url of ['/admin', '/admin/', '/admin/api/session'])
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('console settings', () => {
+  it.each([
+    [
+      {},
+      { port: 8081, host: '127.0.0.1', hashConcurrency: 1, signInAddress: { max: 20, windowMs: 600_000 } },
+    ],
+    [{ ADMIN_PORT: 'off' }, { port: null }],
+    [
+      { ADMIN_PORT: '0', ADMIN_HOST: '0.0.0.0' },
+      { port: 0, host: '0.0.0.0' },
+    ],
+    [
+      { LIMIT_CONSOLE_SIGN_IN_ADDRESS: '5/60', CONSOLE_HASH_CONCURRENCY: '2' },
+      { signInAddress: { max: 5, windowMs: 60_000 }, hashConcurrency: 2 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadConsoleConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ ADMIN_PORT: '80000' }, 'ADMIN_PORT'],
+    [{ ADMIN_PORT: 'yes' }, 'ADMIN_PORT'],
+    [{ CONSOLE_HASH_CONCURRENCY: '0' }, 'CONSOLE_HASH_CONCURRENCY'],
+    [{ LIMIT_CONSOLE_SIGN_IN_ADDRESS: '20' }, 'LIMIT_CONSOLE_SIGN_IN_ADDRESS'],
+  ])('refuses %j, naming the setting', (env, name) => {
+    expect(() => loadConsoleConfig(env)).toThrow(name);
   });
 });
