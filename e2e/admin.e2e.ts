@@ -314,7 +314,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     await page.locator('#user-detail-page .page-head').getByText('正常').waitFor();
     await user.getByRole('button', { name: '冻结', exact: true }).click();
     await dialog.getByRole('button', { name: '确定' }).click();
-    await user.getByText('冻结原因:多次恶意申诉').waitFor();
+    await user.locator('.freeze').getByText('冻结原因:多次恶意申诉').waitFor();
     await expect
       .poll(() => user.locator('.audit tr').nth(1).locator('.changes li').allInnerTexts())
       .toEqual(['账号状态:正常→已冻结', '冻结原因:多次恶意申诉']);
