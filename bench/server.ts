@@ -198,39 +198,42 @@ const accessString = () =>
 function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   const now = Date.now();
   s.db.transaction(() => {
-    for (let k = 0; k < count; k++) s.services.replay.claim(accessString(), now + expiresIn, now);
+    for (let k = 0; k < count; k++)
+      s.services.replay.claim(String(now), accessString(), now + expiresIn, now);
   })();
 }
 
 /**
- * Microseconds per request of the guard's own work (the look-up, then the claim in a transaction):
+ * Guard checks per second (the look-up, then the claim in a transaction, as an action makes them):
  * the median of ten rounds of `batch` / 10 fresh strings, so one stall of the machine does not count.
  */
-function perCheck(s: Server, batch: number): number {
+function checksPerSecond(s: Server, batch: number): number {
   const rounds = Array.from({ length: 10 }, () => {
     const fresh = Array.from({ length: batch / 10 }, accessString);
     const t0 = process.hrtime.bigint();
     for (const str of fresh) {
       const now = Date.now();
-      if (s.services.replay.seen(str)) throw new Error('a fresh access string was seen already');
-      s.db.transaction(() => s.services.replay.claim(str, now + 2 * WINDOW_MS, now))();
+      const ts = String(now);
+      if (s.services.replay.seen(ts, str, now)) throw new Error('a fresh access string was seen already');
+      s.db.transaction(() => s.services.replay.claim(ts, str, now + 2 * WINDOW_MS, now))();
     }
-    return Number(process.hrtime.bigint() - t0) / 1e3 / fresh.length;
+    return fresh.length / (Number(process.hrtime.bigint() - t0) / 1e9);
   });
   return percentile(rounds, 0.5);
 }
 
 async function replayGuard() {
-  // Each measured request adds a string, a few hundred per round: the small case stays small, and
-  // comes fresh each round. "expired" holds the large count of strings past their time, which the
-  // guard removes a batch at a time while it serves.
-  const small = 700;
-  const large = QUICK ? 3_000 : 100_000;
-  const batch = QUICK ? 100 : 300;
+  // Each measured request adds a string, a few thousand per run: the small case comes fresh each
+  // run. "expired" holds the large count of strings past their time, which the guard removes a
+  // batch at a time while it serves. Checkpoints of the database's log are part of the cost, so a
+  // round is long enough to hold several.
+  const small = 1_000;
+  const large = QUICK ? 3_000 : 350_000;
+  const batch = QUICK ? 100 : 3_000;
   const runs = QUICK ? 1 : 5;
   const warm = await server();
   fill(warm, 2000);
-  perCheck(warm, batch);
+  checksPerSecond(warm, batch);
   await warm.close();
 
   const sizes = { small, large, expired: large };
@@ -241,32 +244,33 @@ async function replayGuard() {
   for (let r = 0; r < runs; r++) {
     const s = await server();
     fill(s, small);
-    checks.small.push(perCheck(s, batch));
+    checks.small.push(checksPerSecond(s, batch));
     rates.small.push(await throughput(200, () => getVersion(s)));
     await s.close();
-    checks.large.push(perCheck(big, batch));
+    checks.large.push(checksPerSecond(big, batch));
     rates.large.push(await throughput(200, () => getVersion(big)));
     const old = await server();
     fill(old, large, -1000);
-    checks.expired.push(perCheck(old, batch));
+    checks.expired.push(checksPerSecond(old, batch));
     rates.expired.push(await throughput(200, () => getVersion(old)));
     await old.close();
   }
   await big.close();
-  heading('Replay guard: cost per request by the number of remembered access strings');
+  heading('Replay guard: throughput by the number of remembered access strings');
   for (const name of ['small', 'large', 'expired'] as const) {
     const at = `${sizes[name].toLocaleString('en-US')}${name === 'expired' ? ' expired' : ''} strings`;
-    line(`look-up + claim at ${at}`, show(spread(checks[name]), ' µs', 1));
+    line(`look-up + claim at ${at}`, show(spread(checks[name]), ' /s', 0));
     line(`get_version at ${at}`, show(spread(rates[name]), ' req/s', 0));
   }
   const big_ = large.toLocaleString('en-US');
+  const small_ = small.toLocaleString('en-US');
   line(
-    `look-up + claim ratio ${big_} / ${small}`,
+    `look-up + claim ratio ${big_} / ${small_}`,
     show(ratios(checks.large, checks.small), ' ×'),
-    '≈ 1 × (O(1))',
+    '≥ 0.9 ×',
   );
-  line(`  with ${big_} expired / ${small}`, show(ratios(checks.expired, checks.small), ' ×'), '≈ 1 ×');
-  line('get_version ratio small / large', show(ratios(rates.small, rates.large), ' ×'), '≈ 1 ×');
+  line(`  with ${big_} expired / ${small_}`, show(ratios(checks.expired, checks.small), ' ×'), '≥ 0.9 ×');
+  line(`get_version ratio ${big_} / ${small_}`, show(ratios(rates.large, rates.small), ' ×'), '≥ 0.9 ×');
 }
 
 /** Bound of each part; a full run of the slowest takes about a minute. */

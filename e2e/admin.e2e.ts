@@ -27,7 +27,7 @@ import {
 } from './trading-steps';
 
 // Trusting the forwarded address lets the tests sign in from the many addresses a guesser has.
-const env = serverAndBrowser({ TRUST_PROXY: 'true' });
+const env = serverAndBrowser({ TRUST_PROXY: 'loopback' });
 let password = '';
 
 beforeAll(() => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
-import { loadConfig, type Config } from './config';
+import { loadConfig, prepareDataDir, SettingError, type Config } from './config';
 import { SignatureChecker } from './signing';
 import type { Services } from './http';
 import { modules } from './routes/index';
@@ -43,12 +43,28 @@ function actionKey(url: string): string | undefined {
   return url.startsWith('/api/') ? url.split('?')[0].split('/').pop() : undefined;
 }
 
+/**
+ * Fastify's own number form trusts nothing; a count of proxies in front trusts that many hops
+ * nearest the server, each of which appends the address it saw.
+ */
+export function trustedHops(
+  setting: Config['trustProxy'],
+): string | boolean | ((addr: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_addr, hop) => hop < setting : setting;
+}
+
 /** Builds the server without listening: tests use app.inject, server.ts listens. */
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const config = { ...loadConfig(), ...opts.config };
   const now = opts.now ?? (() => Date.now());
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDb(path.join(config.dataDir, 'app.db'));
+  prepareDataDir(config.dataDir);
+  const dbFile = path.join(config.dataDir, 'app.db');
+  let db: Db;
+  try {
+    db = openDb(dbFile);
+  } catch (err) {
+    throw new SettingError('DATA_DIR', config.dataDir, `cannot open the database ${dbFile} (${String(err)})`);
+  }
   setHashConcurrency(config.hashConcurrency);
   const services: Services = {
     db,
@@ -64,7 +80,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     // Our own line per request below: it names the action and the user, and never a body or header.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
   });
   app.decorate('publicOrigin', config.publicUrl);
   registerCors(app, config.allowedOrigins);

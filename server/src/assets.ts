@@ -53,8 +53,26 @@ export interface Movement {
   delta: number;
   kind: string;
   memo: string;
+  /** The operation the movement belongs to, shared by its other movements; the kind when absent. */
   ref?: string;
 }
+
+/**
+ * A reference for one operation that has no record of its own to name it (an exchange, a
+ * transfer), so that its movements pair with each other and with nothing else.
+ */
+export function newOperation(db: Db, kind: string, now: number): string {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO ledger_ops (kind, created_at) VALUES (?, ?)')
+    .run(kind, now);
+  return `${kind}:${lastInsertRowid}`;
+}
+
+// A movement's own reference is "<operation>/<its id>": unique (an index holds it), and the
+// movements of one operation are those whose reference starts with "<operation>/".
+const INSERT_MOVEMENT = `INSERT INTO ledger (id, user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
+  SELECT next.id, ?, ?, ?, ?, ?, ?, ? || '/' || next.id, ?
+  FROM (SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ledger) AS next`;
 
 /**
  * Moves one balance and writes its ledger entry. Must run inside the caller's transaction; a
@@ -63,6 +81,8 @@ export interface Movement {
 export function move(db: Db, m: Movement, now: number): number {
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error('bad movement');
   if (!db.inTransaction) throw new Error('balance movements run inside a transaction');
+  const operation = m.ref || m.kind;
+  if (operation.includes('/')) throw new Error('an operation reference holds no "/"');
   db.prepare('INSERT OR IGNORE INTO balances (user_id, asset_id, amount) VALUES (?, ?, 0)').run(
     m.userId,
     m.assetId,
@@ -75,8 +95,27 @@ export function move(db: Db, m: Movement, now: number): number {
     m.userId,
     m.assetId,
   );
-  db.prepare(
-    'INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.userId, m.assetId, m.delta, after, m.kind, m.memo, m.ref ?? '', now);
+  db.prepare(INSERT_MOVEMENT).run(m.userId, m.assetId, m.delta, after, m.kind, m.memo, operation, now);
   return after;
+}
+
+export interface MovementRow {
+  id: number;
+  user_id: number;
+  asset_id: string;
+  delta: number;
+  kind: string;
+  memo: string;
+  ref: string;
+  created_at: number;
+}
+
+/** Every movement of one operation, oldest first. */
+export function movementsOf(db: Db, operation: string): MovementRow[] {
+  // "0" follows "/" in byte order, so the range is exactly the references under "<operation>/".
+  return db
+    .prepare(
+      'SELECT id, user_id, asset_id, delta, kind, memo, ref, created_at FROM ledger WHERE ref > ? AND ref < ? ORDER BY id',
+    )
+    .all(`${operation}/`, `${operation}0`) as MovementRow[];
 }

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { allSettings, getSetting, setSetting } from './settings';
+import { CLI_ACTOR } from './admin/audit';
 import { addOperator, ConsoleError, disableOperator } from './admin/operators';
 
 const USAGE = [
@@ -69,7 +70,7 @@ export function runCli(args: string[], dataDir: string, out: (line: string) => v
       out(`not a JSON value: ${json} (a text needs its quotes, e.g. '"v1.0.9"')`);
       return 2;
     }
-    setSetting(db, key, value);
+    setSetting(db, key, value, { actor: CLI_ACTOR });
     out(`${key} = ${JSON.stringify(value)}`);
     return 0;
   } finally {

@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { ConsoleConfig } from './admin/config';
+import { trustedHops } from './app';
 import { ADMIN } from './headers';
 import type { Services } from './http';
 import { register } from './routes/admin';
@@ -24,7 +25,7 @@ export async function buildConsole(
     logger: opts.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: s.config.trustProxy,
+    trustProxy: trustedHops(s.config.trustProxy),
   });
   app.decorate('publicOrigin', s.config.publicUrl);
   await app.register(helmet, {

@@ -3,61 +3,91 @@ import { BizError } from './envelope';
 import type { Limit } from './config';
 
 /** Expired rows are deleted this many at a time, once every PRUNE_EVERY writes. */
-const PRUNE_BATCH = 256;
-const PRUNE_EVERY = 64;
+export const PRUNE_BATCH = 256;
+export const PRUNE_EVERY = 64;
 
 /**
- * Deletes expired rows of `table` a batch at a time through its expiry index, so the cost of a
- * write stays the same however many rows the table holds.
+ * Bounds the life of a table that grows with traffic: call the function returned on each write
+ * of `table`, with the cutoff (rows whose `column` is at most it have ended). Every PRUNE_EVERY
+ * calls it deletes up to PRUNE_BATCH such rows, oldest first, through an index on `column`, so a
+ * write costs the same however many rows the table holds, and the rows ended are removed faster
+ * than writes add them.
  */
-function pruner(db: Db, table: string, key: string): (now: number) => void {
+export function batchPruner(
+  db: Db,
+  table: string,
+  key: string,
+  column = 'expires_at',
+): (cutoff: number) => void {
   const del = db.prepare(
-    `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE expires_at <= ? ORDER BY expires_at LIMIT ${PRUNE_BATCH})`,
+    `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${column} <= ? ORDER BY ${column} LIMIT ${PRUNE_BATCH})`,
   );
   let writes = 0;
-  return (now) => {
-    if (++writes % PRUNE_EVERY === 0) del.run(now);
+  return (cutoff) => {
+    if (++writes % PRUNE_EVERY === 0) del.run(cutoff);
   };
 }
 
-/** The signed-request replay guard, kept in the database so that it outlives the process. */
+/** The timestamp of strings remembered before the guard was keyed by timestamp too. */
+const LEGACY_TIMESTAMP = -1;
+
+/**
+ * The signed-request replay guard, kept in the database so that it outlives the process. A request
+ * is known by its timestamp and random string together (the signature binds them, so a replay
+ * repeats both), in that order: new rows land beside each other at the end of the key, so a write
+ * touches the same few pages however many strings are remembered. Keyed by the random string
+ * alone, every write dirtied a page of its own, and the checkpoints grew with the table.
+ */
 export class ReplayGuard {
   private readonly has;
   private readonly insert;
   private readonly prune;
+  /** Until then, strings remembered before the upgrade (timestamp unknown) are still looked up. */
+  private readonly legacyUntil: number;
 
   constructor(db: Db) {
-    this.has = db.prepare('SELECT 1 FROM replay_guard WHERE access_string = ?').pluck();
+    this.has = db
+      .prepare('SELECT 1 FROM replay_guard WHERE access_timestamp = ? AND access_string = ?')
+      .pluck();
     this.insert = db.prepare(
-      'INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     );
-    this.prune = pruner(db, 'replay_guard', 'access_string');
+    this.prune = batchPruner(db, 'replay_guard', 'access_timestamp, access_string');
+    this.legacyUntil =
+      (db
+        .prepare('SELECT MAX(expires_at) FROM replay_guard WHERE access_timestamp = ?')
+        .pluck()
+        .get(LEGACY_TIMESTAMP) as number | null) ?? 0;
   }
 
-  seen(accessString: string): boolean {
-    return this.has.get(accessString) !== undefined;
+  /** Whether the request of `timestamp` (its decimal text) and `accessString` was served. */
+  seen(timestamp: string, accessString: string, now: number): boolean {
+    if (this.has.get(Number(timestamp), accessString) !== undefined) return true;
+    return now < this.legacyUntil && this.has.get(LEGACY_TIMESTAMP, accessString) !== undefined;
   }
 
-  /** Records the string; false when it was recorded already. Call inside the action's transaction. */
-  claim(accessString: string, expiresAt: number, now: number): boolean {
+  /** Records the request; false when it was recorded already. Call inside the action's transaction. */
+  claim(timestamp: string, accessString: string, expiresAt: number, now: number): boolean {
     this.prune(now);
-    return this.insert.run(accessString, expiresAt).changes === 1;
+    return this.insert.run(Number(timestamp), accessString, expiresAt).changes === 1;
   }
 }
 
 /** Fixed-window request counters in the database, so a restart does not reset them. */
 export class RateLimiter {
   private readonly bump;
+  private readonly read;
   private readonly prune;
 
   constructor(db: Db) {
+    this.read = db.prepare('SELECT count FROM rate_counters WHERE key = ?').pluck();
     this.bump = db
       .prepare(
         `INSERT INTO rate_counters (key, count, expires_at) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
       )
       .pluck();
-    this.prune = pruner(db, 'rate_counters', 'key');
+    this.prune = batchPruner(db, 'rate_counters', 'key');
   }
 
   /**
@@ -71,6 +101,23 @@ export class RateLimiter {
     this.prune(now);
     const count = this.bump.get(`${name}|${subject}|${window}`, ends) as number;
     if (count > limit.max) throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
+  }
+
+  /**
+   * Refuses like `hit` once the allowance is spent, but counts nothing: the request is counted by
+   * calling the function returned, once it is known to spend the allowance (served, or a guess).
+   */
+  allowance(name: string, subject: string, limit: Limit, now: number): () => void {
+    if (subject === '') return () => {};
+    const window = Math.floor(now / limit.windowMs);
+    const ends = (window + 1) * limit.windowMs;
+    const key = `${name}|${subject}|${window}`;
+    if (((this.read.get(key) as number | undefined) ?? 0) >= limit.max)
+      throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
+    return () => {
+      this.prune(now);
+      this.bump.get(key, ends);
+    };
   }
 }
 

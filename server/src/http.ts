@@ -41,6 +41,12 @@ export interface Ctx {
   token: string;
   /** Counts this request against a rate limit of `subject`; refuses once it is spent. */
   limit(name: LimitName, subject: string): void;
+  /**
+   * Refuses this request when `subject`'s allowance is spent, without counting it; the function
+   * returned counts it. For allowances a refused request must not spend (a stranger's refused
+   * requests would otherwise use up the number's allowance for its owner).
+   */
+  allowance(name: LimitName, subject: string): () => void;
 }
 
 export interface Services {
@@ -147,8 +153,8 @@ export function action<T = undefined>(
     if (!fields) return reply.code(200).send(envelope(0, '参数格式错误', null, now));
     const refusal = s.signatures.check(fields, { anyClock: opts.anyClock });
     if (refusal) return reply.code(200).send(envelope(0, refusal, null, now));
-    const accessString = fields.access_string;
-    if (s.replay.seen(accessString)) return reply.send(envelope(0, '请求重复', null, now));
+    const { access_string: accessString, access_timestamp: timestamp } = fields;
+    if (s.replay.seen(timestamp, accessString, now)) return reply.send(envelope(0, '请求重复', null, now));
     delete fields.access_timestamp;
     delete fields.access_string;
     delete fields.access_token;
@@ -167,11 +173,13 @@ export function action<T = undefined>(
       user: user!,
       token,
       limit: (name, subject) => s.limits.hit(name, subject, s.config.limits[name], now),
+      allowance: (name, subject) => s.limits.allowance(name, subject, s.config.limits[name], now),
     };
     // A timestamp is fresh for a window either side of now, so its string is kept for two.
     const expiresAt = now + 2 * WINDOW_MS;
     const served = s.db.transaction((work: () => unknown) => {
-      if (!s.replay.claim(accessString, expiresAt, now)) return new Refused(new BizError('请求重复'));
+      if (!s.replay.claim(timestamp, accessString, expiresAt, now))
+        return new Refused(new BizError('请求重复'));
       try {
         return work();
       } catch (err) {

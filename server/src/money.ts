@@ -1,4 +1,19 @@
 import { BizError } from './envelope';
+// The app's money module: the server computes every figure with the code the screens show it with.
+import { centsText } from '../../src/model/money';
+
+export {
+  exchangeWithinBound,
+  fromCents,
+  leastExchange,
+  leastTransfer,
+  parseDecimal,
+  quoteExchange,
+  quoteTransfer,
+  ROUNDING_BOUND,
+  transferWithinBound,
+  type Decimal,
+} from '../../src/model/money';
 
 /** Amounts are kept as whole hundredths. */
 const DECIMAL = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
@@ -14,7 +29,5 @@ export function parseAmount(text: string, label: string): number {
 
 /** Hundredths written with two decimals: 12345 -> "123.45". */
 export function formatAmount(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return centsText(BigInt(cents));
 }

@@ -1,21 +1,63 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConsoleConfig } from './admin/config';
+import { loadConsoleConfig, type ConsoleConfig } from './admin/config';
 import { buildApp } from './app';
+import { loadConfig, SettingError, type Config } from './config';
 import { buildConsole } from './consoleApp';
-import { loadConfig } from './config';
 import { DEMO_USERS } from './demo';
+import { rotatingLog } from './logFile';
 import { precompress } from './web';
 
-const config = loadConfig();
-const consoleConfig = loadConsoleConfig();
+/** Stops the start with one line instead of a trace: the operator has a setting to mend. */
+function stop(line: string): never {
+  console.error(`Cannot start: ${line}`);
+  process.exit(1);
+}
+
+let config: Config;
+let consoleConfig: ConsoleConfig;
+try {
+  config = loadConfig();
+  consoleConfig = loadConsoleConfig();
+} catch (err) {
+  if (err instanceof SettingError) stop(err.message);
+  throw err;
+}
 console.log(
   config.dev
     ? 'Development mode (NODE_ENV is not "production"): SMS codes are printed on this console.'
     : 'Production mode: SMS codes are not printed.',
 );
-const { app, services } = await buildApp({ config, logger: true });
-await app.listen({ port: config.port, host: config.host });
+if (!config.dev && config.signingKey === 'devSigningKey15')
+  console.warn('Warning: SIGNING_KEY is the development key; set one of your own (and the same in the app).');
+
+// One JSON line per request on standard output, for the process manager to keep and rotate; or a
+// file of its own, rotated at its size cap.
+let stream: ReturnType<typeof rotatingLog> | undefined;
+if (config.logFile) {
+  try {
+    stream = rotatingLog(config.logFile, config.logFileMaxBytes);
+  } catch (err) {
+    stop(new SettingError('LOG_FILE', config.logFile, `cannot write there (${String(err)})`).message);
+  }
+}
+let built: Awaited<ReturnType<typeof buildApp>>;
+try {
+  built = await buildApp({ config, logger: stream ? { stream } : true });
+} catch (err) {
+  if (err instanceof SettingError) stop(err.message);
+  throw err;
+}
+const { app, services } = built;
+if (stream) app.addHook('onClose', () => stream.close());
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  stop(
+    `cannot listen on HOST=${JSON.stringify(config.host)} PORT=${config.port}: ${e.code ?? ''} ${e.message}`,
+  );
+}
 console.log(
   `青穗纪元 reference server: ${config.publicUrl}  (listening on ${config.host}:${config.port}, data in ${config.dataDir})`,
 );
@@ -24,9 +66,16 @@ for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.pay
 
 // The operator console listens apart, so that it is an origin of its own.
 if (consoleConfig.port !== null) {
-  const desk = await buildConsole(services, consoleConfig, { logger: true });
-  const address = await desk.listen({ port: consoleConfig.port, host: consoleConfig.host });
-  console.log(`Operator console: ${address}/admin/`);
+  const desk = await buildConsole(services, consoleConfig, { logger: stream ? { stream } : true });
+  try {
+    const address = await desk.listen({ port: consoleConfig.port, host: consoleConfig.host });
+    console.log(`Operator console: ${address}/admin/`);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    stop(
+      `cannot listen on ADMIN_HOST=${JSON.stringify(consoleConfig.host)} ADMIN_PORT=${consoleConfig.port}: ${e.code ?? ''} ${e.message}`,
+    );
+  }
 } else console.log('Operator console: off (ADMIN_PORT=off).');
 
 // Brotli and gzip copies of the web build, written once per build while the server already answers

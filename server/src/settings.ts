@@ -1,3 +1,4 @@
+import { audit, type Actor } from './admin/audit';
 import type { Db } from './db';
 
 /**
@@ -46,11 +47,32 @@ export function settingText(db: Db, key: string): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-export function setSetting(db: Db, key: string, value: unknown): void {
+/** Who changed a setting when no operator or command did: the server's own code. */
+export const SERVER_ACTOR: Actor = { id: null, name: '(server)' };
+
+/**
+ * Stores a setting together with its audit entry, so that no path changes one unseen. `before` is
+ * what the change replaced as its author saw it (by default the stored value or the default).
+ */
+export function setSetting(
+  db: Db,
+  key: string,
+  value: unknown,
+  by: { actor?: Actor; now?: number; before?: unknown } = {},
+): void {
   if (value === undefined) throw new Error('a setting needs a JSON value');
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value));
+  db.transaction(() => {
+    const before = 'before' in by ? by.before : (getSetting(db, key) ?? null);
+    db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, JSON.stringify(value));
+    audit(
+      db,
+      by.actor ?? SERVER_ACTOR,
+      { action: 'setting.change', target: `setting:${key}`, before, after: value },
+      by.now ?? Date.now(),
+    );
+  })();
 }
 
 /** Every setting: the defaults, overridden by what is stored. */

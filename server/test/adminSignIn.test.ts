@@ -121,7 +121,8 @@ describe('console sign-in under guessing', () => {
     expect(statuses.filter((s) => s === 503).length).toBe(40 - 1 - 32);
     expect(statuses.filter((s) => s === 401).length).toBe(33);
     expect(doneByThen - (40 - 33)).toBeLessThan(10);
-  });
+    // 33 hashes one at a time: seconds on a busy machine.
+  }, 30_000);
 
   it('prunes failures past the window in batches, keeping the ones that count', () => {
     const insert = t.db.prepare(

@@ -104,17 +104,19 @@ describe('replay guard', () => {
   it('removes expired strings in batches as requests arrive', () => {
     const db = openDb(':memory:');
     const guard = new ReplayGuard(db);
-    const fill = db.prepare('INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?)');
+    const fill = db.prepare(
+      'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?)',
+    );
     db.transaction(() => {
-      for (let i = 0; i < 2000; i++) fill.run(`old${String(i).padStart(9, '0')}`, 1000 + i);
+      for (let i = 0; i < 2000; i++) fill.run(400 + i, `old${String(i).padStart(9, '0')}`, 1000 + i);
     })();
     const left = () => db.prepare('SELECT COUNT(*) FROM replay_guard WHERE expires_at < 5000').pluck().get();
-    for (let i = 0; i < 63; i++) guard.claim(`new${String(i).padStart(9, '0')}`, 9000, 5000);
+    for (let i = 0; i < 63; i++) guard.claim('4000', `new${String(i).padStart(9, '0')}`, 9000, 5000);
     expect(left()).toBe(2000);
-    guard.claim('newlast000000', 9000, 5000);
+    guard.claim('4000', 'newlast000000', 9000, 5000);
     expect(left()).toBe(2000 - 256);
-    expect(guard.seen('new000000000')).toBe(true);
-    expect(guard.claim('new000000000', 9000, 5000)).toBe(false);
+    expect(guard.seen('4000', 'new000000000', 5000)).toBe(true);
+    expect(guard.claim('4000', 'new000000000', 9000, 5000)).toBe(false);
     db.close();
   });
 });

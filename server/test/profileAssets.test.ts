@@ -3,6 +3,7 @@ import { move } from '../src/assets';
 import { setSetting } from '../src/settings';
 import { periodStart } from '../src/profile/activity';
 import { makeServer, type TestServer } from './helpers';
+import { EXCHANGE_CASES, TRANSFER_CASES } from '../../src/testing/moneyCases';
 import { P, balanceOf, dbState, person, type Person } from './profileFixture';
 
 let t: TestServer;
@@ -239,19 +240,29 @@ describe('swop_asset', () => {
     ]);
   });
 
-  it.each([
-    // [number, hand_lv, convert_lv, fee, arrival]: each figure rounded to hundredths, a tie away from zero.
-    ['1', '0.125', '1', '0.13', '0.88'],
-    ['1.05', '0.05', '0.1', '0.05', '0.10'],
-    ['0.15', '0', '0.1', '0.00', '0.02'],
-    ['3', '0.333', '0.5', '1.00', '1.00'],
-    ['1.01', '0.005', '1.005', '0.01', '1.01'],
-  ])('exchanges %s at fee %s and ratio %s: fee %s, arrival %s', async (number, hand, ratio, fee, arrival) => {
-    setSetting(t.db, 'gold_coin_hand_lv', hand);
-    setSetting(t.db, 'gold_coin_convert_lv', ratio);
-    const u = person(t, { balances: { [COIN]: 10_00 } });
-    expect((await swop(u, number)).body.data).toMatchObject({ fee, arrival });
-  });
+  it.each(EXCHANGE_CASES)(
+    'exchanges $amount at fee $hand and ratio $convert as the screen shows it, or names the least amount',
+    async ({ amount, hand, convert, fee, converted, arrival, least }) => {
+      setSetting(t.db, 'gold_coin_hand_lv', hand);
+      setSetting(t.db, 'gold_coin_convert_lv', convert);
+      const u = person(t, { balances: { [COIN]: 500_00 } });
+      if (least) {
+        await refusedUnchanged(
+          u,
+          P.swop,
+          { type: '2-7', number: amount, pay_password: u.pay },
+          `兑换数量过少,单次至少${least}金币`,
+        );
+        return;
+      }
+      expect((await swop(u, amount)).body.data).toMatchObject({ fee, converted, arrival });
+      const cents = (s: string) => Math.round(Number(s) * 100);
+      expect([balanceOf(t, u.id, COIN), balanceOf(t, u.id, BAR)]).toEqual([
+        500_00 - cents(amount),
+        cents(arrival),
+      ]);
+    },
+  );
 
   it.each([
     [{ type: '7-2' }, '1', '不支持的兑换类型'],
@@ -261,10 +272,10 @@ describe('swop_asset', () => {
     [{}, '1.234', '兑换数量格式不正确'],
     [{}, '-5', '兑换数量格式不正确'],
     [{}, '0', '兑换数量必须大于0'],
-    [{}, '0.01', '兑换数量过少'],
+    [{}, '0.01', '兑换数量过少,单次至少102.64金币'],
     [{}, '100.01', '金币余额不足'],
-    [{ pay_password: '' }, '1', '请输入6位交易密码'],
-    [{ pay_password: '000000' }, '1', '交易密码错误,还可尝试4次'],
+    [{ pay_password: '' }, '2', '请输入6位交易密码'],
+    [{ pay_password: '000000' }, '2', '交易密码错误,还可尝试4次'],
   ])('refuses %j with %s coins, changing nothing', async (o, number, msg) => {
     const u = person(t, { balances: { [COIN]: 100_00 } });
     const before = dbState(t);
@@ -275,11 +286,11 @@ describe('swop_asset', () => {
 
   it('refuses while the trading password is locked, even with the right one', async () => {
     const u = person(t, { balances: { [COIN]: 100_00 } });
-    for (let i = 0; i < 5; i++) await swop(u, '1', { pay_password: '000000' });
+    for (let i = 0; i < 5; i++) await swop(u, '2', { pay_password: '000000' });
     await refusedUnchanged(
       u,
       P.swop,
-      { type: '2-7', number: '1', pay_password: u.pay },
+      { type: '2-7', number: '2', pay_password: u.pay },
       /^交易密码错误次数过多/,
     );
   });
@@ -307,17 +318,16 @@ describe('get_convert_user_msg and give_asset', () => {
   it('finds the receiver by mobile or by id, never the caller', async () => {
     const me = person(t);
     const other = person(t);
+    // Only what the transfer screen shows: no nickname.
     const record = {
       id: String(other.id),
       avatar: '',
-      nickname: expect.any(String),
       mobile: `${other.mobile.slice(0, 3)}****${other.mobile.slice(7)}`,
     };
     for (const term of [other.mobile, String(other.id)]) {
-      expect((await t.post(P.findUser, { mobile: term }, me.token)).body).toMatchObject({
-        code: 1,
-        data: record,
-      });
+      const { body } = await t.post(P.findUser, { mobile: term }, me.token);
+      expect(body).toMatchObject({ code: 1, msg: '查询成功' });
+      expect(body.data).toEqual(record);
     }
     for (const [term, msg] of [
       [me.mobile, '不能转赠给自己'],
@@ -368,6 +378,30 @@ describe('get_convert_user_msg and give_asset', () => {
     );
     expect(theirs.body.data.list[0]).toMatchObject({ number: '+10.00', status: '1' });
   });
+
+  it.each(TRANSFER_CASES)(
+    'gives $amount at $rate as the screen shows it, or names the least amount',
+    async ({ amount, rate, fee, total, least }) => {
+      setSetting(t.db, 'gold_zuan_convert_lv', rate);
+      const giver = person(t, { balances: { [DIAMOND]: 100_00 } });
+      const receiver = person(t);
+      if (least) {
+        await refusedUnchanged(
+          giver,
+          P.give,
+          { get_user_id: String(receiver.id), give_num: amount, password: giver.pay, id: '1' },
+          `转赠数量过少,单次至少${least}金钻`,
+        );
+        return;
+      }
+      expect((await give(giver, receiver.id, amount)).body.data).toMatchObject({ fee, total });
+      const cents = (s: string) => Math.round(Number(s) * 100);
+      expect([balanceOf(t, giver.id, DIAMOND), balanceOf(t, receiver.id, DIAMOND)]).toEqual([
+        100_00 - cents(total),
+        cents(amount),
+      ]);
+    },
+  );
 
   it.each([
     ['self', (g: Person) => ({ to: g.id, num: '1' }), '不能转赠给自己'],

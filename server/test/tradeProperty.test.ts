@@ -10,6 +10,7 @@ import { claimReward } from '../src/profile/activity';
 import { exchange } from '../src/profile/exchange';
 import { give } from '../src/profile/transfer';
 import { setSetting } from '../src/settings';
+import { prng } from './prng';
 import { saveAccount } from '../src/trade/accounts';
 import {
   appeal,
@@ -23,23 +24,6 @@ import {
   submitProof,
   type Trader,
 } from '../src/trade/orders';
-
-/** Small deterministic PRNG (mulberry32), so a failing sequence can be replayed from its seed. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = a;
-    x = Math.imul(x ^ (x >>> 15), x | 1);
-    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  };
-}
 
 const GOLD = '7';
 const COIN = '2';

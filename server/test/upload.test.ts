@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
@@ -57,15 +58,6 @@ describe('accepted pictures', () => {
   it('answers with an address on the public origin, whatever Host the request names', async () => {
     const res = await send(withToken(user.token), { host: 'forged.example:8080' });
     expect(res.json().data).toMatch(/^http:\/\/localhost\/uploads\//);
-  });
-
-  it('takes the file even when the token comes after it', async () => {
-    const { payload, headers } = multipart([
-      { name: 'file', file: { filename: 'a.jpg', data: PNG } },
-      { name: 'token', value: user.token },
-    ]);
-    const res = await t.app.inject({ method: 'POST', url: T.upload, headers, payload });
-    expect(res.json().code).toBe(1);
   });
 });
 
@@ -135,7 +127,86 @@ describe('refused uploads', () => {
   });
 });
 
+describe('a form that does not start with the token', () => {
+  it.each<[string, Part[]]>([
+    [
+      'the file before the token',
+      [
+        { name: 'file', file: { filename: 'a.jpg', data: PNG } },
+        { name: 'token', value: 'x' },
+      ],
+    ],
+    ['another field first', [{ name: 'note', value: 'x' }, ...withToken('x')]],
+  ])('is refused: %s', async (_, parts) => {
+    parts.forEach((p) => p.name === 'token' && (p.value = user.token));
+    const res = await send(parts, {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求格式错误', data: null });
+    expect(uploadRows()).toEqual([]);
+  });
+
+  it('is answered before its file is read, and nothing of it reaches the disk', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const dir = path.join(t.services.config.dataDir, 'uploads');
+    const boundary = 'qsboundary';
+    const req = http.request(`${address}${T.upload}`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += String(c)));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', reject);
+    });
+    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`);
+    req.write(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 1)]));
+    // The body is not ended: an answer can only come from the first part.
+    const seenOnDisk = async () => {
+      for (;;) {
+        if (fs.readdirSync(dir).length > 0) return 'a file on disk';
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    const first = await Promise.race([answered, seenOnDisk()]);
+    req.destroy();
+    expect(first).toMatchObject({ status: 200, body: expect.stringContaining('请求格式错误') });
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
 describe('upload limits', () => {
+  it("counts uploads of nobody signed in apart from a user's at the same address", async () => {
+    const capped = await makeServer({
+      limits: { ...t.services.config.limits, upload_address: { max: 2, windowMs: 3600_000 } },
+    });
+    try {
+      const who = trader(capped);
+      const post = (token: string) => {
+        const { payload, headers } = multipart(withToken(token));
+        return capped.app.inject({
+          method: 'POST',
+          url: T.upload,
+          headers,
+          payload,
+          remoteAddress: '10.4.0.1',
+        });
+      };
+      const strangers = [];
+      for (let i = 0; i < 3; i++) strangers.push((await post(i % 2 ? '' : 'f'.repeat(64))).json().msg);
+      expect(strangers).toEqual([
+        '登录已失效,请重新登录',
+        '登录已失效,请重新登录',
+        expect.stringMatching(/^操作过于频繁/),
+      ]);
+      expect((await post(who.token)).json()).toMatchObject({ code: 1 });
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('checks a token header before the body, so a wrong one is refused even with a good form', async () => {
     const res = await send(withToken(user.token), { token: 'f'.repeat(64) });
     expect(res.statusCode).toBe(401);

@@ -1,3 +1,4 @@
+import { EXCHANGE_CASES, TRANSFER_CASES } from '../testing/moneyCases';
 import { exchangeFigures, fixed2, parseDecimal, transferFigures } from './money';
 
 const round = (s: string) => fixed2(parseDecimal(s)!);
@@ -27,14 +28,17 @@ describe('two-decimal money text', () => {
 });
 
 describe('exchange figures', () => {
+  it.each(EXCHANGE_CASES)(
+    '$amount coins at fee $hand and rate $convert',
+    ({ amount, hand, convert, fee, converted, arrival }) => {
+      expect(exchangeFigures(amount, hand, convert)).toEqual({ fee, converted, arrival });
+    },
+  );
+
+  // Amounts the server would refuse as typed still get figures on the screen.
   it.each([
     // amount, hand_lv, convert_lv → fee, converted, arrival
-    ['100', '0.05', '0.1', '5.00', '10.00', '9.50'],
-    ['1', '0.125', '1', '0.13', '1.00', '0.88'], // 0.875 is a tie: away from zero
     ['1.005', '0', '1', '0.00', '1.01', '1.01'],
-    ['1.15', '0', '0.1', '0.00', '0.12', '0.12'], // exactly 0.115, a float gives 0.11499…
-    // The arrival is worked from the rounded converted value: 0.333 → 0.33 × 0.9 = 0.297 → 0.30
-    ['3.33', '0.1', '0.1', '0.33', '0.33', '0.30'],
     ['0.004', '0.1', '1.001', '0.00', '0.00', '0.00'],
   ])('%s coins at fee %s and rate %s', (a, h, c, fee, converted, arrival) => {
     expect(exchangeFigures(a, h, c)).toEqual({ fee, converted, arrival });
@@ -48,13 +52,12 @@ describe('exchange figures', () => {
 });
 
 describe('transfer figures', () => {
-  it.each([
-    ['10', '0.05', '0.50', '10.50'],
-    ['1', '0.125', '0.13', '1.13'], // the total adds the rounded fee
-    ['3', '0.335', '1.01', '4.01'], // 1.005 exactly
-    ['0', '0.05', '0.00', '0.00'],
-  ])('%s diamonds at %s', (a, r, fee, total) => {
-    expect(transferFigures(a, r)).toEqual({ fee, total });
+  it.each(TRANSFER_CASES)('$amount diamonds at $rate', ({ amount, rate, fee, total }) => {
+    expect(transferFigures(amount, rate)).toEqual({ fee, total });
+  });
+
+  it('an amount of 0 costs nothing', () => {
+    expect(transferFigures('0', '0.05')).toEqual({ fee: '0.00', total: '0.00' });
   });
 
   it('an empty amount or a missing rate gives no figures', () => {

@@ -1,4 +1,4 @@
-import { move } from '../assets';
+import { move, movementsOf } from '../assets';
 import type { Db } from '../db';
 import { BizError } from '../envelope';
 import { formatAmount } from '../money';
@@ -99,16 +99,20 @@ export function appealDetail(db: Db, id: number) {
   if (o.resolution) step(o.resolved_at, `申诉处理:${DECISION_TEXT[o.resolution].result}`);
   else if (o.finished_at !== null)
     step(o.finished_at, o.status === STATUS.completed ? '卖家确认收款' : '订单取消');
-  const ledger = db
-    .prepare('SELECT user_id, delta, kind, memo, created_at FROM ledger WHERE ref = ? ORDER BY id')
-    .all(ref) as { user_id: number; delta: number; kind: string; memo: string; created_at: number }[];
   return {
     ...orderSummary(db, o),
     pay_types: o.pay_types.split(',').map((t) => methodOf(t)?.name ?? t),
     pictures: o.pay_image ? o.pay_image.split(',') : [],
     seller_accounts: accounts,
     history: history.sort((a, b) => a.at - b.at).map((h) => ({ ...h, time: formatTime(h.at) })),
-    ledger: ledger.map((l) => ({ ...l, delta: formatAmount(l.delta), time: formatTime(l.created_at) })),
+    ledger: movementsOf(db, ref).map((l) => ({
+      user_id: l.user_id,
+      delta: formatAmount(l.delta),
+      kind: l.kind,
+      memo: l.memo,
+      created_at: l.created_at,
+      time: formatTime(l.created_at),
+    })),
     audit: auditView(listAudit(db, { target: `order:${o.id}` })),
   };
 }

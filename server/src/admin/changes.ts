@@ -1,4 +1,5 @@
 import { STATUS, type Status } from '../trade/workflow';
+import { SERVER_ACTOR } from '../settings';
 import { CLI_ACTOR, type AuditRecord } from './audit';
 import { SETTING_RULES, type SettingKind } from './settings';
 
@@ -98,12 +99,17 @@ export function fieldChanges(
   return changes;
 }
 
+// No operator may take these names (operator names have no brackets).
+const MACHINE_ACTORS: Record<string, string> = {
+  [CLI_ACTOR.name]: '服务器命令行',
+  [SERVER_ACTOR.name]: '服务器',
+};
+
 /** Audit entries as the console lists them: each with its readable field changes. */
 export function auditView(entries: AuditRecord[]) {
   return entries.map((e) => ({
     ...e,
-    // No operator may take this name (names have no brackets): it is the server's command line.
-    operator: e.operator === CLI_ACTOR.name ? '服务器命令行' : e.operator,
+    operator: MACHINE_ACTORS[e.operator] ?? e.operator,
     changes: fieldChanges(e),
   }));
 }

@@ -1,4 +1,4 @@
-import { parseLimit, type Limit } from '../config';
+import { parseLimit, SettingError, type Limit } from '../config';
 
 /** Where and how the operator console is served: its own listener, so its origin is not the app's. */
 export interface ConsoleConfig {
@@ -18,14 +18,18 @@ function port(text: string | undefined): number | null {
   if (text === 'off') return null;
   const n = Number(text ?? 8081);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`ADMIN_PORT: a port number or "off", got ${JSON.stringify(text)}`);
+    throw new SettingError('ADMIN_PORT', text ?? '', 'expected a port number (0 for any free one) or "off"');
   return n;
 }
 
 export function loadConsoleConfig(env: NodeJS.ProcessEnv = process.env): ConsoleConfig {
   const hashes = Number(env.CONSOLE_HASH_CONCURRENCY ?? 1);
   if (!Number.isInteger(hashes) || hashes < 1 || hashes > 16)
-    throw new Error(`CONSOLE_HASH_CONCURRENCY: 1 to 16, got ${JSON.stringify(env.CONSOLE_HASH_CONCURRENCY)}`);
+    throw new SettingError(
+      'CONSOLE_HASH_CONCURRENCY',
+      env.CONSOLE_HASH_CONCURRENCY ?? '',
+      'expected 1 to 16',
+    );
   return {
     port: port(env.ADMIN_PORT),
     host: env.ADMIN_HOST || '127.0.0.1',

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { allSettings, DEFAULT_SETTINGS, getSetting, setSetting } from '../settings';
 import { DEFAULT_HALL_NOTICES } from '../trade/settings';
-import { audit, type Actor } from './audit';
+import type { Actor } from './audit';
 import { ConsoleError } from './operators';
 
 /** How a setting is edited and checked. Values the client compares stay texts. */
@@ -183,7 +183,6 @@ export function changeSetting(db: Db, actor: Actor, key: string, value: unknown,
   if (problem) throw new ConsoleError(400, `${ruleOf(key).label}:${problem}`);
   db.transaction(() => {
     const before = getSetting(db, key) ?? RULE_DEFAULTS[key] ?? null;
-    setSetting(db, key, value);
-    audit(db, actor, { action: 'setting.change', target: `setting:${key}`, before, after: value }, now);
+    setSetting(db, key, value, { actor, now, before });
   })();
 }

@@ -1,8 +1,15 @@
 import type { Db } from '../db';
-import { assetName, move } from '../assets';
+import { assetName, move, newOperation } from '../assets';
 import { BizError } from '../envelope';
 import { settleWarriors } from '../miner/warriors';
-import { applyRate, complement, exchangeRates } from './rates';
+import {
+  exchangeWithinBound,
+  formatAmount,
+  fromCents,
+  leastExchange,
+  quoteExchange as quote,
+} from '../money';
+import { exchangeRates } from './rates';
 
 /** Exchange pairs by their request code "from-to"; gold coins into gold bars is the only one. */
 export const PAIRS: Readonly<Record<string, { from: string; to: string }>> = {
@@ -18,15 +25,18 @@ export interface ExchangeQuote {
 }
 
 /**
- * The same figures the exchange screen computes: converted = spend × ratio, and the arrival is the
- * rounded converted value less the fee share, each rounded to hundredths with a tie away from zero.
+ * The figures the exchange screen shows for `spend` coins, or a refusal naming the least amount
+ * when their rounding would favour the user beyond the bound.
  */
-export function quoteExchange(db: Db, spend: number): ExchangeQuote {
+export function quoteExchange(db: Db, spend: number, from = '2'): ExchangeQuote {
   const { fee, ratio } = exchangeRates(db);
-  const converted = applyRate(spend, ratio);
-  const arrival = applyRate(converted, complement(fee));
-  if (arrival <= 0) throw new BizError('兑换数量过少');
-  return { spend, fee: applyRate(spend, fee), converted, arrival };
+  const cents = BigInt(spend);
+  if (!exchangeWithinBound(cents, fee, ratio)) {
+    const least = Number(leastExchange(fee, ratio));
+    throw new BizError(`兑换数量过少,单次至少${formatAmount(least)}${assetName(from)}`);
+  }
+  const q = quote(fromCents(cents), fee, ratio);
+  return { spend, fee: Number(q.fee), converted: Number(q.converted), arrival: Number(q.arrival) };
 }
 
 export function pairOf(code: string): { from: string; to: string } {
@@ -47,8 +57,8 @@ export function exchange(
   return db.transaction(() => {
     // Yield earned so far is credited first: it may be what pays for the exchange.
     settleWarriors(db, userId, now);
-    const q = quoteExchange(db, spend);
-    const ref = `swop:${pairCode}:${now}`;
+    const q = quoteExchange(db, spend, pair.from);
+    const ref = newOperation(db, 'swop', now);
     const to = assetName(pair.to);
     move(db, { userId, assetId: pair.from, delta: -spend, kind: 'swop_out', memo: `兑换${to}`, ref }, now);
     move(

@@ -1,31 +1,43 @@
 import type { Db } from '../db';
-import { assetName, move } from '../assets';
+import { assetName, move, newOperation } from '../assets';
 import { BizError } from '../envelope';
 import type { UserRow } from '../http';
 import { settleWarriors } from '../miner/warriors';
 import { maskMobile } from '../trade/present';
-import { applyRate, transferFee } from './rates';
+import { formatAmount, fromCents, leastTransfer, quoteTransfer, transferWithinBound } from '../money';
+import { transferFee } from './rates';
 
 /** Assets users may give each other: gold diamonds only. */
 export const GIVEABLE: readonly string[] = ['1'];
 
-type Person = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'avatar'>;
+type Person = Pick<UserRow, 'id' | 'mobile' | 'nickname' | 'avatar' | 'frozen'>;
 
-const PERSON = 'SELECT id, mobile, nickname, avatar FROM users WHERE ';
+const PERSON = 'SELECT id, mobile, nickname, avatar, frozen FROM users WHERE ';
+
+/** A frozen account could neither use what it is given nor give it back. */
+export const RECEIVER_FROZEN = '对方账号已被冻结,无法转赠';
 
 function receiver(found: Person | undefined, callerId: number): Person {
   if (!found) throw new BizError('用户不存在');
   if (found.id === callerId) throw new BizError('不能转赠给自己');
+  if (found.frozen) throw new BizError(RECEIVER_FROZEN);
   return found;
 }
 
-/** A user by an 11-digit mobile number or by id; never the caller. */
-export function findReceiver(db: Db, term: string, callerId: number): Person {
+/** What a receiver look-up asks for: an 11-digit mobile number, or else an id. */
+export function readReceiverTerm(term: string): { mobile: string } | { id: number } {
   const t = term.trim();
   if (t === '') throw new BizError('请输入对方的手机号或ID');
   if (!/^\d{1,11}$/.test(t)) throw new BizError('请输入正确的手机号或ID');
-  const byMobile = t.length === 11;
-  const found = db.prepare(PERSON + (byMobile ? 'mobile = ?' : 'id = ?')).get(byMobile ? t : Number(t));
+  return t.length === 11 ? { mobile: t } : { id: Number(t) };
+}
+
+/** A user by mobile number or by id; never the caller. */
+export function findReceiver(db: Db, term: { mobile: string } | { id: number }, callerId: number): Person {
+  const found =
+    'mobile' in term
+      ? db.prepare(PERSON + 'mobile = ?').get(term.mobile)
+      : db.prepare(PERSON + 'id = ?').get(term.id);
   return receiver(found as Person | undefined, callerId);
 }
 
@@ -40,10 +52,19 @@ export interface GiveQuote {
   total: number;
 }
 
-/** The fee is amount × rate rounded to hundredths, a tie away from zero, as the screen shows it. */
-export function quoteGive(db: Db, amount: number): GiveQuote {
-  const fee = applyRate(amount, transferFee(db));
-  return { amount, fee, total: amount + fee };
+/**
+ * The fee and total the transfer screen shows for `amount`, or a refusal naming the least amount
+ * when the fee's rounding would favour the giver beyond the bound or round it away.
+ */
+export function quoteGive(db: Db, amount: number, assetId = '1'): GiveQuote {
+  const rate = transferFee(db);
+  const cents = BigInt(amount);
+  if (!transferWithinBound(cents, rate)) {
+    const least = Number(leastTransfer(rate));
+    throw new BizError(`转赠数量过少,单次至少${formatAmount(least)}${assetName(assetId)}`);
+  }
+  const q = quoteTransfer(fromCents(cents), rate);
+  return { amount, fee: Number(q.fee), total: Number(q.total) };
 }
 
 /**
@@ -62,14 +83,16 @@ export function give(
   if (fromId === toId) throw new BizError('不能转赠给自己');
   return db.transaction(() => {
     const people = db
-      .prepare('SELECT id, mobile FROM users WHERE id IN (?, ?)')
+      .prepare('SELECT id, mobile, frozen FROM users WHERE id IN (?, ?)')
       .all(fromId, toId) as Person[];
     const giver = people.find((p) => p.id === fromId);
     const receiver = people.find((p) => p.id === toId);
     if (!giver || !receiver) throw new BizError('用户不存在');
+    // Checked again here: the account may have been frozen while the password was checked.
+    if (receiver.frozen) throw new BizError(RECEIVER_FROZEN);
     settleWarriors(db, fromId, now);
-    const q = quoteGive(db, amount);
-    const ref = `give:${fromId}:${toId}:${now}`;
+    const q = quoteGive(db, amount, assetId);
+    const ref = newOperation(db, 'give', now);
     const name = assetName(assetId);
     const out = { userId: fromId, assetId, ref };
     move(

@@ -7,7 +7,7 @@ import { hashPassword, hashPasswordAsync, newToken, sha256Hex, verifyPasswordAsy
 import { assetObjects, move } from '../assets';
 import { DEMO_USERS } from '../demo';
 import { str } from '../fields';
-import { waitText } from '../guard';
+import { batchPruner, waitText } from '../guard';
 import { allSettings, assetRates, seedSettings, settingText } from '../settings';
 import { settleWarriors } from '../miner/warriors';
 import { settleTimeouts } from '../trade/orders';
@@ -145,6 +145,14 @@ function isKnownDevice(db: Db, mobile: string, devices: readonly string[], now: 
   return devices.some((d) => ((seen.get(mobile, d) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
 }
 
+/**
+ * Whose allowance of a number a request spends: the owner's known devices share one of their own,
+ * everybody else the other.
+ */
+function numberSubject(ctx: Ctx, mobile: string): string {
+  return isKnownDevice(ctx.db, mobile, devicesOf(ctx), ctx.now) ? `${mobile}|known` : mobile;
+}
+
 interface LoginChecked {
   user: UserRow;
   devices: string[];
@@ -214,6 +222,11 @@ function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Recor
 }
 
 export function register(app: FastifyInstance, s: Services): void {
+  // Rows that end: tokens unused for their lifetime, devices not seen for KNOWN_DEVICE_MS, codes
+  // past their time. (Login failures go a batch with each new one, in checkLogin.)
+  const pruneTokens = batchPruner(s.db, 'tokens', 'hash', 'last_used_at');
+  const pruneDevices = batchPruner(s.db, 'login_devices', 'mobile, device', 'last_ok_at');
+  const pruneCodes = batchPruner(s.db, 'sms_codes', 'id');
   action(
     app,
     s,
@@ -241,6 +254,8 @@ export function register(app: FastifyInstance, s: Services): void {
         user.mobile,
         now - KNOWN_DEVICE_MS,
       );
+      pruneDevices(now - KNOWN_DEVICE_MS);
+      pruneTokens(now - s.config.tokenTtlMs);
       db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
         sha256Hex(token),
         user.id,
@@ -256,7 +271,7 @@ export function register(app: FastifyInstance, s: Services): void {
 
   // Signs the session out on the server: the token stops working at once.
   action(app, s, '/api/User.Main/logout', ({ db, token }) => {
-    db.prepare('UPDATE tokens SET revoked = 1 WHERE hash = ?').run(sha256Hex(token));
+    db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(token));
     return new Reply('已退出登录');
   });
 
@@ -276,20 +291,21 @@ export function register(app: FastifyInstance, s: Services): void {
       const { db, body, now, config } = ctx;
       const mobile = mobileField(body);
       ctx.limit('sms_address', ctx.request.ip);
-      ctx.limit('sms_mobile', mobile);
       const event = body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
       // Registration has no request of its own here: its code request is where it is limited.
-      if (event === 'register') {
-        ctx.limit('register_address', ctx.request.ip);
-        ctx.limit('register_mobile', mobile);
-      }
+      if (event === 'register') ctx.limit('register_address', ctx.request.ip);
       if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
+      // Only a code sent spends the number's allowances, so strangers' refused requests cannot use
+      // them up, and the owner's known device has its own.
+      const spend = [ctx.allowance('sms_mobile', numberSubject(ctx, mobile))];
+      if (event === 'register') spend.push(ctx.allowance('register_mobile', mobile));
       const last = db
         .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
         .pluck()
         .get(mobile) as number | null;
       if (last !== null && now - last < SMS_INTERVAL_MS) throw new BizError('发送过于频繁,请稍后再试');
+      for (const count of spend) count();
 
       // The answer is the same whether the number has an account or not; the code only goes out
       // where it can be used (resets for existing accounts, registration for new numbers).
@@ -297,6 +313,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const deliver = event === 'register' ? !registered : registered;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
+        pruneCodes(now);
         db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
           mobile,
           event,
@@ -330,7 +347,7 @@ export function register(app: FastifyInstance, s: Services): void {
       }
       if (pwdType === '0') {
         db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
-        db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
         db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
       } else {
         db.prepare(
@@ -369,13 +386,16 @@ async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
     if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
   }
   ctx.limit('set_pwd_address', ctx.request.ip);
-  ctx.limit('set_pwd_mobile', mobile);
+  // Each code tried spends the number's allowance (guesses), the owner's known device its own, so
+  // strangers' wrong codes cannot lock the owner's right one out.
+  const tried = ctx.allowance('set_pwd_mobile', numberSubject(ctx, mobile));
 
   let target: UserRow | undefined;
   let codeId: number | null = null;
   if (settingText(db, 'is_open_sms') === '1') {
     const code = str(body, 'code', { max: 11, label: '验证码' });
     if (code === '') throw new BizError('请输入验证码');
+    tried();
     const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
     // Codes are stored for unknown numbers too (send_sms answers alike and delivers nothing), so a
     // number with and one without an account go through the same reads and writes here.

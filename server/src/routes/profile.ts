@@ -16,7 +16,7 @@ import { LOG_TYPES, assetLog, logRecord, readCursor } from '../profile/ledger';
 import { POSTER_PREFIX, postersDir, postersFor } from '../profile/posters';
 import { seedProfile } from '../profile/seed';
 import { directCount, memberRecord, teamOwner, teamPage } from '../profile/team';
-import { findReceiver, give, quoteGive, receiverById } from '../profile/transfer';
+import { findReceiver, give, quoteGive, readReceiverTerm, receiverById } from '../profile/transfer';
 import { setAvatar, setNickname } from '../profile/userMsg';
 
 export { seedProfile as seed };
@@ -89,19 +89,26 @@ export function register(app: FastifyInstance, s: Services): void {
         const pairCode = str(body, 'type', { max: 10 });
         const pair = pairOf(pairCode);
         const spend = parseAmount(str(body, 'number', { max: 26, label: '兑换数量' }), '兑换数量');
-        quoteExchange(db, spend);
+        quoteExchange(db, spend, pair.from);
         await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
         return { pairCode, pair, spend };
       },
     },
   );
 
-  action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request }) => {
-    const found = findReceiver(db, str(body, 'mobile', { max: 11, label: '手机号或ID' }), user.id);
+  // Every look-up counts, found or not, so that ids and numbers cannot be walked through. A full
+  // number also counts against its masked form from all callers together: the masked number that
+  // an id (or the trading hall) shows must not be unmasked by trying the 10,000 numbers behind it.
+  // The answer holds only what the transfer screen shows.
+  action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request, limit }) => {
+    const term = readReceiverTerm(str(body, 'mobile', { max: 11, label: '手机号或ID' }));
+    limit('receiver_lookup_address', request.ip);
+    limit('receiver_lookup_user', String(user.id));
+    if ('mobile' in term) limit('receiver_lookup_masked', maskMobile(term.mobile));
+    const found = findReceiver(db, term, user.id);
     return new Reply('查询成功', {
       id: String(found.id),
       avatar: publicUrl(requestOrigin(request), found.avatar),
-      nickname: found.nickname,
       mobile: maskMobile(found.mobile),
     });
   });
@@ -123,7 +130,7 @@ export function register(app: FastifyInstance, s: Services): void {
         const assetId = oneOf(body, 'id', ['1'] as const);
         const receiver = receiverById(db, id(body, 'get_user_id', '用户'), user.id);
         const amount = parseAmount(str(body, 'give_num', { max: 20, label: '转赠数量' }), '转赠数量');
-        quoteGive(db, amount);
+        quoteGive(db, amount, assetId);
         await checkPayPasswordAsync(db, user, str(body, 'password', { max: 20 }), now);
         return { assetId, receiverId: receiver.id, amount };
       },

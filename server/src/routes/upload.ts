@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BizError, envelope, type Envelope } from '../envelope';
-import { FROZEN_MSG, requestOrigin, userForToken, type Services } from '../http';
+import { FROZEN_MSG, requestOrigin, userForToken, type Services, type UserRow } from '../http';
 import { DEMO_PREFIX, UPLOAD_PREFIX, detectImage, recordUpload, uploadsDir } from '../trade/pictures';
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'demo');
@@ -19,6 +19,12 @@ const LIMIT_MESSAGES: Record<string, string> = {
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
 };
+
+/** Refusal of a form, sent without the token header, whose first part is not the token (the app's is). */
+const TOKEN_FIRST = '请求格式错误';
+
+/** A token is 64 characters: a longer first field is no token, and is not read further. */
+const PART_LIMITS = { fieldSize: 256, fields: 4, parts: 6 };
 
 export function register(app: FastifyInstance, s: Services): void {
   const dir = uploadsDir(s.config.dataDir);
@@ -41,47 +47,64 @@ export function register(app: FastifyInstance, s: Services): void {
     index: false,
   });
 
-  // Not signed: the client's multipart upload carries the login token as a form field (or, from
-  // clients that send one, the "token" header, checked before any of the body is read).
+  // Not signed: the client's multipart upload carries the login token as its first field (or, from
+  // clients that send one, the "token" header, checked before any of the body is read). Nothing of
+  // the body is written before the token is known: a form that does not start with it is refused.
   app.post('/api/Upload.Main/upload_image', async (request, reply) => {
     const now = s.now();
     let file: Stored | null = null;
+    let formRead = false;
     const answer = await (async (): Promise<[number, Envelope]> => {
       const refuse = (msg: string): [number, Envelope] => [200, envelope(0, msg, null, now)];
       const signedOut: [number, Envelope] = [401, envelope(0, '登录已失效,请重新登录', null, now)];
       const frozen: [number, Envelope] = [403, envelope(0, FROZEN_MSG, null, now)];
       const limit = (name: 'upload_address' | 'upload_user', subject: string) =>
         s.limits.hit(name, subject, s.config.limits[name], now);
-      const header = request.headers.token;
-      let user = typeof header === 'string' && header ? userFor(header) : undefined;
-      if (typeof header === 'string' && header && !user) return signedOut;
-      if (user?.frozen) return frozen;
+      /** Counts a signed-in upload: per address and per user. */
+      const signedIn = (u: UserRow) => {
+        limit('upload_address', request.ip);
+        limit('upload_user', String(u.id));
+      };
+      /** Refuses a request of nobody signed in, counted apart from the uploads of users at the same address. */
+      const anonymous = (answer: [number, Envelope]): [number, Envelope] => {
+        try {
+          limit('upload_address', `anonymous|${request.ip}`);
+        } catch (err) {
+          if (err instanceof BizError) return refuse(err.message);
+          throw err;
+        }
+        return answer;
+      };
+      const header = typeof request.headers.token === 'string' ? request.headers.token : '';
+      let user = header ? userFor(header) : undefined;
       let failure = '';
       try {
-        limit('upload_address', request.ip);
-        if (user) limit('upload_user', String(user.id));
-        if (!request.isMultipart()) return refuse('请选择图片');
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
+        if (header && !user) return anonymous(signedOut);
+        if (user?.frozen) return frozen;
+        if (user) signedIn(user);
+        if (!request.isMultipart()) return user ? refuse('请选择图片') : anonymous(signedOut);
+        for await (const part of request.parts({ limits: PART_LIMITS })) {
+          if (!user) {
+            if (part.type !== 'field' || part.fieldname !== 'token') return anonymous(refuse(TOKEN_FIRST));
+            user = typeof part.value === 'string' && !part.valueTruncated ? userFor(part.value) : undefined;
+            if (!user) return anonymous(signedOut);
+            if (user.frozen) return frozen;
+            signedIn(user);
+          } else if (part.type === 'file') {
             if (part.fieldname !== 'file' || file) {
               part.file.resume();
               continue;
             }
             file = await store(part.file, dir);
             if (part.file.truncated) failure = LIMIT_MESSAGES.FST_REQ_FILE_TOO_LARGE;
-          } else if (part.fieldname === 'token' && typeof part.value === 'string' && !user) {
-            // The app sends the token before the file: a wrong one ends the upload here.
-            user = userFor(part.value);
-            if (!user) return signedOut;
-            if (user.frozen) return frozen;
-            limit('upload_user', String(user.id));
           }
         }
+        formRead = true;
       } catch (err) {
         if (err instanceof BizError) return refuse(err.message);
         failure ||= LIMIT_MESSAGES[(err as { code?: string }).code ?? ''] ?? '图片上传不完整,请重试';
       }
-      if (!user) return signedOut;
+      if (!user) return anonymous(signedOut);
       if (failure) return refuse(failure);
       if (!file || file.size === 0) return refuse('请选择图片');
       const kind = detectImage(file.head);
@@ -92,6 +115,8 @@ export function register(app: FastifyInstance, s: Services): void {
       recordUpload(s.db, user.id, name, kind.mime, file.size, now);
       return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];
     })();
+    // The rest of a form refused part way is not read: the connection ends with the answer.
+    if (!formRead) reply.header('connection', 'close');
     // Whatever was refused leaves nothing behind.
     const left = (file as Stored | null)?.path;
     if (left) await fs.promises.rm(left, { force: true });
