@@ -7,7 +7,6 @@ import { appealDetail, appealQueue, resolveAppeal, type Decision } from '../admi
 import { listAudit, type Actor } from '../admin/audit';
 import { auditView } from '../admin/changes';
 import type { ConsoleConfig } from '../admin/config';
-import { hashBudget } from '../admin/hashBudget';
 import { ConsoleError, csrfOf, sameText, sessionOperator, signIn, signOut } from '../admin/operators';
 import { changeSetting, listSettings } from '../admin/settings';
 import { findUsers, setFrozen, userDetail } from '../admin/users';
@@ -15,6 +14,7 @@ import type { Db } from '../db';
 import { BizError } from '../envelope';
 import { settleTimeouts } from '../trade/orders';
 import { absoluteUrl, type Services } from '../http';
+import { hashQueue } from '../passwords';
 import { KNOWN_DEVICE_MS } from './account';
 
 const CONSOLE_BUILD = path.resolve(
@@ -163,7 +163,13 @@ export function register(app: FastifyInstance, s: Services, config: ConsoleConfi
         }),
     });
 
-  const hashes = hashBudget(config.hashConcurrency, config.hashQueue);
+  // The console's own share of hashing: a burst of sign-ins waits in a short line of its own and
+  // never takes a place in the users' login queue.
+  const hashes = hashQueue(
+    () => config.hashConcurrency,
+    config.hashQueue,
+    () => new ConsoleError(503, '服务器繁忙,请稍后再试'),
+  );
   app.post('/admin/api/sign-in', (request, reply) =>
     answer(reply, async () => {
       requireSameOrigin(request);
