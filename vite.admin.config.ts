@@ -1,18 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-// The operator console: its own page under /admin, built apart from the app.
+// The operator console: its own page under /admin, built apart from the app and served by the
+// server's console listener (ADMIN_PORT, 8081), another origin than the app's.
 export default defineConfig({
   root: 'admin',
   base: '/admin/',
   plugins: [react()],
   server: {
     port: 5174,
-    proxy: {
-      '/admin/api': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/demo': 'http://localhost:8080',
-    },
+    proxy: { '/admin/api': 'http://127.0.0.1:8081' },
   },
   build: { outDir: '../dist-admin', emptyOutDir: true },
 });

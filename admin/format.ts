@@ -1,4 +1,5 @@
 /** Display helpers shared by the console's pages. */
+import { href } from './route';
 
 export const STATUS_TEXT: Record<string, string> = {
   '0': '已发布',
@@ -21,10 +22,23 @@ export function person(p: { nickname: string; mobile: string } | null): string {
   return p ? `${p.nickname} (${p.mobile})` : '—';
 }
 
-/** A JSON value written briefly for the audit table. */
-export function brief(value: unknown): string {
-  if (value === null || value === undefined) return '—';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+/** What an audit entry acted on ("user:3"), in words, with the page that shows it. */
+export function target(raw: string): { text: string; href?: string } {
+  const [kind, ...rest] = raw.split(':');
+  const key = rest.join(':');
+  const id = /^\d+$/.test(key) ? Number(key) : undefined;
+  switch (kind) {
+    case 'user':
+      return { text: `用户 #${key}`, href: id === undefined ? undefined : href({ page: 'users', id }) };
+    case 'order':
+      return { text: `订单 #${key}`, href: id === undefined ? undefined : href({ page: 'appeals', id }) };
+    case 'setting':
+      return { text: `设置 ${key}`, href: href({ page: 'settings' }) };
+    case 'operator':
+      return { text: `运营账号 ${key}` };
+    default:
+      return { text: raw };
+  }
 }
 
 export const ACTION_TEXT: Record<string, string> = {

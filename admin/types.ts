@@ -1,12 +1,12 @@
 /** Shapes of the console API's answers, taken from the server code that builds them. */
 import type { appealDetail, orderSummary } from '../server/src/admin/appeals';
-import type { AuditRecord as ServerAuditRecord } from '../server/src/admin/audit';
+import type { AuditView } from '../server/src/admin/changes';
 import type { listSettings } from '../server/src/admin/settings';
 import type { findUsers, userDetail } from '../server/src/admin/users';
 
 export type OrderSummary = ReturnType<typeof orderSummary>;
 export type AppealDetail = ReturnType<typeof appealDetail>;
-export type AuditRecord = ServerAuditRecord;
+export type AuditRecord = AuditView;
 export type UserBrief = ReturnType<typeof findUsers>[number];
 export type UserDetail = ReturnType<typeof userDetail>;
 export type Setting = ReturnType<typeof listSettings>[number];

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { loadConsoleConfig } from '../server/src/admin/config';
 import { buildApp } from '../server/src/app';
+import { buildConsole } from '../server/src/consoleApp';
 import { WINDOW_MS } from '../server/src/signing';
 import { signedFields } from '../server/test/helpers';
 import {
@@ -99,6 +101,67 @@ async function hashingUnderLoad(s: Server) {
   line('get_version p50 alone', show(spread(alone), ' ms', 3));
   line(`get_version p50 under ${concurrent} logins`, show(spread(loaded), ' ms', 3));
   line('ratio loaded / alone', show(ratios(loaded, alone), ' ×'), '< 2 ×');
+}
+
+/**
+ * User logins while a crowd of guessers floods the console, each sending its next request as soon
+ * as an answer comes: beside the floor of a crowd as large asking a cheap refusal (the request
+ * volume alone), sign-ins from one address (its limits as shipped) and from as many addresses as
+ * there are guessers (no per-address limit). The console hashes in a budget of its own and turns
+ * the rest away, so sign-ins should cost user logins no more than the floor does.
+ */
+async function consoleGuessing(s: Server) {
+  const n = QUICK ? 4 : 40;
+  const guessers = QUICK ? 20 : 600;
+  const open = loadConsoleConfig({ LIMIT_CONSOLE_SIGN_IN_ADDRESS: '999999999/60' });
+  const desks = {
+    shipped: await buildConsole(s.services, loadConsoleConfig({})),
+    open: await buildConsole(s.services, open),
+  };
+  const userLogin = async () => {
+    const { code } = (await login(s, '13800138000', 'demo123456')).json() as { code: number };
+    if (code !== 1) throw new Error('the demo login failed');
+  };
+  type Crowd = 'floor' | 'one' | 'many';
+  const ask = (crowd: Crowd, i: number) =>
+    crowd === 'floor'
+      ? desks.shipped.inject({ method: 'GET', url: '/admin/api/session' })
+      : desks[crowd === 'one' ? 'shipped' : 'open'].inject({
+          method: 'POST',
+          url: '/admin/api/sign-in',
+          headers: { 'content-type': 'application/json' },
+          remoteAddress: crowd === 'one' ? '198.18.0.1' : `198.18.${i >> 8}.${i & 255}`,
+          payload: JSON.stringify({ name: `guess${i}`, password: 'wrongPassword1' }),
+        });
+  const counts = { hashed: 0 };
+  const under = async (crowd: Crowd) => {
+    let stop = false;
+    const loops = Array.from({ length: guessers }, async (_, i) => {
+      while (!stop) {
+        if ((await ask(crowd, i)).statusCode === 401 && crowd !== 'floor') counts.hashed++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const p50 = percentile(await latencies(n, userLogin), 0.5);
+    stop = true;
+    await Promise.all(loops);
+    return p50;
+  };
+  const fig = { alone: [] as number[], floor: [] as number[], one: [] as number[], many: [] as number[] };
+  for (let r = 0; r < (QUICK ? 1 : 3); r++) {
+    fig.alone.push(percentile(await latencies(n, userLogin), 0.5));
+    for (const crowd of ['floor', 'one', 'many'] as const) fig[crowd].push(await under(crowd));
+  }
+  await Promise.all([desks.shipped.close(), desks.open.close()]);
+  heading(`Console sign-in: user login p50 under ${guessers} guessers flooding the console`);
+  line('login p50 alone', show(spread(fig.alone), ' ms', 1));
+  line('  under a flood of cheap refusals (floor)', show(spread(fig.floor), ' ms', 1));
+  line('  under sign-ins from one address', show(spread(fig.one), ' ms', 1));
+  line(`  under sign-ins from ${guessers} addresses`, show(spread(fig.many), ' ms', 1));
+  line('  console guesses hashed meanwhile', String(counts.hashed));
+  line('ratio one address / floor', show(ratios(fig.one, fig.floor), ' ×'), '< 1.5 ×');
+  line(`ratio ${guessers} addresses / floor`, show(ratios(fig.many, fig.floor), ' ×'), '< 1.5 ×');
 }
 
 async function routes(s: Server, token: string) {
@@ -218,6 +281,7 @@ export async function serverBench() {
   const token = (await login(s, '13800138000', 'demo123456')).json().data.userinfo.token as string;
   await within(STEP_MS, 'server: route throughput', routes(s, token));
   await within(STEP_MS, 'server: get_version under concurrent logins', hashingUnderLoad(s));
+  await within(STEP_MS, 'server: user logins under console guessing', consoleGuessing(s));
   await s.close();
   await within(STEP_MS, 'server: replay guard', replayGuard());
 }

@@ -7,6 +7,7 @@ import {
   apiLogin,
   DEMO,
   drag,
+  launchBrowser,
   newPhone,
   OUT,
   serverAndBrowser,
@@ -25,7 +26,8 @@ import {
   still,
 } from './trading-steps';
 
-const env = serverAndBrowser();
+// Trusting the forwarded address lets the tests sign in from the many addresses a guesser has.
+const env = serverAndBrowser({ TRUST_PROXY: 'loopback' });
 let password = '';
 
 beforeAll(() => {
@@ -89,20 +91,23 @@ async function appealInApp(phone: Phone, price: string) {
   await still(b);
 }
 
-/** A desktop browser on the console, signed in. */
+/** A desktop browser on the console's sign-in form, filled in; `from` is the address it comes from. */
 async function console_(
   browser: Browser,
+  opts: { from?: string; password?: string } = {},
 ): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
   const context = await browser.newContext({
-    baseURL: env.server.url,
+    baseURL: env.server.consoleUrl,
     viewport: { width: 1440, height: 900 },
     locale: 'zh-CN',
+    extraHTTPHeaders: { 'x-forwarded-for': opts.from ?? '192.0.2.10' },
   });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push('uncaught: ' + e.message));
-  // Refusals the roads provoke on purpose: the sign-in check and a setting's validation.
-  const expected = /status of (401 .*\/admin\/api\/session|400 .*\/admin\/api\/settings)$/;
+  // Refusals the roads provoke on purpose: the sign-in check, a locked sign-in and a setting's validation.
+  const expected =
+    /status of (401 .*\/admin\/api\/session|429 .*\/admin\/api\/sign-in|400 .*\/admin\/api\/settings)$/;
   page.on('console', (m) => {
     const line = `${m.text()} ${m.location().url}`;
     if (m.type() === 'error' && !expected.test(line)) errors.push(line);
@@ -110,13 +115,14 @@ async function console_(
   await page.goto('/admin');
   const form = page.locator('#signin-page');
   await form.getByLabel('账号').fill('ops');
-  await form.getByLabel('密码').fill(password);
+  await form.getByLabel('密码').fill(opts.password ?? password);
   return { page, errors, close: () => context.close() };
 }
 
-async function desk(page: Page, name: string) {
+/** A screenshot of the whole page; of the window only while a dialog covers it. */
+async function desk(page: Page, name: string, fullPage = true) {
   fs.mkdirSync(OUT, { recursive: true });
-  await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(OUT, `${name}.png`), fullPage });
 }
 
 /** Opens the appeal of order `id` from the queue and decides it. */
@@ -141,7 +147,7 @@ async function decide(
   await detail.getByLabel('处理说明(双方可见)').fill('核实转账记录,买家已按订单金额付款');
   await detail.getByRole('button', { name: '提交处理' }).click();
   await detail.locator('.confirm').waitFor();
-  if (shots) await desk(page, 'console-appeal-confirm');
+  if (shots) await desk(page, 'console-appeal-confirm', false);
   await detail.getByRole('button', { name: '确定', exact: true }).click();
   await detail.locator('.resolve').waitFor({ state: 'detached' });
   await detail.getByText('处理结果', { exact: true }).waitFor();
@@ -202,6 +208,11 @@ describe('an operator decides an appeal lodged in the app', () => {
     await page.locator(`#appeals-page a[href="#/appeals/${id}"]`).waitFor();
     await desk(page, 'console-appeals-resolved');
     await page.locator('.sidebar').getByText('用户管理').click();
+    // Before any search, the latest registered users.
+    const users = page.locator('#users-page');
+    await users.getByText('最新注册的用户').waitFor();
+    await users.getByRole('cell', { name: DEMO.closed.mobile }).waitFor();
+    await desk(page, 'console-users-latest');
     await page.getByPlaceholder('手机号、昵称或邀请码').fill('青穗');
     await page.getByRole('button', { name: '查找' }).click();
     await page.locator('#users-page').getByText(DEMO.buyer.mobile).waitFor();
@@ -216,7 +227,14 @@ describe('an operator decides an appeal lodged in the app', () => {
     await version.getByText('版本号形如 v1.0.8').waitFor();
     await desk(page, 'console-settings');
     await page.locator('.sidebar').getByText('操作日志').click();
-    await page.locator('#audit-page').getByText('申诉处理:放行给买家').waitFor();
+    // The decision reads as field changes, not as raw JSON.
+    const decided = page.locator('#audit-page tr', { hasText: '申诉处理:放行给买家' });
+    await decided.waitFor();
+    expect(await decided.locator('.changes li').allInnerTexts()).toEqual([
+      '订单状态:申诉中→已完成',
+      '托管金条:4.00→0.00',
+      '金条去向:买家',
+    ]);
     await desk(page, 'console-audit');
 
     expect(buyer.errors).toEqual([]);
@@ -285,11 +303,23 @@ describe('an operator decides an appeal lodged in the app', () => {
     await page.locator('.sidebar').getByText('用户管理').click();
     await page.getByPlaceholder('手机号、昵称或邀请码').fill(DEMO.closed.mobile);
     await page.getByRole('button', { name: '查找' }).click();
-    await page.locator('#users-page').getByText(DEMO.closed.mobile).click();
+    await page.locator('#users-page').getByRole('cell', { name: DEMO.closed.mobile }).click();
     const user = page.locator('#user-detail-page');
     await user.getByPlaceholder('冻结原因(必填)').fill('多次恶意申诉');
     await user.getByRole('button', { name: '冻结', exact: true }).click();
-    await user.getByText('冻结原因:多次恶意申诉').waitFor();
+    // Nothing happens before the operator confirms; cancelling leaves the account as it was.
+    const dialog = page.getByRole('dialog', { name: '确认冻结账号' });
+    await dialog.getByText(`确定冻结 青穗旅人(${DEMO.closed.mobile})?`).waitFor();
+    await desk(page, 'console-freeze-confirm', false);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('#user-detail-page .page-head').getByText('正常').waitFor();
+    await user.getByRole('button', { name: '冻结', exact: true }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await user.locator('.freeze').getByText('冻结原因:多次恶意申诉').waitFor();
+    await expect
+      .poll(() => user.locator('.audit tr').nth(1).locator('.changes li').allInnerTexts())
+      .toEqual(['账号状态:正常→已冻结', '冻结原因:多次恶意申诉']);
     await desk(page, 'console-user-frozen');
 
     // The next start-up is refused and lands on the login screen; the login says why.
@@ -303,6 +333,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     await shot(p, 'app-login-frozen');
 
     await user.getByRole('button', { name: '解冻', exact: true }).click();
+    await page.getByRole('dialog', { name: '确认解冻账号' }).getByRole('button', { name: '确定' }).click();
     await user.getByPlaceholder('冻结原因(必填)').waitFor();
     await login.getByText('安全登录').tap();
     await p.locator('#tabs-index').waitFor();
@@ -311,4 +342,127 @@ describe('an operator decides an appeal lodged in the app', () => {
     expect(desk3.errors).toEqual([]);
     await Promise.all([phone.context.close(), desk3.close()]);
   }, 120_000);
+});
+
+/** A sign-in sent as a guesser sends it: no browser, from `from`. */
+async function guess(from: string, pw: string) {
+  const r = await fetch(`${env.server.consoleUrl}/admin/api/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+    body: JSON.stringify({ name: 'ops', password: pw }),
+  });
+  return r.status;
+}
+
+// The lock test locks the operator's name for strangers: it runs last.
+describe('the console under attack', () => {
+  it("is an origin of its own that the app's pages cannot script", async () => {
+    // Chromium refuses frames between loopback servers of its own accord (local network access
+    // checks): switched off here, so that what holds is the console's own headers.
+    const browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
+    const own = await console_(browser, { from: '192.0.2.60' });
+    const page = own.page;
+    const answer = await page.request.get('/admin/');
+    const csp = answer.headers()['content-security-policy'];
+    for (const directive of [
+      "default-src 'none'",
+      "script-src 'self'",
+      "frame-ancestors 'none'",
+      "connect-src 'self'",
+    ])
+      expect(csp).toContain(directive);
+    expect(answer.headers()['cross-origin-opener-policy']).toBe('same-origin');
+    await page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await page.locator('#appeals-page').waitFor();
+
+    // The policy holds in the browser: a script written into the console does not run.
+    const ran = await page.evaluate(async () => {
+      const blocked = new Promise((r) =>
+        document.addEventListener('securitypolicyviolation', r, { once: true }),
+      );
+      const s = document.createElement('script');
+      s.textContent = 'window.injected = true';
+      document.body.append(s);
+      await blocked;
+      return (window as { injected?: boolean }).injected ?? false;
+    });
+    expect(ran).toBe(false);
+
+    // From the app's origin, in the operator's signed-in browser, at worst a page of it without
+    // the app's own policy: the console's answers cannot be read, a window it opens on the
+    // console is cut off from it (the console's COOP), and a frame of it is refused.
+    const app = await page.context().newPage();
+    await app.route(env.server.url + '/', async (route) => {
+      const original = await route.fetch();
+      const headers = { ...original.headers() };
+      delete headers['content-security-policy'];
+      delete headers['cross-origin-opener-policy'];
+      await route.fulfill({ response: original, headers });
+    });
+    await app.goto(env.server.url + '/');
+    const consoleUrl = env.server.consoleUrl;
+    const read = await app.evaluate(
+      (url) =>
+        fetch(`${url}/admin/api/session`, { credentials: 'include' }).then(
+          (r) => `read ${r.status}`,
+          () => 'refused',
+        ),
+      consoleUrl,
+    );
+    expect(read).toBe('refused');
+    const popup = app.waitForEvent('popup');
+    await app.evaluate((url) => {
+      (window as { opened?: Window | null }).opened = window.open(`${url}/admin/`);
+    }, consoleUrl);
+    await (await popup).locator('#appeals-page').waitFor();
+    expect(await app.evaluate(() => (window as { opened?: Window | null }).opened?.closed)).toBe(true);
+    await app.evaluate(async (url) => {
+      const f = document.createElement('iframe');
+      f.src = `${url}/admin/`;
+      const loaded = new Promise((r) => f.addEventListener('load', r, { once: true }));
+      document.body.append(f);
+      await loaded;
+    }, consoleUrl);
+    const frame = app.frames().find((f) => f !== app.mainFrame())!;
+    expect(await frame.locator('#root').count()).toBe(0);
+
+    expect(own.errors).toEqual([
+      expect.stringContaining("violates the following Content Security Policy directive 'script-src 'self''"),
+    ]);
+    await own.close();
+    await browser.close();
+  }, 60_000);
+
+  it("locks out strangers after ten wrong passwords, never the operator's own browser", async () => {
+    // The operator signs in once from the office; the browser keeps its device cookie.
+    const own = await console_(env.browser, { from: '192.0.2.50' });
+    await own.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await own.page.locator('#appeals-page').waitFor();
+    await own.page.getByRole('button', { name: '退出' }).click();
+    await own.page.locator('#signin-page').waitFor();
+
+    // Ten wrong passwords from ten addresses: no per-address wait slows any of them.
+    for (let i = 0; i < 10; i++) expect(await guess(`203.0.113.${i + 1}`, 'wrong')).toBe(401);
+
+    // A new browser on a new address is locked out even with the right password.
+    const stranger = await console_(env.browser, { from: '198.51.100.7' });
+    await stranger.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
+    await stranger.page
+      .locator('#signin-page')
+      .getByText(/^登录失败次数过多,请\d+分钟后再试$/)
+      .waitFor();
+    await desk(stranger.page, 'console-sign-in-locked');
+
+    // The operator's browser signs in, even from an address it never used.
+    await own.page.context().setExtraHTTPHeaders({ 'x-forwarded-for': '198.51.100.8' });
+    const form = own.page.locator('#signin-page');
+    await form.getByLabel('账号').fill('ops');
+    await form.getByLabel('密码').fill(password);
+    await form.getByRole('button', { name: '登录' }).click();
+    await own.page.locator('#appeals-page').waitFor();
+
+    expect(own.errors).toEqual([]);
+    expect(stranger.errors).toEqual([]);
+    await Promise.all([own.close(), stranger.close()]);
+  }, 60_000);
 });

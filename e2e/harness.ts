@@ -30,6 +30,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   url: string;
+  /** The operator console's origin (its own listener). */
+  consoleUrl: string;
   dataDir: string;
   proc: ChildProcess;
   /** Everything the server printed so far. */
@@ -39,14 +41,14 @@ export interface RunningServer {
 
 /** The reference server on a free port with a fresh data folder (so fresh demo data). */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  const [port, consolePort] = [await freePort(), await freePort()];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-e2e-'));
   const proc = spawn(
     process.execPath,
     [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
     {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, ...env },
+      env: { ...process.env, PORT: String(port), ADMIN_PORT: String(consolePort), DATA_DIR: dataDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -59,7 +61,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (proc.exitCode !== null) throw new Error('server exited:\n' + log);
     try {
       const r = await fetch(url + '/');
-      if (r.ok) break;
+      // The console listens right after the app and says so.
+      if (r.ok && log.includes('Operator console:')) break;
     } catch {
       /* not up yet */
     }
@@ -68,6 +71,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    consoleUrl: `http://127.0.0.1:${consolePort}`,
     dataDir,
     proc,
     get log() {
@@ -93,7 +97,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -103,6 +107,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

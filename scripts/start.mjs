@@ -29,7 +29,7 @@ buildWhenStale(
   () => [newest('src'), newest('public'), fs.statSync('index.html').mtimeMs],
   [],
 );
-// The operator console at /admin, likewise.
+// The operator console (served on its own port, ADMIN_PORT), likewise.
 buildWhenStale('the operator console', 'dist-admin/index.html', () => [newest('admin')], [
   '-c',
   'vite.admin.config.ts',

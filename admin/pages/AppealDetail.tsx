@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { post, problem } from '../api';
 import { AuditTable } from '../AuditTable';
+import { Confirm } from '../Confirm';
 import { DECISION_TEXT, STATUS_TEXT, person, time } from '../format';
 import { href } from '../route';
 import { useLoad } from '../useLoad';
@@ -52,27 +53,18 @@ function Resolve({ order, onDone }: { order: Detail; onDone: (d: Detail) => void
         <textarea value={note} maxLength={500} rows={3} onChange={(e) => setNote(e.target.value)} />
       </label>
       {error && <p className="error">{error}</p>}
-      {!confirming ? (
-        <button
-          type="button"
-          className="primary"
-          disabled={!decision || note.trim() === ''}
-          onClick={() => setConfirming(true)}
-        >
-          提交处理
-        </button>
-      ) : (
-        <div className="confirm">
-          <span>
-            确定将托管的 <b>{order.escrow}</b> 金条转给{payee}?此操作不可撤销。
-          </span>
-          <button type="button" className="primary" disabled={busy} onClick={send}>
-            确定
-          </button>
-          <button type="button" onClick={() => setConfirming(false)}>
-            取消
-          </button>
-        </div>
+      <button
+        type="button"
+        className="primary"
+        disabled={!decision || note.trim() === ''}
+        onClick={() => setConfirming(true)}
+      >
+        提交处理
+      </button>
+      {confirming && (
+        <Confirm title="确认处理申诉" busy={busy} onConfirm={send} onCancel={() => setConfirming(false)}>
+          确定将托管的 <b>{order.escrow}</b> 金条转给{payee}?此操作不可撤销。
+        </Confirm>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { post, problem } from '../api';
 import { AuditTable } from '../AuditTable';
+import { Confirm } from '../Confirm';
 import { STATUS_TEXT, person, time } from '../format';
 import { href } from '../route';
 import { useLoad } from '../useLoad';
@@ -9,9 +10,11 @@ import { UserTable } from './Users';
 
 function Freeze({ user, onDone }: { user: Detail; onDone: (d: Detail) => void }) {
   const [note, setNote] = useState('');
+  const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const freeze = !user.frozen;
+  const untaken = user.untaken_buy_orders;
   const send = () => {
     setBusy(true);
     setError('');
@@ -21,8 +24,12 @@ function Freeze({ user, onDone }: { user: Detail; onDone: (d: Detail) => void })
         onDone(d);
       })
       .catch((err: unknown) => setError(problem(err)))
-      .finally(() => setBusy(false));
+      .finally(() => {
+        setBusy(false);
+        setConfirming(false);
+      });
   };
+  const who = `${user.nickname}(${user.mobile})`;
   return (
     <div className="card freeze">
       <h3>{freeze ? '冻结账号' : '解冻账号'}</h3>
@@ -42,12 +49,35 @@ function Freeze({ user, onDone }: { user: Detail; onDone: (d: Detail) => void })
           type="button"
           className={freeze ? 'danger' : 'primary'}
           disabled={busy || (freeze && note.trim() === '')}
-          onClick={send}
+          onClick={() => setConfirming(true)}
         >
           {freeze ? '冻结' : '解冻'}
         </button>
       </div>
       {error && <p className="error">{error}</p>}
+      {confirming && (
+        <Confirm
+          title={freeze ? '确认冻结账号' : '确认解冻账号'}
+          danger={freeze}
+          busy={busy}
+          onConfirm={send}
+          onCancel={() => setConfirming(false)}
+        >
+          {freeze ? (
+            <>
+              <p>
+                确定冻结 <b>{who}</b>?冻结后该用户无法登录和使用应用
+                {untaken > 0 ? `,其 ${untaken} 笔未成交的买单将被取消` : ''}。
+              </p>
+              <p className="muted">冻结原因:{note.trim()}</p>
+            </>
+          ) : (
+            <p>
+              确定解冻 <b>{who}</b>?解冻后该用户可以重新登录和使用应用。
+            </p>
+          )}
+        </Confirm>
+      )}
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { useState, type FormEvent } from 'react';
-import { get, problem } from '../api';
 import { time } from '../format';
 import { href } from '../route';
 import type { UserBrief } from '../types';
+import { useLoad } from '../useLoad';
 
 /** A table of users; shared by the search and a user's team. */
 export function UserTable({ users }: { users: UserBrief[] }) {
@@ -42,18 +42,29 @@ export function UserTable({ users }: { users: UserBrief[] }) {
 
 const LAST_SEARCH = 'console.userSearch';
 
+/** The latest registered users until a search is made; a search of nothing brings them back. */
 export function Users() {
-  const [q, setQ] = useState(() => sessionStorage.getItem(LAST_SEARCH) ?? '');
-  const [found, setFound] = useState<UserBrief[] | null>(null);
-  const [error, setError] = useState('');
+  // The query shown (searched for) and the one being typed.
+  const [query, setQuery] = useState(() => sessionStorage.getItem(LAST_SEARCH) ?? '');
+  const [q, setQ] = useState(query);
+  const {
+    data: users,
+    error,
+    reload,
+  } = useLoad<UserBrief[]>(query ? `users?q=${encodeURIComponent(query)}` : 'users');
 
-  const search = (e?: FormEvent) => {
-    e?.preventDefault();
-    sessionStorage.setItem(LAST_SEARCH, q);
-    setError('');
-    get<UserBrief[]>(`users?q=${encodeURIComponent(q)}`).then(setFound, (err: unknown) =>
-      setError(problem(err)),
-    );
+  const show = (next: string) => {
+    sessionStorage.setItem(LAST_SEARCH, next);
+    if (next === query) reload();
+    else setQuery(next);
+  };
+  const search = (e: FormEvent) => {
+    e.preventDefault();
+    show(q.trim());
+  };
+  const clear = () => {
+    setQ('');
+    show('');
   };
 
   return (
@@ -69,13 +80,26 @@ export function Users() {
           maxLength={40}
           autoFocus
         />
-        <button type="submit" className="primary" disabled={q.trim() === ''}>
+        <button type="submit" className="primary">
           查找
         </button>
+        {query && (
+          <button type="button" onClick={clear}>
+            清除
+          </button>
+        )}
       </form>
       {error && <p className="error">{error}</p>}
-      {found && found.length === 0 && <p className="muted">没有找到用户</p>}
-      {found && found.length > 0 && <UserTable users={found} />}
+      {users && (
+        <div className="card">
+          <h3>{query ? `“${query}”的查找结果(${users.length})` : '最新注册的用户'}</h3>
+          {users.length === 0 ? (
+            <p className="muted">{query ? '没有找到用户' : '还没有用户'}</p>
+          ) : (
+            <UserTable users={users} />
+          )}
+        </div>
+      )}
     </section>
   );
 }

@@ -47,7 +47,7 @@ function actionKey(url: string): string | undefined {
  * Fastify's own number form trusts nothing; a count of proxies in front trusts that many hops
  * nearest the server, each of which appends the address it saw.
  */
-function trustedHops(
+export function trustedHops(
   setting: Config['trustProxy'],
 ): string | boolean | ((addr: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_addr, hop) => hop < setting : setting;

@@ -28,36 +28,46 @@ function same(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Runs a hash when its pool has room; a caller with a budget of its own passes its own. */
+export type HashRunner = <T>(work: () => Promise<T>) => Promise<T>;
+
 /**
- * Password hashes run on the thread pool, a few at a time: a burst of logins neither stalls the
- * event loop nor takes every pool thread from file serving. Beyond the queue's bound the server is
- * plainly busy and says so.
+ * A pool of password hashes on the thread pool: at most `concurrency()` at once, so a burst
+ * neither stalls the event loop nor takes every pool thread from file serving, and at most
+ * `maxWaiting` in line; beyond it the server is plainly busy and `busy()` says so.
  */
-const MAX_WAITING = 512;
+export function hashQueue(concurrency: () => number, maxWaiting: number, busy: () => Error): HashRunner {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= concurrency()) {
+      if (waiting.length >= maxWaiting) throw busy();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** The users' logins, password changes and registrations. */
 let concurrency = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+const limited = hashQueue(
+  () => concurrency,
+  512,
+  () => new BizError('服务器繁忙,请稍后再试'),
+);
 
 export function setHashConcurrency(n: number): void {
   concurrency = Math.max(1, Math.floor(n));
 }
 
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= concurrency) {
-    if (waiting.length >= MAX_WAITING) throw new BizError('服务器繁忙,请稍后再试');
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  }
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return limited(
+function scryptAsync(password: string, salt: Buffer, run: HashRunner = limited): Promise<Buffer> {
+  return run(
     () =>
       new Promise((resolve, reject) =>
         scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
@@ -74,9 +84,13 @@ export async function hashPasswordAsync(password: string): Promise<string> {
 const DUMMY = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
 /** Checks `password` against `stored`; an empty `stored` (no such account) costs the same and fails. */
-export async function verifyPasswordAsync(password: string, stored: string): Promise<boolean> {
+export async function verifyPasswordAsync(
+  password: string,
+  stored: string,
+  run?: HashRunner,
+): Promise<boolean> {
   const parts = parse(stored);
-  const hash = await scryptAsync(password, parts?.salt ?? DUMMY.salt);
+  const hash = await scryptAsync(password, parts?.salt ?? DUMMY.salt, run);
   return parts !== null && same(hash, parts.hash);
 }
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadConsoleConfig, type ConsoleConfig } from './admin/config';
 import { buildApp } from './app';
 import { loadConfig, SettingError, type Config } from './config';
+import { buildConsole } from './consoleApp';
 import { DEMO_USERS } from './demo';
 import { rotatingLog } from './logFile';
 import { precompress } from './web';
@@ -13,8 +15,10 @@ function stop(line: string): never {
 }
 
 let config: Config;
+let consoleConfig: ConsoleConfig;
 try {
   config = loadConfig();
+  consoleConfig = loadConsoleConfig();
 } catch (err) {
   if (err instanceof SettingError) stop(err.message);
   throw err;
@@ -44,7 +48,7 @@ try {
   if (err instanceof SettingError) stop(err.message);
   throw err;
 }
-const { app } = built;
+const { app, services } = built;
 if (stream) app.addHook('onClose', () => stream.close());
 try {
   await app.listen({ port: config.port, host: config.host });
@@ -59,6 +63,20 @@ console.log(
 );
 console.log('Demo accounts (mobile / login password / trading password):');
 for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+
+// The operator console listens apart, so that it is an origin of its own.
+if (consoleConfig.port !== null) {
+  const desk = await buildConsole(services, consoleConfig, { logger: stream ? { stream } : true });
+  try {
+    const address = await desk.listen({ port: consoleConfig.port, host: consoleConfig.host });
+    console.log(`Operator console: ${address}/admin/`);
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException;
+    stop(
+      `cannot listen on ADMIN_HOST=${JSON.stringify(consoleConfig.host)} ADMIN_PORT=${consoleConfig.port}: ${e.code ?? ''} ${e.message}`,
+    );
+  }
+} else console.log('Operator console: off (ADMIN_PORT=off).');
 
 // Brotli and gzip copies of the web build, written once per build while the server already answers
 // (uncompressed until they are there); later starts find them fresh.

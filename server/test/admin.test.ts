@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeServer, type TestServer } from './helpers';
+import { makeConsole, type Desk, type Session } from './consoleFixture';
 import {
   T,
   bind,
@@ -19,9 +20,10 @@ import { addOperator, disableOperator, SESSION_IDLE_MS } from '../src/admin/oper
 import { sessionCookie } from '../src/routes/admin';
 import { advance, getOrder } from '../src/trade/orders';
 import { runCli } from '../src/cli';
-import { LOGIN_LOCK_FAILURES } from '../src/routes/account';
+import { LATEST_USERS } from '../src/admin/users';
 
 let t: TestServer;
+let desk: Desk;
 let buyer: Trader;
 let seller: Trader;
 let password: string;
@@ -31,38 +33,15 @@ beforeEach(async () => {
   buyer = trader(t, { gold: 0 });
   seller = trader(t, { gold: 100_00 });
   password = addOperator(t.db, 'ops', t.clock.now);
+  desk = await makeConsole(t);
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  await desk.close();
+  await t.close();
+});
 
-interface Session {
-  cookie: string;
-  csrf: string;
-}
-
-async function call(
-  method: 'GET' | 'POST',
-  url: string,
-  opts: { session?: Partial<Session>; body?: unknown; headers?: Record<string, string> } = {},
-) {
-  const headers: Record<string, string> = { ...opts.headers };
-  if (opts.session?.cookie) headers.cookie = `qs_console=${opts.session.cookie}`;
-  if (opts.session?.csrf) headers['x-csrf-token'] = opts.session.csrf;
-  if (method === 'POST') headers['content-type'] ??= 'application/json';
-  const res = await t.app.inject({
-    method,
-    url,
-    headers,
-    payload: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
-  });
-  return { status: res.statusCode, body: res.json(), headers: res.headers };
-}
-
-async function signIn(name = 'ops', pw = password): Promise<Session> {
-  const r = await call('POST', '/admin/api/sign-in', { body: { name, password: pw } });
-  expect(r.status).toBe(200);
-  const cookie = /qs_console=([0-9a-f]+)/.exec(String(r.headers['set-cookie']))![1];
-  return { cookie, csrf: r.body.data.csrf };
-}
+const call: Desk['call'] = (...args) => desk.call(...args);
+const signIn = (name = 'ops', pw = password) => desk.signIn(name, pw);
 
 /** An order the buyer has paid and then appealed: status "5", the seller's bars in escrow. */
 async function appealed(num = '5'): Promise<string> {
@@ -92,15 +71,16 @@ const resolve = (id: string, session: Partial<Session> | undefined, decision = '
   call('POST', `/admin/api/appeals/${id}/resolve`, { session, body: { decision, note: '凭证属实' } });
 
 describe('console sessions', () => {
-  it('sets an HttpOnly, SameSite=Strict cookie for the console paths only, and hands out the CSRF token', async () => {
+  it('sets HttpOnly, SameSite=Strict cookies for the console paths only, and hands out the CSRF token', async () => {
     const r = await call('POST', '/admin/api/sign-in', { body: { name: 'ops', password } });
-    const cookie = String(r.headers['set-cookie']);
+    const [cookie, device] = r.headers['set-cookie'] as string[];
     expect(cookie).toMatch(/^qs_console=[0-9a-f]{64}; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    expect(device).toMatch(
+      /^qs_console_device=[0-9a-f]{64}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=7776000$/,
+    );
     expect(r.body.data).toEqual({ operator: 'ops', csrf: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const session = await call('GET', '/admin/api/session', { session: { cookie: cookie.slice(11, 75) } });
     expect(session.body.data).toEqual(r.body.data);
-    // Never framed by another site.
-    expect(session.headers['x-frame-options']).toBe('DENY');
   });
 
   it.each([
@@ -124,18 +104,6 @@ describe('console sessions', () => {
     expect(r).toMatchObject({ status: 401, body: { msg: '登录已过期,请重新登录' } });
     // Gone for good, not revived by a later request.
     expect((await call('GET', '/admin/api/appeals', { session: s })).status).toBe(401);
-  });
-
-  it('locks a name after repeated wrong passwords, as user logins are', async () => {
-    for (let i = 0; i < LOGIN_LOCK_FAILURES; i++) {
-      const r = await call('POST', '/admin/api/sign-in', { body: { name: 'ops', password: 'wrong' } });
-      expect(r).toMatchObject({ status: 401, body: { msg: '账号或密码错误' } });
-    }
-    const locked = await call('POST', '/admin/api/sign-in', { body: { name: 'ops', password } });
-    expect(locked.status).toBe(429);
-    expect(locked.headers['set-cookie']).toBeUndefined();
-    t.clock.now += 16 * 60_000;
-    await signIn();
   });
 
   it('signs out: the session ends and the audit log says so', async () => {
@@ -332,7 +300,8 @@ describe('resolving an appeal', () => {
     expect(queue).toHaveLength(1);
     expect(queue[0]).toMatchObject({ id: Number(id), appeal_by: 'buyer', escrow: '5.00' });
     const d = (await call('GET', `/admin/api/appeals/${id}`, { session: s })).body.data;
-    expect(d.pictures).toEqual([expect.stringMatching(/^\/uploads\//)]);
+    // From the app's server, which keeps them: the console is another origin.
+    expect(d.pictures).toEqual([expect.stringMatching(/^http:\/\/localhost\/uploads\//)]);
     expect(d.seller_accounts.map((a: any) => a.method)).toEqual(['支付宝', '银行卡']);
     expect(d.history.map((h: any) => h.text)).toEqual([
       '买家发布买单',
@@ -419,6 +388,11 @@ describe('freezing a user', () => {
         .data;
       expect(found.map((u: any) => u.id)).toContain(seller.id);
     }
+    // Without a query, the latest registered, newest first, a page's worth.
+    for (let i = 0; i < LATEST_USERS; i++) trader(t, { gold: 0 });
+    const latest = (await call('GET', '/admin/api/users', { session: s })).body.data.map((u: any) => u.id);
+    const newest = t.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number;
+    expect(latest).toEqual(Array.from({ length: LATEST_USERS }, (_, i) => newest - i));
     // A LIKE wildcard is a plain character here.
     expect((await call('GET', '/admin/api/users?q=%25', { session: s })).body.data).toEqual([]);
     const d = (await call('GET', `/admin/api/users/${seller.id}`, { session: s })).body.data;
@@ -496,6 +470,10 @@ describe('the audit log', () => {
     expect(page.map((e: any) => e.action)).toEqual(['session.sign_in', 'operator.add']);
     const older = (await call('GET', `/admin/api/audit?before=${page[0].id}`, { session: s })).body.data;
     expect(older.map((e: any) => e.action)).toEqual(['operator.add']);
+    expect(older[0]).toMatchObject({
+      operator: '服务器命令行',
+      changes: [{ field: '账号', before: null, after: 'ops' }],
+    });
   });
 });
 

@@ -38,7 +38,14 @@ function freePort(): Promise<number> {
 async function start(port: number): Promise<ChildProcess> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SIGNING_KEY: KEY },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ADMIN_PORT: 'off',
+      DATA_DIR: dataDir,
+      SIGNING_KEY: KEY,
+    },
     stdio: 'ignore',
   });
   const deadline = Date.now() + 45_000;

@@ -8,6 +8,7 @@ import { GOLD_BAR, advance, getOrder, orderNo, totalOf, type OrderRow } from '..
 import { formatTime } from '../trade/present';
 import { STATUS, allowed, decide } from '../trade/workflow';
 import { audit, listAudit, type Actor } from './audit';
+import { auditView } from './changes';
 import { ConsoleError } from './operators';
 
 export type Decision = 'release' | 'return';
@@ -112,7 +113,7 @@ export function appealDetail(db: Db, id: number) {
       created_at: l.created_at,
       time: formatTime(l.created_at),
     })),
-    audit: listAudit(db, { target: `order:${o.id}` }),
+    audit: auditView(listAudit(db, { target: `order:${o.id}` })),
   };
 }
 

@@ -1,7 +1,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { hashPassword, newToken, sha256Hex, verifyPasswordAsync } from '../passwords';
-import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../routes/account';
+import { waitText } from '../guard';
+import { hashPassword, newToken, sha256Hex, verifyPasswordAsync, type HashRunner } from '../passwords';
+import {
+  KNOWN_DEVICE_MS,
+  LOGIN_FIRST_DELAY_MS,
+  LOGIN_FREE_FAILURES,
+  LOGIN_LOCK_FAILURES,
+  LOGIN_WINDOW_MS,
+} from '../routes/account';
 import { audit, CLI_ACTOR, type Actor } from './audit';
 
 /** A console session ends after this long without a request. */
@@ -67,52 +74,125 @@ export function disableOperator(db: Db, name: string, now: number): void {
   })();
 }
 
-function lockedUntil(db: Db, name: string, now: number): number | null {
-  const nth = db
+/** What a browser is known by: its device cookie (as a hash) when it sends one, and its address. */
+function deviceKeys(source: string, device: string): string[] {
+  const ip = `ip:${source}`;
+  return device ? [`id:${sha256Hex(device)}`, ip] : [ip];
+}
+
+function isKnown(db: Db, operatorId: number | undefined, keys: readonly string[], now: number): boolean {
+  if (operatorId === undefined) return false;
+  const seen = db
+    .prepare('SELECT last_ok_at FROM operator_devices WHERE operator_id = ? AND device = ?')
+    .pluck();
+  return keys.some((k) => ((seen.get(operatorId, k) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
+}
+
+/**
+ * The users' login rule: failures of a name from one address make each further try from there
+ * wait (1 s, 2 s, 4 s … up to the window); failures from everywhere lock the name, but only for
+ * browsers that have not signed in to it lately, so nobody can lock an operator out.
+ */
+function signInRefusal(db: Db, name: string, source: string, known: boolean, now: number): string | null {
+  const since = now - LOGIN_WINDOW_MS;
+  const mine = db
+    .prepare(
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM operator_login_failures WHERE name = ? AND source = ? AND created_at > ?',
+    )
+    .get(name, source, since) as { n: number; last: number | null };
+  if (mine.n >= LOGIN_FREE_FAILURES && mine.last !== null) {
+    const wait = Math.min(LOGIN_WINDOW_MS, LOGIN_FIRST_DELAY_MS * 2 ** (mine.n - LOGIN_FREE_FAILURES));
+    if (now < mine.last + wait) return `尝试过于频繁,请${waitText(mine.last + wait - now)}后再试`;
+  }
+  if (known) return null;
+  const lockFrom = db
     .prepare(
       'SELECT created_at FROM operator_login_failures WHERE name = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
     )
     .pluck()
-    .get(name, now - LOGIN_WINDOW_MS, LOGIN_LOCK_FAILURES - 1) as number | undefined;
-  return nth === undefined ? null : nth + LOGIN_WINDOW_MS;
+    .get(name, since, LOGIN_LOCK_FAILURES - 1) as number | undefined;
+  if (lockFrom === undefined) return null;
+  return `登录失败次数过多,请${waitText(lockFrom + LOGIN_WINDOW_MS - now)}后再试`;
 }
 
-/** Checks name and password under the users' failure lock; returns the new session's cookie value. */
+/**
+ * Deletes up to `batch` sign-in failures older than the window, which count for nothing; returns
+ * how many went. Every failure takes a small batch with it; a periodic pruner may call it too.
+ */
+export function pruneSignInFailures(db: Db, now: number, batch = 256): number {
+  return db
+    .prepare(
+      'DELETE FROM operator_login_failures WHERE id IN (SELECT id FROM operator_login_failures WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
+    )
+    .run(now - LOGIN_WINDOW_MS, batch).changes;
+}
+
+export interface SignInAttempt {
+  name: string;
+  password: string;
+  /** The request's source address. */
+  source: string;
+  /** The browser's device cookie; '' when it sent none. */
+  device: string;
+}
+
+export interface SignedIn {
+  /** The new session's cookie value. */
+  token: string;
+  operator: Actor;
+  /** The device cookie to keep: the one sent when it was known, else a new one. */
+  device: string;
+}
+
+/**
+ * Checks name and password under the users' login rules (per-address waits, a lock that spares
+ * known browsers); `run` schedules the password hash, so the console can keep a budget of its own.
+ */
 export async function signIn(
   db: Db,
-  name: string,
-  password: string,
+  attempt: SignInAttempt,
   now: number,
-): Promise<{ token: string; operator: Actor }> {
-  const until = lockedUntil(db, name, now);
-  if (until !== null) {
-    const minutes = Math.max(1, Math.ceil((until - now) / 60000));
-    throw new ConsoleError(429, `登录失败次数过多,请${minutes}分钟后再试`);
-  }
+  run?: HashRunner,
+): Promise<SignedIn> {
+  const { name, password, source } = attempt;
   const op = operatorByName(db, name);
-  // Off the event loop like the users' logins; an unknown name costs one hash all the same.
-  const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '')) && op !== undefined;
+  const keys = deviceKeys(source, attempt.device);
+  const refusal = signInRefusal(db, name, source, isKnown(db, op?.id, keys, now), now);
+  if (refusal) throw new ConsoleError(429, refusal);
+  // An unknown name costs one hash all the same, so the answer time does not tell which names exist.
+  const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '', run)) && op !== undefined;
   if (!ok || op.disabled) {
     db.transaction(() => {
-      db.prepare('DELETE FROM operator_login_failures WHERE name = ? AND created_at <= ?').run(
+      pruneSignInFailures(db, now, 64);
+      db.prepare('INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)').run(
         name,
-        now - LOGIN_WINDOW_MS,
+        source,
+        now,
       );
-      db.prepare('INSERT INTO operator_login_failures (name, created_at) VALUES (?, ?)').run(name, now);
     })();
     throw new ConsoleError(401, ok ? '该账号已停用' : '账号或密码错误');
   }
+  // Only a device cookie this server handed out is kept; one planted by someone else is replaced.
+  const device = attempt.device && isKnown(db, op.id, keys.slice(0, 1), now) ? attempt.device : newToken();
   const token = newToken();
   const actor = { id: op.id, name: op.name };
   db.transaction(() => {
-    db.prepare('DELETE FROM operator_login_failures WHERE name = ?').run(name);
+    db.prepare('DELETE FROM operator_login_failures WHERE name = ? AND source = ?').run(name, source);
+    const seen = db.prepare(
+      'INSERT INTO operator_devices (operator_id, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at',
+    );
+    for (const key of deviceKeys(source, device)) seen.run(op.id, key, now);
+    db.prepare('DELETE FROM operator_devices WHERE operator_id = ? AND last_ok_at <= ?').run(
+      op.id,
+      now - KNOWN_DEVICE_MS,
+    );
     db.prepare('DELETE FROM operator_sessions WHERE last_seen_at <= ?').run(now - SESSION_IDLE_MS);
     db.prepare(
       'INSERT INTO operator_sessions (hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
     ).run(sha256Hex(token), op.id, now, now);
     audit(db, actor, { action: 'session.sign_in', target: `operator:${op.name}` }, now);
   })();
-  return { token, operator: actor };
+  return { token, operator: actor, device };
 }
 
 /** The CSRF token of a session: derived from the cookie's value, which scripts cannot read. */

@@ -6,6 +6,7 @@ import { formatTime } from '../trade/present';
 import { STATUS, decide } from '../trade/workflow';
 import { orderSummary } from './appeals';
 import { audit, listAudit, type Actor } from './audit';
+import { auditView } from './changes';
 import { ConsoleError } from './operators';
 
 interface UserBrief {
@@ -30,10 +31,17 @@ function brief(db: Db, id: number): UserBrief {
   return u;
 }
 
-/** Users whose invitation code is `q`, or whose mobile or nickname contains it. */
+/** How many of the latest registered users the user page opens with. */
+export const LATEST_USERS = 20;
+
+/**
+ * Users whose invitation code is `q`, or whose mobile or nickname contains it; without `q`, the
+ * latest registered, newest first.
+ */
 export function findUsers(db: Db, q: string): UserBrief[] {
   const text = q.trim();
-  if (text === '') return [];
+  if (text === '')
+    return db.prepare(`SELECT ${BRIEF} FROM users ORDER BY id DESC LIMIT ?`).all(LATEST_USERS) as UserBrief[];
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
     .prepare(
@@ -84,8 +92,14 @@ export function userDetail(db: Db, id: number) {
     .prepare(`SELECT ${BRIEF} FROM users WHERE p_invitation = ? AND p_invitation <> '' ORDER BY id`)
     .all(u.invitation) as UserBrief[];
   const name = (assetId: string) => ASSETS.find((a) => a.id === assetId)?.name ?? assetId;
+  // What a freeze would withdraw, counted in full (the order list shows only the latest).
+  const untaken = db
+    .prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?')
+    .pluck()
+    .get(id, STATUS.open) as number;
   return {
     ...u,
+    untaken_buy_orders: untaken,
     balances: ASSETS.map((a) => ({ id: a.id, name: a.name, value: formatAmount(b[a.id] ?? 0) })),
     ledger: ledger.map((l) => ({
       asset: name(l.asset_id),
@@ -108,7 +122,7 @@ export function userDetail(db: Db, id: number) {
       status: w.status === '1' ? '产出中' : '已结束',
     })),
     team,
-    audit: listAudit(db, { target: `user:${id}` }),
+    audit: auditView(listAudit(db, { target: `user:${id}` })),
   };
 }
 

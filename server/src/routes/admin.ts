@@ -5,12 +5,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appealDetail, appealQueue, resolveAppeal, type Decision } from '../admin/appeals';
 import { listAudit, type Actor } from '../admin/audit';
+import { auditView } from '../admin/changes';
+import type { ConsoleConfig } from '../admin/config';
 import { ConsoleError, csrfOf, sameText, sessionOperator, signIn, signOut } from '../admin/operators';
 import { changeSetting, listSettings } from '../admin/settings';
 import { findUsers, setFrozen, userDetail } from '../admin/users';
 import type { Db } from '../db';
+import { BizError } from '../envelope';
 import { settleTimeouts } from '../trade/orders';
-import type { Services } from '../http';
+import { absoluteUrl, type Services } from '../http';
+import { hashQueue } from '../passwords';
+import { KNOWN_DEVICE_MS } from './account';
 
 const CONSOLE_BUILD = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -21,6 +26,9 @@ const CONSOLE_BUILD = path.resolve(
 );
 /** The console's session cookie; sent only to the console's own paths. */
 export const COOKIE = 'qs_console';
+/** A browser that signed in lately keeps this, so failures from elsewhere do not lock it out. */
+export const DEVICE_COOKIE = 'qs_console_device';
+const DEVICE_COOKIE_S = KNOWN_DEVICE_MS / 1000;
 export const CSRF_HEADER = 'x-csrf-token';
 
 interface Call {
@@ -57,6 +65,14 @@ function setCookie(request: FastifyRequest, reply: FastifyReply, value: string):
   void reply.header('set-cookie', sessionCookie(value, request.protocol === 'https'));
 }
 
+function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, value: string): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  void reply.header(
+    'set-cookie',
+    `${DEVICE_COOKIE}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_COOKIE_S}${secure}`,
+  );
+}
+
 function asRecord(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
@@ -87,17 +103,42 @@ async function answer(reply: FastifyReply, work: () => unknown) {
   }
 }
 
+/** Pictures and QR codes are on the app's server: the console shows them from there. */
+function withAbsolutePictures<T extends { pictures: string[]; seller_accounts: { qr_code: string }[] }>(
+  request: FastifyRequest,
+  detail: T,
+): T {
+  const absolute = (v: string) => String(absoluteUrl(request, v));
+  return {
+    ...detail,
+    pictures: detail.pictures.map(absolute),
+    seller_accounts: detail.seller_accounts.map((a) => ({ ...a, qr_code: a.qr_code && absolute(a.qr_code) })),
+  };
+}
+
+/**
+ * Requests of the console's own pages only: a browser says where a request comes from
+ * (Sec-Fetch-Site), so a page of another origin, the app's included, gets nothing done with the
+ * operator's cookie, not even a read that keeps the session alive. Tools that send no such header
+ * are not browsers and carry no operator's cookie by accident.
+ */
+function requireSameOrigin(request: FastifyRequest): void {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') throw new ConsoleError(403, '请求来源不被允许');
+}
+
 /**
  * The console's JSON API. Only the session cookie opens it (the app's token header is never read
  * here); a state-changing call also needs the session's CSRF token in its header and a JSON body.
  */
-export function register(app: FastifyInstance, s: Services): void {
+export function register(app: FastifyInstance, s: Services, config: ConsoleConfig): void {
   const route = (method: 'GET' | 'POST', url: string, handler: ConsoleHandler) =>
     app.route({
       method,
       url: `/admin/api/${url}`,
       handler: (request, reply) =>
         answer(reply, () => {
+          requireSameOrigin(request);
           const now = s.now();
           const token = cookieValue(request, COOKIE);
           if (!token) throw new ConsoleError(401, '请先登录');
@@ -122,16 +163,33 @@ export function register(app: FastifyInstance, s: Services): void {
         }),
     });
 
+  // The console's own share of hashing: a burst of sign-ins waits in a short line of its own and
+  // never takes a place in the users' login queue.
+  const hashes = hashQueue(
+    () => config.hashConcurrency,
+    config.hashQueue,
+    () => new ConsoleError(503, '服务器繁忙,请稍后再试'),
+  );
   app.post('/admin/api/sign-in', (request, reply) =>
     answer(reply, async () => {
+      requireSameOrigin(request);
       requireJson(request);
       const body = asRecord(request.body);
       const name = text(body.name).trim().slice(0, 64);
       const password = text(body.password).slice(0, 128);
       if (name === '' || password === '') throw new ConsoleError(400, '请输入账号和密码');
-      const { token, operator } = await signIn(s.db, name, password, s.now());
-      setCookie(request, reply, token);
-      return { operator: operator.name, csrf: csrfOf(token) };
+      const now = s.now();
+      try {
+        s.limits.hit('console_sign_in_address', request.ip, config.signInAddress, now);
+      } catch (err) {
+        if (err instanceof BizError) throw new ConsoleError(429, err.message);
+        throw err;
+      }
+      const device = cookieValue(request, DEVICE_COOKIE);
+      const signedIn = await signIn(s.db, { name, password, source: request.ip, device }, now, hashes);
+      setCookie(request, reply, signedIn.token);
+      setDeviceCookie(request, reply, signedIn.device);
+      return { operator: signedIn.operator.name, csrf: csrfOf(signedIn.token) };
     }),
   );
 
@@ -144,11 +202,13 @@ export function register(app: FastifyInstance, s: Services): void {
   route('GET', 'appeals', ({ db, query }) =>
     appealQueue(db, query.which === 'resolved' ? 'resolved' : 'open'),
   );
-  route('GET', 'appeals/:id', (call) => appealDetail(call.db, idParam(call)));
+  route('GET', 'appeals/:id', (call) =>
+    withAbsolutePictures(call.request, appealDetail(call.db, idParam(call))),
+  );
   route('POST', 'appeals/:id/resolve', (call) => {
     const { db, actor, body, now } = call;
     resolveAppeal(db, actor, idParam(call), text(body.decision) as Decision, text(body.note), now);
-    return appealDetail(db, idParam(call));
+    return withAbsolutePictures(call.request, appealDetail(db, idParam(call)));
   });
 
   route('GET', 'settings', ({ db }) => listSettings(db));
@@ -157,6 +217,7 @@ export function register(app: FastifyInstance, s: Services): void {
     return listSettings(db);
   });
 
+  // Without a query: the latest registered users, so the page opens on something.
   route('GET', 'users', ({ db, query }) => findUsers(db, text(query.q).slice(0, 40)));
   route('GET', 'users/:id', (call) => {
     // Unpaid trades past their time are settled first, so the orders and balances shown are current.
@@ -172,17 +233,10 @@ export function register(app: FastifyInstance, s: Services): void {
 
   route('GET', 'audit', ({ db, query }) => {
     const before = /^\d{1,12}$/.test(text(query.before)) ? Number(query.before) : 0;
-    return listAudit(db, { beforeId: before, limit: 100 });
+    return auditView(listAudit(db, { beforeId: before, limit: 100 }));
   });
 
-  // The console is never shown inside another site's frame, and its addresses never leave in a Referer.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url === '/admin' || request.url.startsWith('/admin/')) {
-      void reply.header('x-frame-options', 'DENY');
-      void reply.header('content-security-policy', "frame-ancestors 'none'");
-      void reply.header('referrer-policy', 'no-referrer');
-    }
-  });
+  app.get('/', (_request, reply) => reply.redirect('/admin/'));
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   if (fs.existsSync(CONSOLE_BUILD)) {
     void app.register(fastifyStatic, {

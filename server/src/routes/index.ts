@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Services } from '../http';
 import * as account from './account';
-import * as admin from './admin';
 import * as miner from './miner';
 import * as profile from './profile';
 import * as trade from './trade';
@@ -16,4 +15,4 @@ export interface RouteModule {
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.
-export const modules: RouteModule[] = [account, miner, trade, upload, profile, address, admin];
+export const modules: RouteModule[] = [account, miner, trade, upload, profile, address];
