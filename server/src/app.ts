@@ -14,7 +14,7 @@ import { envelope } from './envelope';
 import { registerCors } from './cors';
 import { RateLimiter, ReplayGuard } from './guard';
 import { setHashConcurrency } from './passwords';
-import { ADMIN, NOTHING, appPolicy, gamePolicy, securityHeaders } from './headers';
+import { NOTHING, appPolicy, gamePolicy, securityHeaders } from './headers';
 import { serveBuild } from './web';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -107,7 +107,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     { prefix: '/uploads/', directives: NOTHING },
     { prefix: '/demo/', directives: NOTHING },
     { prefix: '/game/', directives: gamePolicy(path.join(GAME, 'index.html')) },
-    { prefix: '/admin', directives: ADMIN },
   ]);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10 } });

@@ -60,7 +60,7 @@ export function appPolicy(publicOrigin: string, indexHtml: string): Directives {
   };
 }
 
-/** The operator console (dist-admin/ at "/admin"): its own files and JSON requests, never framed. */
+/** The operator console (dist-admin/ on its own listener): its own files and JSON requests, never framed. */
 export const ADMIN: Directives = {
   ...NOTHING,
   'script-src': ["'self'"],
