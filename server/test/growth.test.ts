@@ -101,7 +101,7 @@ describe('uploaded pictures', () => {
     expect(row).toBe(served);
     return row;
   };
-  /** Uploads by `who` up to the `sweeps`-th sweep since the server started, `direct` rows aside. */
+  /** Uploads by `who` up to the `sweeps`-th sweep since the start; `direct` rows were written past the server. */
   const sweep = async (who: Trader, { sweeps = 1, direct = 0 } = {}) => {
     const made = count('SELECT COUNT(*) FROM uploads') - direct;
     for (let i = made; i < sweeps * PRUNE_EVERY; i++) await picture(t, who);
@@ -196,12 +196,7 @@ describe('uploaded pictures', () => {
     const behind = await old(u);
     await sweep(u, { sweeps: 2, direct: names.length });
     expect(await kept(behind)).toBe(false);
-    expect(
-      count(
-        'SELECT COUNT(*) FROM uploads WHERE name IN (SELECT value FROM json_each(?))',
-        JSON.stringify(names),
-      ),
-    ).toBe(names.length);
+    expect(count('SELECT COUNT(*) FROM uploads WHERE size = 1')).toBe(names.length);
   });
 });
 
