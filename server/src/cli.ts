@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config';
+import { loadConfig, prepareDataDir, stopOnSettingError } from './config';
 import { openDb } from './db';
 import { allSettings, getSetting, setSetting } from './settings';
 import { CLI_ACTOR } from './admin/audit';
@@ -79,5 +79,12 @@ export function runCli(args: string[], dataDir: string, out: (line: string) => v
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runCli(process.argv.slice(2), loadConfig().dataDir, (line) => console.log(line));
+  let dataDir = '';
+  try {
+    dataDir = loadConfig().dataDir;
+    prepareDataDir(dataDir);
+  } catch (err) {
+    stopOnSettingError(err);
+  }
+  process.exitCode = runCli(process.argv.slice(2), dataDir, (line) => console.log(line));
 }

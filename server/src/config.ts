@@ -66,6 +66,18 @@ export class SettingError extends Error {
   }
 }
 
+/** Stops the start with one line instead of a trace: the operator has a setting to mend. */
+export function cannotStart(line: string): never {
+  console.error(`Cannot start: ${line}`);
+  process.exit(1);
+}
+
+/** Stops the start with the line of a SettingError; anything else is thrown on. */
+export function stopOnSettingError(err: unknown): never {
+  if (err instanceof SettingError) cannotStart(err.message);
+  throw err;
+}
+
 export function parseLimit(text: string, name = 'limit'): Limit {
   const m = /^\s*(\d{1,9})\s*\/\s*(\d{1,9})\s*$/.exec(text);
   if (!m || Number(m[2]) === 0) throw new SettingError(name, text, 'expected "count/seconds", e.g. "30/600"');

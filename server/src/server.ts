@@ -2,17 +2,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConsoleConfig, type ConsoleConfig } from './admin/config';
 import { buildApp } from './app';
-import { loadConfig, SettingError, type Config } from './config';
+import { cannotStart, loadConfig, SettingError, stopOnSettingError, type Config } from './config';
 import { buildConsole } from './consoleApp';
 import { DEMO_USERS } from './demo';
 import { rotatingLog } from './logFile';
 import { precompress } from './web';
-
-/** Stops the start with one line instead of a trace: the operator has a setting to mend. */
-function stop(line: string): never {
-  console.error(`Cannot start: ${line}`);
-  process.exit(1);
-}
 
 let config: Config;
 let consoleConfig: ConsoleConfig;
@@ -20,8 +14,7 @@ try {
   config = loadConfig();
   consoleConfig = loadConsoleConfig();
 } catch (err) {
-  if (err instanceof SettingError) stop(err.message);
-  throw err;
+  stopOnSettingError(err);
 }
 console.log(
   config.dev
@@ -38,23 +31,18 @@ if (config.logFile) {
   try {
     stream = rotatingLog(config.logFile, config.logFileMaxBytes);
   } catch (err) {
-    stop(new SettingError('LOG_FILE', config.logFile, `cannot write there (${String(err)})`).message);
+    cannotStart(new SettingError('LOG_FILE', config.logFile, `cannot write there (${String(err)})`).message);
   }
 }
-let built: Awaited<ReturnType<typeof buildApp>>;
-try {
-  built = await buildApp({ config, logger: stream ? { stream } : true });
-} catch (err) {
-  if (err instanceof SettingError) stop(err.message);
-  throw err;
-}
-const { app, services } = built;
+const { app, services } = await buildApp({ config, logger: stream ? { stream } : true }).catch(
+  stopOnSettingError,
+);
 if (stream) app.addHook('onClose', () => stream.close());
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
-  stop(
+  cannotStart(
     `cannot listen on HOST=${JSON.stringify(config.host)} PORT=${config.port}: ${e.code ?? ''} ${e.message}`,
   );
 }
@@ -72,7 +60,7 @@ if (consoleConfig.port !== null) {
     console.log(`Operator console: ${address}/admin/`);
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
-    stop(
+    cannotStart(
       `cannot listen on ADMIN_HOST=${JSON.stringify(consoleConfig.host)} ADMIN_PORT=${consoleConfig.port}: ${e.code ?? ''} ${e.message}`,
     );
   }

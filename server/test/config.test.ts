@@ -108,7 +108,10 @@ describe('the data folder', () => {
   });
 });
 
-describe('starting the server', () => {
+describe.each([
+  ['the server', ['server/src/server.ts']],
+  ['the command line', ['server/src/cli.ts', 'setting']],
+])('starting %s', (_, args) => {
   const run = promisify(execFile);
   it.concurrent.each([
     [{ PORT: 'abc' }, 'PORT="abc"'],
@@ -118,7 +121,7 @@ describe('starting the server', () => {
   ])(
     'stops on %j with one line naming it',
     async (env, named) => {
-      const out = await run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+      const out = await run(process.execPath, ['--import', 'tsx', ...args], {
         env: { ...process.env, PORT: '18089', ...env },
         timeout: 25_000,
       }).then(

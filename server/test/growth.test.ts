@@ -7,7 +7,10 @@ import { DEMO_USERS } from '../src/demo';
 import { PRUNE_BATCH, PRUNE_EVERY } from '../src/guard';
 import { rotatingLog } from '../src/logFile';
 import { KNOWN_DEVICE_MS } from '../src/routes/account';
+import { setSetting } from '../src/settings';
+import { UPLOAD_GRACE_MS, uploadsDir } from '../src/trade/pictures';
 import { makeServer, type TestServer } from './helpers';
+import { T, bind, picture, publish, trader, type Trader } from './tradeFixture';
 
 // Every table that grows with traffic loses its ended rows as new ones are written.
 
@@ -84,6 +87,116 @@ describe('rows that end are pruned as new ones come', () => {
     const before = count('SELECT COUNT(*) FROM tokens');
     expect((await t.post('/api/User.Main/logout', {}, token)).body.code).toBe(1);
     expect(count('SELECT COUNT(*) FROM tokens')).toBe(before - 1);
+  });
+});
+
+describe('uploaded pictures', () => {
+  const HOUR = 3_600_000;
+  const nameOf = (address: string) => new URL(address).pathname.slice('/uploads/'.length);
+  const file = (address: string) => path.join(uploadsDir(t.services.config.dataDir), nameOf(address));
+  /** Whether the upload is still there: its row, and its file served. */
+  const kept = async (address: string) => {
+    const row = count('SELECT COUNT(*) FROM uploads WHERE name = ?', nameOf(address)) === 1;
+    const served = (await t.app.inject({ url: new URL(address).pathname })).statusCode === 200;
+    expect(row).toBe(served);
+    return row;
+  };
+  /** Uploads by `who` up to the `sweeps`-th sweep since the start; `direct` rows were written past the server. */
+  const sweep = async (who: Trader, { sweeps = 1, direct = 0 } = {}) => {
+    const made = count('SELECT COUNT(*) FROM uploads') - direct;
+    for (let i = made; i < sweeps * PRUNE_EVERY; i++) await picture(t, who);
+  };
+  /** An upload made now, then the clock moved past the grace. */
+  const old = async (who: Trader) => {
+    const address = await picture(t, who);
+    t.clock.now += UPLOAD_GRACE_MS;
+    return address;
+  };
+
+  it('deletes the old ones nothing shows, row and file, even with a file already missing', async () => {
+    t = await makeServer({ limits: open });
+    const u = trader(t);
+    const [gone, lost] = [await picture(t, u), await picture(t, u)];
+    t.clock.now += UPLOAD_GRACE_MS - HOUR;
+    const young = await picture(t, u);
+    t.clock.now += HOUR;
+    fs.rmSync(file(lost));
+    await sweep(u);
+    expect([await kept(gone), await kept(lost), await kept(young)]).toEqual([false, false, true]);
+    expect(fs.existsSync(file(gone))).toBe(false);
+  });
+
+  it.each<[string, (u: Trader, other: Trader) => Promise<string[]>]>([
+    [
+      'the avatar',
+      async (u) => {
+        const a = await old(u);
+        expect(
+          (await t.post('/api/User.Main/set_user_msg', { set_type: '0', set_msg: a }, u.token)).body.code,
+        ).toBe(1);
+        return [a];
+      },
+    ],
+    [
+      'a receiving account\u2019s QR code',
+      async (u) => {
+        await bind(t, u, '2');
+        t.clock.now += UPLOAD_GRACE_MS;
+        const qr = t.db.prepare('SELECT qr_code FROM trade_accounts WHERE user_id = ?').pluck().get(u.id);
+        return [`http://localhost${qr as string}`];
+      },
+    ],
+    [
+      'the payment proofs of an order, each in the list',
+      async (buyer, seller) => {
+        await bind(t, seller, '1');
+        const id = await publish(t, buyer);
+        expect((await t.post(T.sell, { id, pay_password: seller.pay }, seller.token)).body.code).toBe(1);
+        const proofs = [await picture(t, buyer), await picture(t, buyer)];
+        expect((await t.post(T.proof, { id, pay_image: proofs.join(',') }, buyer.token)).body.code).toBe(1);
+        t.clock.now += UPLOAD_GRACE_MS;
+        return proofs;
+      },
+    ],
+    [
+      'a setting an operator pointed at it',
+      async (u) => {
+        const a = await old(u);
+        setSetting(t.db, 'trade_image', a);
+        return [a];
+      },
+    ],
+  ])('keeps an old upload that %s shows', async (_, refer) => {
+    t = await makeServer({ limits: open });
+    const [u, other] = [trader(t), trader(t)];
+    const shown = await refer(u, other);
+    const unshown = await old(u);
+    await sweep(u);
+    for (const a of shown) expect(await kept(a)).toBe(true);
+    expect(await kept(unshown)).toBe(false);
+  });
+
+  it('comes round to an old upload behind more pictures in use than one sweep looks at', async () => {
+    t = await makeServer({ limits: open });
+    const u = trader(t);
+    const names = Array.from(
+      { length: PRUNE_BATCH + 10 },
+      (_, i) => `${i.toString(16).padStart(32, '0')}.png`,
+    );
+    fillEnded(
+      'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, 1, ?)',
+      (i) => [u.id, names[i], 'image/png', t.clock.now],
+      names.length,
+    );
+    setSetting(
+      t.db,
+      'trade_notices',
+      names.map((n) => `/uploads/${n}`),
+    );
+    const behind = await old(u);
+    await sweep(u, { sweeps: 2, direct: names.length });
+    expect(await kept(behind)).toBe(false);
+    expect(count('SELECT COUNT(*) FROM uploads WHERE size = 1')).toBe(names.length);
   });
 });
 

@@ -8,7 +8,14 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BizError, envelope, type Envelope } from '../envelope';
 import { FROZEN_MSG, requestOrigin, userForToken, type Services, type UserRow } from '../http';
-import { DEMO_PREFIX, UPLOAD_PREFIX, detectImage, recordUpload, uploadsDir } from '../trade/pictures';
+import {
+  DEMO_PREFIX,
+  UPLOAD_PREFIX,
+  detectImage,
+  recordUpload,
+  uploadSweeper,
+  uploadsDir,
+} from '../trade/pictures';
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'demo');
 
@@ -29,6 +36,7 @@ const PART_LIMITS = { fieldSize: 256, fields: 4, parts: 6 };
 export function register(app: FastifyInstance, s: Services): void {
   const dir = uploadsDir(s.config.dataDir);
   fs.mkdirSync(dir, { recursive: true });
+  const sweep = uploadSweeper(s.db, dir);
 
   // Uploads are served only as the image type their content was recognised as; nosniff keeps
   // browsers from reading them as anything else.
@@ -113,6 +121,8 @@ export function register(app: FastifyInstance, s: Services): void {
       await fs.promises.rename(file.path, path.join(dir, name));
       file.path = '';
       recordUpload(s.db, user.id, name, kind.mime, file.size, now);
+      // A file that cannot be removed stays behind; the upload itself went well.
+      await sweep(now).catch((err: unknown) => request.log.warn({ err }, 'removing old uploads failed'));
       return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];
     })();
     // The rest of a form refused part way is not read: the connection ends with the answer.

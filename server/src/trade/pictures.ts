@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
+import { PRUNE_BATCH, PRUNE_EVERY } from '../guard';
 
 /** Picture kinds accepted for upload, recognised by their first bytes (never by file name). */
 const KINDS = [
@@ -55,6 +57,57 @@ export function recordUpload(
     size,
     now,
   );
+}
+
+/**
+ * How long an upload nothing points at is kept: a form still open this long after its picture was
+ * uploaded has it refused and asks for another.
+ */
+export const UPLOAD_GRACE_MS = 24 * 3_600_000;
+
+/**
+ * Whether anything still shows the upload `u`. A record only ever takes its owner's uploads (the
+ * address is checked against the uploader when it is saved), so only the owner's records are
+ * looked at, through their indexes; settings, which an operator may point anywhere, are few and
+ * read whole. A path in a list, or inside a full address, is found by its unique random name.
+ */
+const REFERENCED = `(
+  EXISTS (SELECT 1 FROM users WHERE id = u.user_id AND avatar = '${UPLOAD_PREFIX}' || u.name)
+  OR EXISTS (SELECT 1 FROM trade_accounts WHERE user_id = u.user_id AND qr_code = '${UPLOAD_PREFIX}' || u.name)
+  OR EXISTS (SELECT 1 FROM trade_orders WHERE buyer_id = u.user_id AND instr(pay_image, u.name) > 0)
+  OR EXISTS (SELECT 1 FROM trade_orders WHERE seller_id = u.user_id AND instr(pay_image, u.name) > 0)
+  OR EXISTS (SELECT 1 FROM settings WHERE instr(value, u.name) > 0))`;
+
+/**
+ * Bounds the life of uploads: call the function returned after each upload. Every PRUNE_EVERY calls
+ * it looks at the next PRUNE_BATCH uploads in the order they came, round and round, and deletes
+ * those older than UPLOAD_GRACE_MS that nothing shows, row and file. Walking on past the ones kept
+ * (instead of starting from the oldest each time) keeps a sweep's cost fixed however many pictures
+ * are in use, and still comes back to each one.
+ *
+ * The rows go first, in one transaction, then the files: a crash between leaves files nobody can
+ * name again (an address is only taken with its row), never a row that would pass a picture that is
+ * gone. A file already missing is no failure.
+ */
+export function uploadSweeper(db: Db, dir: string): (now: number) => Promise<void> {
+  const next = db.prepare('SELECT id, created_at FROM uploads WHERE id > ? ORDER BY id LIMIT ?');
+  const remove = db
+    .prepare(`DELETE FROM uploads AS u WHERE id = ? AND created_at <= ? AND NOT ${REFERENCED} RETURNING name`)
+    .pluck();
+  let writes = 0;
+  let after = 0;
+  return async (now) => {
+    if (++writes % PRUNE_EVERY !== 0) return;
+    const cutoff = now - UPLOAD_GRACE_MS;
+    const names = db.transaction(() => {
+      const rows = next.all(after, PRUNE_BATCH) as { id: number; created_at: number }[];
+      // Past the end, or on to uploads too young to go: the next sweep starts over.
+      const young = rows.some((r) => r.created_at > cutoff);
+      after = rows.length < PRUNE_BATCH || young ? 0 : rows[rows.length - 1].id;
+      return rows.flatMap((r) => (r.created_at <= cutoff ? (remove.all(r.id, cutoff) as string[]) : []));
+    })();
+    await Promise.all(names.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
+  };
 }
 
 /** The address of a stored server path ("/uploads/..", "/demo/.."), or "" for none. */
