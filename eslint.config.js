@@ -24,6 +24,9 @@ function layerRule(files, above) {
   };
 }
 
+/** The layers of src, lowest first: each may import only from those before it. */
+const LAYERS = ['platform', 'net', 'model', 'ui', 'pages', 'app'];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'],
@@ -43,9 +46,7 @@ export default tseslint.config(
     },
   },
   // Layers only point down: platform <- net <- model <- ui <- pages <- app.
-  layerRule(['src/platform/**', 'src/net/**', 'src/model/**'], ['ui', 'pages', 'app']),
-  layerRule(['src/ui/**'], ['pages', 'app']),
-  layerRule(['src/pages/**'], ['app']),
+  ...LAYERS.slice(0, -1).map((layer, i) => layerRule([`src/${layer}/**`], LAYERS.slice(i + 1))),
   {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },
