@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import folderCycles from './lint/folderCycles.js';
 
 /** Forbids the files matched by `files` to import (relatively) from the named top-level layers of src. */
 function layerRule(files, above) {
@@ -47,6 +48,29 @@ export default tseslint.config(
   },
   // Layers only point down: platform <- net <- model <- ui <- pages <- app.
   ...LAYERS.slice(0, -1).map((layer, i) => layerRule([`src/${layer}/**`], LAYERS.slice(i + 1))),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { local: folderCycles },
+    rules: {
+      'local/no-folder-cycle': [
+        'error',
+        {
+          root: 'src',
+          // The lazily loaded screens registry: the pages it loads import it back to open one
+          // another, a cycle by design that only exists once a screen's chunk has loaded.
+          lazy: ['src/pages/screens.ts'],
+          // TEMPORARY, until these files may be edited again: they still import the re-exports left
+          // in src/ui (passiveTouch.ts, SwipePager.tsx) instead of src/ui/gestures.
+          pending: [
+            'src/ui/nav/NavigatorHost.tsx -> src/ui/passiveTouch.ts',
+            'src/ui/lists/RefreshList.tsx -> src/ui/passiveTouch.ts',
+            'src/ui/lists/RefreshList.tsx -> src/ui/SwipePager.tsx',
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.ts', '*.config.{js,ts}'],
     languageOptions: { globals: globals.node },

@@ -1,14 +1,9 @@
 import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { lockAxis } from './gestures/axis';
 import './SwipePager.css';
 
-/** How far a finger travels before its drag is taken as sideways or as a scroll. */
-export const AXIS_LOCK = 10;
-
-/** The axis a drag is locked to, or undefined while it is still within the slop around its start. */
-export function lockAxis(dx: number, dy: number): 'x' | 'y' | undefined {
-  if (Math.abs(dx) < AXIS_LOCK && Math.abs(dy) < AXIS_LOCK) return undefined;
-  return Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-}
+// Still read from here by the pull-to-refresh list until it imports the gestures folder itself.
+export { AXIS_LOCK, lockAxis } from './gestures/axis';
 
 const FLING_SPEED = 0.4; // px per ms
 const FLING_WINDOW = 100; // ms from the last move to the release; a finger held still is no fling

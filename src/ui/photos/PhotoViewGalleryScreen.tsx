@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
 import { Icon } from '../Icon';
-import { usePassiveTouch } from '../passiveTouch';
+import { usePassiveTouch } from '../gestures/passiveTouch';
 import { useRoute } from '../nav/NavigatorHost';
 import { BottomSheet, askSheet } from '../BottomSheet';
 import { showLoading } from '../Loading';
