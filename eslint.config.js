@@ -46,6 +46,24 @@ export default tseslint.config(
       'react-hooks/immutability': 'off',
     },
   },
+  {
+    // The app runs on Preact, where these props do not do what they do on React.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute[name.name=/^on(TouchStart|TouchMove|Wheel)(Capture)?$/]',
+          message:
+            'Preact binds this prop as a listener the scroll must wait for: use usePassiveTouch (src/ui/gestures/passiveTouch.ts) or a passive listener.',
+        },
+        {
+          selector: "JSXAttribute[name.name='autoFocus']",
+          message: 'On Preact autoFocus is only an attribute: focus the field from a layout effect.',
+        },
+      ],
+    },
+  },
   // Layers only point down: platform <- net <- model <- ui <- pages <- app.
   ...LAYERS.slice(0, -1).map((layer, i) => layerRule([`src/${layer}/**`], LAYERS.slice(i + 1))),
   {

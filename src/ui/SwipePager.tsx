@@ -1,5 +1,6 @@
-import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
 import { lockAxis } from './gestures/axis';
+import { usePassiveTouch } from './gestures/passiveTouch';
 import './SwipePager.css';
 
 // Still read from here by the pull-to-refresh list until it imports the gestures folder itself.
@@ -117,7 +118,9 @@ export function SwipePager(props: Props) {
     onPosition?.(index - d.dx / width(), true);
   };
 
-  const onTouchEnd = (e: TouchEvent) => {
+  usePassiveTouch(box, { start: onTouchStart, move: onTouchMove });
+
+  const onTouchEnd = (e: ReactTouchEvent) => {
     const d = drag.current;
     if (!d || d.axis !== 'x') {
       drag.current = null;
@@ -130,7 +133,7 @@ export function SwipePager(props: Props) {
     settle(Math.max(0, Math.min(count - 1, index + step)));
   };
 
-  const onTouchCancel = (e: TouchEvent) => {
+  const onTouchCancel = (e: ReactTouchEvent) => {
     const d = drag.current;
     if (!d || d.axis !== 'x') {
       drag.current = null;
@@ -160,8 +163,6 @@ export function SwipePager(props: Props) {
     <div
       ref={box}
       className={`swipe-pager${className ? ' ' + className : ''}`}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchCancel}
     >
