@@ -25,6 +25,10 @@ function layerRule(files, above) {
   };
 }
 
+/** The hook rules written for the React compiler, which a draw that keeps state in refs breaks. */
+const COMPILER_RULES = ['react-hooks/refs', 'react-hooks/set-state-in-effect', 'react-hooks/immutability'];
+const offRules = (rules) => Object.fromEntries(rules.map((r) => [r, 'off']));
+
 /** The layers of src, lowest first: each may import only from those before it. */
 const LAYERS = ['platform', 'net', 'model', 'ui', 'pages', 'app'];
 
@@ -38,14 +42,36 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'admin/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: globals.browser },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      // The compiler-oriented rules flag the ref-mirroring patterns the navigator and lists rely on.
-      'react-hooks/refs': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/immutability': 'off',
-    },
+    rules: reactHooks.configs.recommended.rules,
   },
+  {
+    // The list core works out its rows during the draw and keeps them between draws in refs and
+    // mutable layout objects (keys, measured heights), so scrolling redraws only what moved: the
+    // compiler's model of a pure draw does not fit it.
+    files: ['src/ui/lists/**'],
+    rules: offRules(COMPILER_RULES),
+  },
+  // TEMPORARY, until these files may be edited again: each still breaks the rules named; mend it
+  // and delete its entry.
+  ...Object.entries({
+    'react-hooks/refs': [
+      'src/pages/addresses/CityPicker.tsx',
+      'src/pages/profile/Sw.tsx',
+      'src/pages/profile/SwipeCard.tsx',
+      'src/pages/trading/MallIndex.tsx',
+      'src/pages/trading/Sale.tsx',
+      'src/pages/trading/UploadPaper.tsx',
+      'src/pages/warriors/MinerItem.tsx',
+      'src/ui/data.ts',
+    ],
+    'react-hooks/set-state-in-effect': [
+      'admin/useLoad.ts',
+      'src/pages/addresses/CityPicker.tsx',
+      'src/pages/trading/Sale.tsx',
+      'src/ui/data.ts',
+    ],
+    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx', 'src/pages/trading/AppealSheet.tsx'],
+  }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
     // The app runs on Preact, where these props do not do what they do on React.
     files: ['src/**/*.tsx'],

@@ -13,9 +13,9 @@ export interface TouchFollowers {
  */
 export function usePassiveTouch(ref: RefObject<HTMLElement | null>, followers: TouchFollowers): void {
   const latest = useRef(followers);
-  latest.current = followers;
   const bound = useRef<{ el: HTMLElement; off: () => void } | null>(null);
   useLayoutEffect(() => {
+    latest.current = followers;
     const el = ref.current;
     if (bound.current?.el === el) return;
     bound.current?.off();
