@@ -43,6 +43,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.js'] },
+      },
+      {
+        extends: true,
         test: {
           name: 'e2e',
           environment: 'node',
