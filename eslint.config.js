@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import folderCycles from './lint/folderCycles.js';
 
 /** Forbids the files matched by `files` to import (relatively) from the named top-level layers of src. */
 function layerRule(files, above) {
@@ -24,6 +25,13 @@ function layerRule(files, above) {
   };
 }
 
+/** The hook rules written for the React compiler, which a draw that keeps state in refs breaks. */
+const COMPILER_RULES = ['react-hooks/refs', 'react-hooks/set-state-in-effect', 'react-hooks/immutability'];
+const offRules = (rules) => Object.fromEntries(rules.map((r) => [r, 'off']));
+
+/** The layers of src, lowest first: each may import only from those before it. */
+const LAYERS = ['platform', 'net', 'model', 'ui', 'pages', 'app'];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'],
@@ -34,20 +42,90 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'admin/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: globals.browser },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // The list core works out its rows during the draw and keeps them between draws in refs and
+    // mutable layout objects (keys, measured heights), so scrolling redraws only what moved: the
+    // compiler's model of a pure draw does not fit it.
+    files: ['src/ui/lists/**'],
+    rules: offRules(COMPILER_RULES),
+  },
+  // TEMPORARY, until these files may be edited again: each still breaks the rules named; mend it
+  // and delete its entry.
+  ...Object.entries({
+    'react-hooks/refs': [
+      'src/pages/addresses/CityPicker.tsx',
+      'src/pages/profile/JinBiZhuanZeng.tsx',
+      'src/pages/profile/Sw.tsx',
+      'src/pages/profile/SwipeCard.tsx',
+      'src/pages/trading/MallIndex.tsx',
+      'src/pages/trading/Sale.tsx',
+      'src/pages/trading/UploadPaper.tsx',
+      'src/pages/trading/tradeChanges.ts',
+      'src/pages/warriors/MinerItem.tsx',
+      'src/ui/data.ts',
+    ],
+    'react-hooks/set-state-in-effect': [
+      'admin/useLoad.ts',
+      'src/pages/addresses/CityPicker.tsx',
+      'src/pages/trading/Sale.tsx',
+      'src/ui/data.ts',
+    ],
+    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx', 'src/pages/trading/AppealSheet.tsx'],
+  }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
+  {
+    // The app runs on Preact, where these props do not do what they do on React.
+    files: ['src/**/*.tsx'],
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      // The compiler-oriented rules flag the ref-mirroring patterns the navigator and lists rely on.
-      'react-hooks/refs': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/immutability': 'off',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute[name.name=/^on(TouchStart|TouchMove|Wheel)(Capture)?$/]',
+          message:
+            'Preact binds this prop as a listener the scroll must wait for: use usePassiveTouch (src/ui/gestures/passiveTouch.ts) or a passive listener.',
+        },
+        {
+          selector: "JSXAttribute[name.name='autoFocus']",
+          message: 'On Preact autoFocus is only an attribute: focus the field from a layout effect.',
+        },
+      ],
     },
   },
   // Layers only point down: platform <- net <- model <- ui <- pages <- app.
-  layerRule(['src/platform/**', 'src/net/**', 'src/model/**'], ['ui', 'pages', 'app']),
-  layerRule(['src/ui/**'], ['pages', 'app']),
-  layerRule(['src/pages/**'], ['app']),
+  ...LAYERS.slice(0, -1).map((layer, i) => layerRule([`src/${layer}/**`], LAYERS.slice(i + 1))),
   {
-    files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.ts', '*.config.{js,ts}'],
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { local: folderCycles },
+    rules: {
+      'local/no-folder-cycle': [
+        'error',
+        {
+          root: 'src',
+          // The lazily loaded screens registry: the pages it loads import it back to open one
+          // another, a cycle by design that only exists once a screen's chunk has loaded.
+          lazy: ['src/pages/screens.ts'],
+          // TEMPORARY, until these files may be edited again: they still import the re-exports left
+          // in src/ui (passiveTouch.ts, SwipePager.tsx) instead of src/ui/gestures.
+          pending: [
+            'src/ui/nav/NavigatorHost.tsx -> src/ui/passiveTouch.ts',
+            'src/ui/lists/RefreshList.tsx -> src/ui/passiveTouch.ts',
+            'src/ui/lists/RefreshList.tsx -> src/ui/SwipePager.tsx',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.{ts,mjs}',
+      'scripts/**/*.mjs',
+      'bench/**/*.ts',
+      'lint/**/*.js',
+      '*.config.{js,ts}',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The operator console: its own page under /admin, built apart from the app and served by the
-// server's console listener (ADMIN_PORT, 8081), another origin than the app's.
+// server's console listener (ADMIN_PORT, 8081), another origin than the app's. It stays on React
+// (no reactOnPreact aliases here): a desktop page opened by a few operators gains nothing from
+// Preact's smaller, faster start, and needs none of the app's workarounds for where Preact differs.
 export default defineConfig({
   root: 'admin',
   base: '/admin/',

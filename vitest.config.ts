@@ -1,6 +1,20 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Alias } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { reactOnPreact } from './ui-runtime.config';
+
+/**
+ * The ES module build a package names in its package.json ("module"). Testing Library's "main" is
+ * CommonJS, whose own require('react') no alias reaches: it would render on React beside Preact.
+ */
+function moduleEntry(name: string): string {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve(`${name}/package.json`);
+  const entry = (require(manifest) as { module?: string }).module;
+  if (!entry) throw new Error(`${name} names no ES module build ("module") any more: see vitest.config.ts`);
+  return path.join(path.dirname(manifest), entry);
+}
 
 export default defineConfig({
   test: {
@@ -12,12 +26,9 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           // Components are tested on the runtime they ship on. Testing Library's module build,
-          // inlined, so that its own imports of React resolve there too.
+          // inlined, so that its own imports of React resolve there too (src/testing/runtime.test.tsx).
           alias: [
-            {
-              find: /^@testing-library\/react$/,
-              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
-            },
+            { find: /^@testing-library\/react$/, replacement: moduleEntry('@testing-library/react') },
             { find: /^react-dom\/test-utils$/, replacement: '/src/testing/act.ts' },
             ...(reactOnPreact as Alias[]),
           ],
@@ -29,6 +40,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.js'] },
       },
       {
         extends: true,

@@ -1,17 +1,15 @@
 // Process-wide values. Plain module state: read and written from the single UI thread.
 
+// The clock offset lives with the signer; still readable here for callers written against this module.
+export { serverTimeOffset, setServerTimeOffset } from '../net/clock';
+
 /** Id of the signed-in user as text; the prefix of every per-user cache key. */
 export let userId = '';
-/** Server clock minus device clock, in milliseconds; 0 until the first successful get_version. */
-export let serverTimeOffset = 0;
 /** Time of the last back press on a root screen (ms since the epoch); 0 when there was none. */
 export let lastBackPress = 0;
 
 export function setUserId(id: string): void {
   userId = id;
-}
-export function setServerTimeOffset(ms: number): void {
-  serverTimeOffset = ms;
 }
 export function setLastBackPress(ms: number): void {
   lastBackPress = ms;

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { api, type ApiResult } from '../net/client';
+import { setServerTimeOffset } from '../net/clock';
 import { setSettingLookup } from '../net/hooks';
 import { asObject, text, type JsonMap } from './records';
-import { setServerTimeOffset, setUserId, userId } from './global';
+import { setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
 
 interface Snapshot {

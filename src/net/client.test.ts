@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { ToastLayer } from '../ui/toast';
 import { nav } from '../ui/nav/navigator';
 import { UserModel } from '../model/user';
-import { setServerTimeOffset } from '../model/global';
+import { setServerTimeOffset } from './clock';
 import { getToken, setToken } from '../platform/tokenStore';
 import { fakeServer, httpStatus, NO_RESPONSE, type FakeServer } from '../testing/fakeServer';
 import { Login } from '../pages/auth/Login';

@@ -1,6 +1,6 @@
 import type { FetchedReply } from '../platform/fetched';
 import type { Params } from './sign';
-import { serverTimeOffset } from '../model/global';
+import { serverTimeOffset } from './clock';
 
 // Requests the page's inline start-up script sent before any module ran (a browser only): the
 // request client takes each one's answer as its own instead of asking a second time.

@@ -1,11 +1,6 @@
-/** A picture just picked on the device, not uploaded yet. */
-export interface PickedPhoto {
-  kind: 'photo';
-  blob: Blob;
-  /** Object URL for showing it before upload. */
-  url: string;
-  name: string;
-}
+import type { PickedPhoto } from '../platform/photos';
+
+export type { PickedPhoto };
 
 /** Files just picked and addresses of uploaded pictures; the upload replaces files by addresses in place. */
 export type PictureEntry = PickedPhoto | string;

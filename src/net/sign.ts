@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { serverTimeOffset } from '../model/global';
+import { serverTimeOffset } from './clock';
 
 /** Shared with the server; a build setting, never hard-wired in screens. */
 export const SIGNING_KEY: string = import.meta.env.VITE_SIGNING_KEY || 'devSigningKey15';

@@ -1,10 +1,18 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
-import type { PickedPhoto } from '../net/pictures';
 import { isNative } from './device';
 
 // Picking from the gallery and recompressing for upload. Android asks the Camera plugin; a browser
 // uses a file input. The recompression runs on a canvas in both (the Android WebView is Chromium),
 // which applies the EXIF orientation and writes no metadata at all.
+
+/** A picture just picked on the device, not uploaded yet. */
+export interface PickedPhoto {
+  kind: 'photo';
+  blob: Blob;
+  /** Object URL for showing it before upload. */
+  url: string;
+  name: string;
+}
 
 const MIN_WIDTH = 1920;
 const MIN_HEIGHT = 1080;

@@ -1,14 +1,10 @@
-import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
+import { lockAxis } from './gestures/axis';
+import { usePassiveTouch } from './gestures/passiveTouch';
 import './SwipePager.css';
 
-/** How far a finger travels before its drag is taken as sideways or as a scroll. */
-export const AXIS_LOCK = 10;
-
-/** The axis a drag is locked to, or undefined while it is still within the slop around its start. */
-export function lockAxis(dx: number, dy: number): 'x' | 'y' | undefined {
-  if (Math.abs(dx) < AXIS_LOCK && Math.abs(dy) < AXIS_LOCK) return undefined;
-  return Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-}
+// Still read from here by the pull-to-refresh list until it imports the gestures folder itself.
+export { AXIS_LOCK, lockAxis } from './gestures/axis';
 
 const FLING_SPEED = 0.4; // px per ms
 const FLING_WINDOW = 100; // ms from the last move to the release; a finger held still is no fling
@@ -122,7 +118,9 @@ export function SwipePager(props: Props) {
     onPosition?.(index - d.dx / width(), true);
   };
 
-  const onTouchEnd = (e: TouchEvent) => {
+  usePassiveTouch(box, { start: onTouchStart, move: onTouchMove });
+
+  const onTouchEnd = (e: ReactTouchEvent) => {
     const d = drag.current;
     if (!d || d.axis !== 'x') {
       drag.current = null;
@@ -135,7 +133,7 @@ export function SwipePager(props: Props) {
     settle(Math.max(0, Math.min(count - 1, index + step)));
   };
 
-  const onTouchCancel = (e: TouchEvent) => {
+  const onTouchCancel = (e: ReactTouchEvent) => {
     const d = drag.current;
     if (!d || d.axis !== 'x') {
       drag.current = null;
@@ -165,8 +163,6 @@ export function SwipePager(props: Props) {
     <div
       ref={box}
       className={`swipe-pager${className ? ' ' + className : ''}`}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchCancel}
     >

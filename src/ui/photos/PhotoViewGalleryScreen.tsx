@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { close as closeIcon } from 'ionicons/icons';
 import { Icon } from '../Icon';
-import { usePassiveTouch } from '../passiveTouch';
+import { usePassiveTouch } from '../gestures/passiveTouch';
 import { useRoute } from '../nav/NavigatorHost';
 import { BottomSheet, askSheet } from '../BottomSheet';
 import { showLoading } from '../Loading';
@@ -75,7 +75,9 @@ export function PhotoViewGalleryScreen({ images }: { images: string[] }) {
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sheetOpen = useRef(false);
   const indexRef = useRef(currentIndex);
-  indexRef.current = currentIndex;
+  useLayoutEffect(() => {
+    indexRef.current = currentIndex;
+  });
 
   useEffect(() => () => clearTimeout(pressTimer.current), []);
 

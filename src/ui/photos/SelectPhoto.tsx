@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { closeCircle } from 'ionicons/icons';
 import { Icon } from '../Icon';
 import { isPicked, releasePicture, type PictureEntry, type PictureList } from '../../net/pictures';
@@ -27,27 +27,30 @@ export function SelectPhoto(props: {
     redraw();
     onChange?.();
   };
-  // The pictures still picked when the picker goes are shown nowhere any more.
+  // The caller's list, which the handlers edit (a prop is never written to during a draw); the
+  // pictures still picked in it when the picker goes are shown nowhere any more.
   const list = useRef(images);
-  list.current = images;
+  useLayoutEffect(() => {
+    list.current = images;
+  });
   useEffect(() => () => list.current.forEach(releasePicture), []);
 
   const _addPhoto = async () => {
     const photo = await myGetImage();
     if (!photo) return;
-    images.push(photo);
+    list.current.push(photo);
     changed();
   };
   const updatePhoto = async (index: number) => {
     const photo = await myGetImage();
     if (!photo) return;
-    releasePicture(images[index]);
-    images[index] = photo;
+    releasePicture(list.current[index]);
+    list.current[index] = photo;
     changed();
   };
   const delPhoto = (index: number) => {
-    releasePicture(images[index]);
-    images.splice(index, 1);
+    releasePicture(list.current[index]);
+    list.current.splice(index, 1);
     changed();
   };
 
