@@ -14,6 +14,7 @@ import { MinerIndex } from '../warriors/MinerIndex';
 import { DealPwd, MyRiceGrains, ResetPwd, SettIng, Sw, Team } from '../screens';
 import './profile.css';
 import './TabsMyHome.css';
+import { Picture } from '../../ui/Picture';
 
 export const menuItems = [
   { title: '团队中心', img: '/assets/tabs4/wdtd.png', type: 'wdtd' },
@@ -62,7 +63,11 @@ function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () 
   const has = Object.keys(activity).length > 0;
   return (
     <section className="my-activity" data-testid="activity-card">
-      <img className="my-activity-picture" src="/assets/login/7bb75c38b692155fb7f0f41054dcc23.png" alt="" />
+      <Picture
+        className="my-activity-picture"
+        src="/assets/login/7bb75c38b692155fb7f0f41054dcc23.png"
+        alt=""
+      />
       {has && (
         <>
           <div className="my-activity-top">
@@ -158,7 +163,7 @@ export function TabsMyHome() {
           <section className="my-menu" style={{ marginTop: 10 * scale }}>
             {menuItems.map((m) => (
               <button type="button" className="my-menu-item" key={m.type} onClick={() => openMenu(m.type)}>
-                <img src={m.img} alt="" />
+                <Picture src={m.img} alt="" />
                 <span>{m.title}</span>
               </button>
             ))}

@@ -36,6 +36,7 @@ import {
 import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
+import { Picture } from '../../ui/Picture';
 
 const NO_ORDER = '暂无订单信息';
 
@@ -75,7 +76,7 @@ function BankCardDialog({ bank }: { bank: JsonMap }) {
 function BarButton(props: { tone: 'red' | 'green'; icon: string; label: string; onClick: () => void }) {
   return (
     <button type="button" className={`detail-bar-button ${props.tone}`} onClick={props.onClick}>
-      <img src={props.icon} alt="" />
+      <Picture src={props.icon} alt="" />
       {props.label}
     </button>
   );
@@ -386,7 +387,11 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
             <div className="detail-proof-picker">
               <SelectPhoto
                 addTile={
-                  <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
+                  <Picture
+                    className="detail-proof-add"
+                    src="/assets/mall/upload_img.png"
+                    alt="上传支付凭证"
+                  />
                 }
                 images={proofImages}
                 maxCount={1}
