@@ -59,7 +59,8 @@ describe('signing in', () => {
       await held;
       await route.continue();
     });
-    const picture = page.waitForResponse('**/assets/update/start.jpg');
+    // The start picture at the phone's density (2×).
+    const picture = page.waitForResponse('**/assets/update/start@2x.webp');
     await page.goto('/');
     await page.locator('#app-init').waitFor();
     await picture;

@@ -1,6 +1,6 @@
 // Generates the app's pictures: every picture is an SVG drawn here, rendered at its exact pixel size by
-// headless Chromium: WebP at each density the app draws it at, and PNG/JPEG as the fallback. The outputs
-// are committed, so the app never runs this at run time.
+// headless Chromium: AVIF and WebP (encoded by sharp) at each density the app draws it at, and PNG/JPEG
+// as the fallback. The outputs are committed, so the app never runs this at run time.
 //
 //   node scripts/make-art.mjs            all pictures (and the Android launcher icons when android/ exists)
 //   node scripts/make-art.mjs logo card  only the jobs whose output path contains one of the words
@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOLD = '#ECCC6E';
@@ -794,16 +795,17 @@ const L = `${A}/login`;
 /** Full-screen pictures are drawn over the whole phone screen, 360 × 780 CSS pixels and near it. */
 const SCREEN = [360, 780];
 /**
- * Pictures the app draws: `css` is the size it draws them at (CSS pixels). Each is written as WebP
- * at 1×, 2× and 3× that size beside `out` (`name@2x.webp`), what the pages ask for by density,
- * and `out` itself at 3× in its own format, the fallback for a browser without WebP.
+ * Pictures the app draws: `css` is the size it draws them at (CSS pixels). Each is written as AVIF
+ * and WebP at 1×, 2× and 3× that size beside `out` (`name@2x.avif`, `name@2x.webp`), what the
+ * pages ask for by density and format, and `out` itself at 3× in its own format, the fallback for a
+ * browser that takes neither. `avif`, `webp`: the picture's own encoder quality.
  */
 const pictures = [
   { out: `${A}/icon/logo.png`, css: [80, 80], draw: logo, alpha: true },
   // The tab bar's icon: the logo drawn 20 high, a file of its own so the bar does not load the big one.
   { out: `${A}/icon/tab-logo.png`, css: [20, 20], draw: logo, alpha: true },
-  // Its faint stars are the finest detail of all: below 80 the encoder smooths many away.
-  { out: `${A}/update/start.jpg`, css: SCREEN, draw: startScreen, quality: 80 },
+  // Its faint stars are the finest detail of all: lower qualities smooth many away.
+  { out: `${A}/update/start.jpg`, css: SCREEN, draw: startScreen, webp: 80 },
   {
     out: `${L}/82f4e0553aa968cf127c1387d49560f2f525470377dc32f2a548591ec9f904fb.jpg`,
     css: SCREEN,
@@ -850,15 +852,18 @@ const pictures = [
   })),
   { out: `${A}/tabs4/tdbj.png`, css: [375, 80], draw: teamHeader },
 ];
-/** The densities the pages ask for, and the WebP quality unless a picture names its own (lossy; alpha kept). */
+/** The densities the pages ask for, and the encoder qualities unless a picture names its own. */
 const DENSITIES = [1, 2, 3];
-const WEBP_QUALITY = 75;
+const QUALITY = { avif: 50, webp: 75 };
 const jobs = [
+  // The page's icon, drawn by the browser at 16 CSS pixels: 48 covers a 3× screen.
+  { out: 'src/app/favicon.png', w: 48, h: 48, draw: logo, alpha: true },
   ...pictures.map((p) => ({ ...p, w: p.css[0] * 3, h: p.css[1] * 3 })),
   ...pictures.flatMap((p) =>
     DENSITIES.map((d) => ({
       ...p,
-      out: p.out.replace(/\.\w+$/, `@${d}x.webp`),
+      out: p.out.replace(/\.\w+$/, `@${d}x`),
+      modern: true,
       w: p.css[0] * d,
       h: p.css[1] * d,
     })),
@@ -1068,20 +1073,21 @@ try {
     await page.evaluate(() => globalThis.document.fonts.ready);
     const file = path.join(root, job.out);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    if (job.out.endsWith('.webp')) {
-      // Playwright writes PNG and JPEG only; the protocol's own capture writes WebP, with alpha
-      // when the page's background is transparent.
-      const cdp = await page.context().newCDPSession(page);
-      if (job.alpha)
-        await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
-      const { data } = await cdp.send('Page.captureScreenshot', {
-        format: 'webp',
-        quality: job.quality ?? WEBP_QUALITY,
-        clip: { x: 0, y: 0, width: job.w, height: job.h, scale: 1 },
+    if (job.modern) {
+      // Encoded from a lossless shot, alpha kept where the picture has it.
+      const shot = await page.screenshot({
+        type: 'png',
+        omitBackground: !!job.alpha,
+        clip: { x: 0, y: 0, width: job.w, height: job.h },
       });
-      if (job.alpha) await cdp.send('Emulation.setDefaultBackgroundColorOverride', {});
-      await cdp.detach();
-      fs.writeFileSync(file, Buffer.from(data, 'base64'));
+      const avif = await sharp(shot)
+        .avif({ quality: job.avif ?? QUALITY.avif, effort: 6 })
+        .toBuffer();
+      const webp = await sharp(shot)
+        .webp({ quality: job.webp ?? QUALITY.webp, effort: 6, smartSubsample: true })
+        .toBuffer();
+      fs.writeFileSync(`${file}.avif`, avif);
+      fs.writeFileSync(`${file}.webp`, webp);
     } else {
       const jpeg = job.out.endsWith('.jpg');
       const shot = await page.screenshot({
@@ -1092,7 +1098,11 @@ try {
       });
       fs.writeFileSync(file, jpeg ? shot : encodePng(decodePng(shot), job.step ?? PNG_STEP));
     }
-    console.log(`${job.out}  ${job.w}x${job.h}  ${(fs.statSync(file).size / 1024).toFixed(0)} KB`);
+    const written = job.modern ? [`${job.out}.avif`, `${job.out}.webp`] : [job.out];
+    for (const out of written)
+      console.log(
+        `${out}  ${job.w}x${job.h}  ${(fs.statSync(path.join(root, out)).size / 1000).toFixed(1)} kB`,
+      );
   }
 } finally {
   await browser.close();

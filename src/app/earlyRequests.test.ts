@@ -29,8 +29,6 @@ async function signedIn(token: string) {
   await setToken(token);
 }
 const sentNames = () => server.requests.map((r) => r.path.split('/').pop());
-/** Lets the page's requests reach the fake server (they are signed asynchronously). */
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe("the page's own start-up requests", () => {
   it.each([
@@ -44,8 +42,7 @@ describe("the page's own start-up requests", () => {
   it('without a token: only the version check, signed, and start-up takes its answer', async () => {
     server.on('get_version', current());
     sendStartRequests(['/assets/home.js']);
-    await settle();
-    expect(sentNames()).toEqual(['get_version']);
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version']));
     const req = server.last('get_version')!;
     expect(req.headers.token).toBe('');
     expect(req.fields.access_token).toBe(signature(req.fields.access_string, req.fields.access_timestamp));
@@ -64,8 +61,7 @@ describe("the page's own start-up requests", () => {
     server.on('get_user_info', ok({ id: 9, nickname: '青穗' }));
     server.on('get_miner_list', ok({ list: [{ id: '1' }] }));
     sendStartRequests(['/assets/home.css', '/assets/home.js']);
-    await settle();
-    expect(sentNames()).toEqual(['get_version']);
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version']));
     // The tab frame's files are fetched meanwhile: files, not requests.
     expect([...document.head.querySelectorAll('link[href^="/assets/home"]')].map((l) => l.outerHTML)).toEqual(
       [
@@ -74,8 +70,7 @@ describe("the page's own start-up requests", () => {
       ],
     );
     release();
-    await settle();
-    expect(sentNames()).toEqual(['get_version', 'get_user_info', 'get_miner_list']);
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version', 'get_user_info', 'get_miner_list']));
     expect(server.last('get_user_info')!.headers.token).toBe('tok-9');
     // Page 1 of the list the warrior home opens on, as it asks for it.
     expect(FIRST_WARRIORS).toEqual({ type: FIRST_MINER_LIST, page: '1' });
@@ -89,24 +84,21 @@ describe("the page's own start-up requests", () => {
   });
 
   it.each([
-    // [case, answer to get_version, answer to get_user_info, what the page sends, start-up's outcome]
-    ['another version', ok({ android_version: 'v1.0.9' }), null, ['get_version'], { to: 'update' }],
-    ['a refused version check', refuse('维护中'), null, ['get_version'], { to: 'update' }],
-    ['an unreadable version check', { raw: '<html>' }, null, ['get_version'], { to: 'failed' }],
-    ['a refused user', current(), refuse('系统繁忙'), ['get_version', 'get_user_info'], null],
-    ['a user refused by 401', current(), httpStatus(401), ['get_version', 'get_user_info'], null],
+    // [case, answer to get_version, answer to get_user_info, signed-in requests sent, start-up's outcome]
+    ['another version', ok({ android_version: 'v1.0.9' }), null, [], { to: 'update' }],
+    ['a refused version check', refuse('维护中'), null, [], { to: 'update' }],
+    ['an unreadable version check', { raw: '<html>' }, null, [], { to: 'failed' }],
+    ['a refused user', current(), refuse('系统繁忙'), ['get_user_info'], { to: 'home', signedIn: false }],
+    ['a user refused by 401', current(), httpStatus(401), ['get_user_info'], { to: 'home', signedIn: false }],
   ] as const)('with %s the page goes no further', async (_n, version, user, sent, outcome) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await signedIn('tok-1');
     server.on('get_version', version);
     if (user) server.on('get_user_info', user);
     sendStartRequests();
-    await settle();
-    expect(sentNames()).toEqual(sent);
-    const run = await startRun().outcome;
-    if (outcome) expect(run).toEqual(outcome);
-    else expect(run).toEqual({ to: 'home', signedIn: false });
-    expect(server.calls('get_miner_list')).toHaveLength(0);
+    // The app's run reads the page's answers after the page did: by its outcome the page has decided.
+    await expect(startRun().outcome).resolves.toEqual(outcome);
+    expect(sentNames().filter((n) => n !== 'get_version')).toEqual(sent);
   });
 
   it('an answer start-up did not take is never served later', async () => {
@@ -114,7 +106,7 @@ describe("the page's own start-up requests", () => {
     server.on('get_version', current());
     server.on('get_user_info', ok({ id: 1 }));
     sendStartRequests();
-    await settle();
+    await vi.waitFor(() => expect(server.calls('get_user_info')).toHaveLength(1));
     // The app asked for another user meanwhile: the page's answer was not its.
     await setToken('tok-other');
     await expect(startRun().outcome).resolves.toEqual({ to: 'home', signedIn: true });
@@ -132,7 +124,6 @@ describe("the page's own start-up requests", () => {
     server.on('get_version', current(serverSeconds));
     server.on('get_user_info', ok({ id: 2 }));
     sendStartRequests();
-    await settle();
     await expect(startRun().outcome).resolves.toMatchObject({ to: 'home', signedIn: true });
     const stamps = server.calls('get_user_info').map((r) => Number(r.fields.access_timestamp) / 1000);
     expect(stamps).toHaveLength(1);
@@ -150,8 +141,8 @@ describe("the page's own start-up requests", () => {
     (window as { androidBridge?: unknown }).androidBridge = {};
     await signedIn('tok-3');
     sendStartRequests(['/assets/home.js']);
-    await settle();
-    expect(server.requests).toEqual([]);
+    // The page records every request it sends at once, before signing it.
     expect(pageSentRequests()).toBe(false);
+    expect(server.requests).toEqual([]);
   });
 });
