@@ -60,7 +60,7 @@ describe('signing in', () => {
       await route.continue();
     });
     // The start picture at the phone's density (2×).
-    const picture = page.waitForResponse('**/assets/update/start@2x.webp');
+    const picture = page.waitForResponse('**/assets/update/start@2x.avif');
     await page.goto('/');
     await page.locator('#app-init').waitFor();
     await picture;
