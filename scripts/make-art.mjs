@@ -804,12 +804,14 @@ const pictures = [
   { out: `${A}/icon/logo.png`, css: [80, 80], draw: logo, alpha: true },
   // The tab bar's icon: the logo drawn 20 high, a file of its own so the bar does not load the big one.
   { out: `${A}/icon/tab-logo.png`, css: [20, 20], draw: logo, alpha: true },
-  // Its faint stars are the finest detail of all: lower qualities smooth many away.
-  { out: `${A}/update/start.jpg`, css: SCREEN, draw: startScreen, webp: 80 },
+  // Its faint stars are the finest detail of all: WebP below 80 smooths many away, AVIF keeps them at 45.
+  { out: `${A}/update/start.jpg`, css: SCREEN, draw: startScreen, avif: 45, webp: 80 },
   {
     out: `${L}/82f4e0553aa968cf127c1387d49560f2f525470377dc32f2a548591ec9f904fb.jpg`,
     css: SCREEN,
     draw: loginBackground,
+    // Before the login is usable, with the start picture: the two weigh most of its bytes.
+    avif: 42,
   },
   { out: `${L}/photo_2025-03-18_12-27-08.jpg`, css: SCREEN, draw: registerBackground },
   { out: `${L}/photo_2025-03-18_13-28-46.jpg`, css: SCREEN, draw: exchangeBackground },
