@@ -88,6 +88,13 @@ describe("the page's own start-up requests", () => {
     ['another version', ok({ android_version: 'v1.0.9' }), null, [], { to: 'update' }],
     ['a refused version check', refuse('维护中'), null, [], { to: 'update' }],
     ['an unreadable version check', { raw: '<html>' }, null, [], { to: 'failed' }],
+    [
+      'a server time that is not an integer',
+      ok({ android_version: 'v1.0.8' }, '', '12.0'),
+      null,
+      [],
+      { to: 'failed' },
+    ],
     ['a refused user', current(), refuse('系统繁忙'), ['get_user_info'], { to: 'home', signedIn: false }],
     ['a user refused by 401', current(), httpStatus(401), ['get_user_info'], { to: 'home', signedIn: false }],
   ] as const)('with %s the page goes no further', async (_n, version, user, sent, outcome) => {

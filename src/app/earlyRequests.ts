@@ -89,9 +89,10 @@ function sendSignedIn(version: Promise<FetchedReply>, token: string): void {
     .then((reply) => {
       const body = success(reply);
       const data = body?.data as { android_version?: unknown } | undefined;
-      const seconds = Number(body?.time);
-      if (data?.android_version !== APP_VERSION || !Number.isInteger(seconds)) return;
-      const offset = seconds * 1000 - Date.now();
+      // The server time as the user model reads it: an integer text, or start-up stops there.
+      const time = String(body?.time).trim();
+      if (data?.android_version !== APP_VERSION || !/^[+-]?\d+$/.test(time)) return;
+      const offset = Number(time) * 1000 - Date.now();
       return send('get_user_info', {}, token, offset).then((user) => {
         if (success(user)) send('get_miner_list', FIRST_WARRIORS, token, offset);
       });
