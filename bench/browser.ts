@@ -87,8 +87,11 @@ export async function buildListPage(): Promise<string> {
 }
 
 interface Ready {
-  /** Milliseconds from navigation start to the first frame after the element appeared. */
+  /** Milliseconds from navigation start to the first frame in which the screen counts as there. */
   ms: number;
+  /** With `settle`: when the screen's entering slide had finished, and the slide's own duration. */
+  settledMs?: number;
+  slideMs?: number;
   /** Bytes over the network until then (headers included; 0 for files from the cache). */
   bytes: number;
   /** The same bytes by kind of file: page, scripts, CSS, fonts, pictures, requests. */
@@ -97,39 +100,76 @@ interface Ready {
   encodings?: string[];
 }
 
+/** What a load waits for: `css` (holding `text`), and with `usable` those elements inside it tappable. */
+interface Until {
+  css: string;
+  text?: string;
+  /** Selectors inside the screen that must lie in the viewport, uncovered, taking a tap. */
+  usable?: string[];
+  /** Also time the end of the screen's entering slide. */
+  settle?: boolean;
+}
+
 /**
- * Installed before the page's own scripts: waits for `css` (holding `text`) and times the first frame
- * after it appeared. A string, not a function: the TypeScript loader would add helpers to a function's
- * source that the page does not have.
+ * Installed before the page's own scripts: checks every frame for the screen `ready` names and times
+ * the first frame in which it is there as a person sees it: drawn, and with `usable` each of those
+ * elements inside the viewport, the topmost at its centre (not covered, not inert, not disabled).
+ * A string, not a function: the TypeScript loader would add helpers to a function's source that the
+ * page does not have.
  */
 const READY_PROBE = `(ready) => {
   window.__ready = new Promise((resolve) => {
-    let done = false;
-    const found = () =>
-      [...document.querySelectorAll(ready.css)].some((e) => !ready.text || (e.textContent || '').includes(ready.text));
-    const obs = new MutationObserver(() => {
-      if (done || !found()) return;
-      done = true;
-      obs.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const ms = performance.now();
-          const nav = performance.getEntriesByType('navigation')[0];
-          const res = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= ms);
-          const kinds = { page: nav.transferSize };
-          for (const r of res) {
-            const ext = new URL(r.name).pathname.split('.').pop();
-            const kind = ext === 'js' ? 'scripts' : ext === 'css' ? 'CSS' : /^woff2?$/.test(ext) ? 'fonts'
-              : /^(png|jpe?g|webp|gif|svg|ico)$/.test(ext) ? 'pictures' : 'requests';
-            kinds[kind] = (kinds[kind] || 0) + r.transferSize;
-          }
-          resolve({ ms, bytes: res.reduce((n, r) => n + r.transferSize, nav.transferSize), kinds });
-        }),
-      );
-    });
-    obs.observe(document, { childList: true, subtree: true, characterData: true });
+    const screen = () =>
+      [...document.querySelectorAll(ready.css)].find((e) => !ready.text || (e.textContent || '').includes(ready.text));
+    const tappable = (el) => {
+      if (!el || el.disabled || el.closest('[inert]') || getComputedStyle(el).pointerEvents === 'none') return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.left < 0 || r.top < 0) return false;
+      if (r.right > innerWidth || r.bottom > innerHeight) return false;
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!at && el.contains(at);
+    };
+    const there = (s) => (ready.usable || []).every((sel) => tappable(s.matches(sel) ? s : s.querySelector(sel)));
+    // After the frame's paint: the time a person sees it.
+    const painted = () => new Promise((r) => setTimeout(() => r(performance.now())));
+    const wire = (ms) => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      const res = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= ms);
+      const kinds = { page: nav.transferSize };
+      for (const r of res) {
+        const ext = new URL(r.name).pathname.split('.').pop();
+        const kind = ext === 'js' ? 'scripts' : ext === 'css' ? 'CSS' : /^woff2?$/.test(ext) ? 'fonts'
+          : /^(png|jpe?g|webp|avif|gif|svg|ico)$/.test(ext) ? 'pictures' : 'requests';
+        kinds[kind] = (kinds[kind] || 0) + r.transferSize;
+      }
+      return { bytes: res.reduce((n, r) => n + r.transferSize, nav.transferSize), kinds };
+    };
+    let result;
+    let slideMs = 0;
+    const frame = async () => {
+      const s = screen();
+      const entry = s && s.closest('.nav-entry');
+      for (const a of entry ? entry.getAnimations() : [])
+        slideMs = Math.max(slideMs, a.effect.getComputedTiming().endTime);
+      if (!result && s && there(s)) {
+        const ms = await painted();
+        result = { ms, ...wire(ms) };
+        if (!ready.settle) return resolve(result);
+      }
+      if (result && (!entry || entry.getAnimations().length === 0)) {
+        return resolve({ ...result, settledMs: await painted(), slideMs });
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
 }`;
+
+/** The start-up suites' phone: the harness's, at the density of most phones sold (3×). */
+async function startPhone(browser: Browser, baseUrl: string) {
+  const { context, page } = await newPhone(browser, baseUrl, { deviceScaleFactor: 3 });
+  return { context, page };
+}
 
 async function phoneProfile(page: Page, cpu = 4): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -155,7 +195,7 @@ function pageErrors(page: Page): () => string {
 /** Bound of one page load to its first screen; far above any real start, even throttled. */
 const LOAD_MS = 30_000;
 
-async function timedLoad(page: Page, url: string, until: { css: string; text?: string }): Promise<Ready> {
+async function timedLoad(page: Page, url: string, until: Until): Promise<Ready> {
   const errors = pageErrors(page);
   const encodings = new Set<string>();
   page.on('response', (r) => {
@@ -166,7 +206,7 @@ async function timedLoad(page: Page, url: string, until: { css: string; text?: s
   const cdp = await phoneProfile(page);
   const r = await within(
     LOAD_MS,
-    `loading ${url} until ${until.css} shows`,
+    `loading ${url} until ${until.css} is there`,
     (async () => {
       await page.goto(url, { waitUntil: 'commit' });
       return page.evaluate(() => (window as unknown as { __ready: Promise<Ready> }).__ready);
@@ -177,28 +217,22 @@ async function timedLoad(page: Page, url: string, until: { css: string; text?: s
   return { ...r, encodings: [...encodings].sort() };
 }
 
-const LOGIN = { css: '#login-page', text: '安全登录' };
-const FLOOR = { css: '#floor-button' };
-const WARRIORS = { css: '#tabs-index [data-testid="miner-card"]' };
+/** The login as a person can use it: its phone field and its button in view, uncovered, tappable. */
+const LOGIN: Until = {
+  css: '#login-page',
+  text: '安全登录',
+  usable: ['input[placeholder="请输入您的手机号"]', '.auth-button'],
+  settle: true,
+};
+const FLOOR: Until = { css: '#floor-button', usable: ['#floor-button'] };
+/** The warm start: the first warrior card drawn (not the list's container, nor its empty line). */
+const WARRIORS: Until = { css: '#tabs-index [data-testid="miner-card"]' };
 
-/** The app's and the floor's times, their paired ratio and the bytes the app fetched first. */
-function startFigures(
-  title: string,
-  app: Ready[],
-  floor: Ready[],
-  names: { app: string; floor: string; goal: string },
-) {
-  const ms = (xs: Ready[]) => xs.map((x) => x.ms);
-  heading(title);
-  line(names.app, show(spread(ms(app)), ' ms', 0));
-  line(names.floor, show(spread(ms(floor)), ' ms', 0));
-  line('ratio app / floor', show(ratios(ms(app), ms(floor)), ' ×'), names.goal);
-  bytesBefore(`bytes before the first screen (${names.app})`, app);
-}
+const ms = (xs: Ready[], k: 'ms' | 'settledMs' = 'ms') => xs.map((x) => x[k] ?? NaN);
 
 /** The bytes transferred before the first screen (as compressed on the wire), and of which kinds. */
-function bytesBefore(name: string, runs: Ready[]) {
-  line(name, show(spread(runs.map((x) => x.bytes / 1000)), ' kB', 1));
+function bytesBefore(name: string, runs: Ready[], goal?: string) {
+  line(name, show(spread(runs.map((x) => x.bytes / 1000)), ' kB', 1), goal);
   const kinds = [...new Set(runs.flatMap((x) => Object.keys(x.kinds)))];
   const median = (k: string) => spread(runs.map((x) => x.kinds[k] ?? 0)).median / 1000;
   line('  of which', kinds.map((k) => `${k} ${median(k).toFixed(1)} kB`).join(', '));
@@ -221,7 +255,6 @@ function order(names: string[], r: number): string[] {
 /** With BENCH_BASE: the other build's times and the paired ratio of this build to it. */
 function versusOther(name: string, app: Ready[], other: Ready[]) {
   if (other.length === 0) return;
-  const ms = (xs: Ready[]) => xs.map((x) => x.ms);
   line(`other build (BENCH_BASE): ${name}`, show(spread(ms(other)), ' ms', 0));
   line('ratio this build / other build', show(ratios(ms(app), ms(other)), ' ×'));
 }
@@ -232,30 +265,39 @@ async function coldStart(browser: Browser, base: string, runs: number, other?: s
   const others: Ready[] = [];
   for (let r = 0; r < runs; r++) {
     for (const which of order(contestants(other), r)) {
-      const { context, page } = await newPhone(browser, which === 'other' ? other! : base);
+      const { context, page } = await startPhone(browser, which === 'other' ? other! : base);
       if (which === 'app') app.push(await timedLoad(page, '/', LOGIN));
       else if (which === 'other') others.push(await timedLoad(page, '/', LOGIN));
       else floor.push(await timedLoad(page, '/bench/floor.html', FLOOR));
       await context.close();
     }
   }
-  startFigures(
-    `Cold start to an interactive login (4× CPU, 50 ms latency, empty cache, ${runs} runs)`,
-    app,
-    floor,
-    {
-      app: 'app: login screen',
-      floor: 'floor page: one signed get_version, one button',
-      goal: '≤ 2 ×',
-    },
+  heading(`Cold start to a usable login (3× phone, 4× CPU, 50 ms latency, empty cache, ${runs} runs)`);
+  const slide = app.map((x) => x.slideMs ?? 0);
+  line('app: login usable (field and button in view, tappable)', show(spread(ms(app)), ' ms', 0));
+  line('app: its slide finished', show(spread(ms(app, 'settledMs')), ' ms', 0));
+  line("the slide's own duration (start picture → login)", show(spread(slide), ' ms', 0));
+  line('floor page: one signed get_version, one button', show(spread(ms(floor)), ' ms', 0));
+  line('ratio usable / floor', show(ratios(ms(app), ms(floor)), ' ×'));
+  line(
+    'ratio usable / (floor + slide)',
+    show(
+      ratios(
+        ms(app),
+        floor.map((f, i) => f.ms + slide[i]),
+      ),
+      ' ×',
+    ),
+    '≤ 1.5 ×',
   );
+  bytesBefore('bytes before the login is usable', app, '≤ 200 kB');
   bytesBefore('bytes before the floor button', floor);
-  versusOther('login screen', app, others);
+  versusOther('login usable', app, others);
 }
 
 /** A phone with the files in its cache and a stored token, as after any earlier use. */
 async function warmPhone(browser: Browser, base: string) {
-  const { context, page } = await newPhone(browser, base);
+  const { context, page } = await startPhone(browser, base);
   await within(
     2 * LOAD_MS,
     'warm start: signing in and opening the floor page once',
@@ -264,7 +306,7 @@ async function warmPhone(browser: Browser, base: string) {
       await page.locator(WARRIORS.css).first().waitFor();
       // The page stays open, idle on the floor, as the measured pages load beside it.
       await page.goto('/bench/floor.html');
-      await page.locator(FLOOR.css).waitFor();
+      await page.locator('#floor-button').waitFor();
     })(),
     pageErrors(page),
   );
@@ -288,12 +330,12 @@ async function warmStart(browser: Browser, base: string, runs: number, other?: s
     await context.close();
     await otherContext?.close();
   }
-  startFigures(`Warm start to the warrior list (cached files, stored token; ${runs} runs)`, app, floor, {
-    app: 'app: warrior list',
-    floor: 'floor page + get_version, then get_user_info ∥ list',
-    goal: '≤ 1.5 ×',
-  });
-  versusOther('warrior list', app, others);
+  heading(`Warm start to the first warrior card (cached files, stored token; ${runs} runs)`);
+  line('app: first warrior card drawn', show(spread(ms(app)), ' ms', 0));
+  line('floor page: get_version, then get_user_info, then the list', show(spread(ms(floor)), ' ms', 0));
+  line('ratio app / floor', show(ratios(ms(app), ms(floor)), ' ×'), '≤ 1.5 ×');
+  bytesBefore('bytes before the first card', app);
+  versusOther('first warrior card', app, others);
 }
 
 interface ListFigures {

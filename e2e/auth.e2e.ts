@@ -59,7 +59,8 @@ describe('signing in', () => {
       await held;
       await route.continue();
     });
-    const picture = page.waitForResponse('**/assets/update/start.jpg');
+    // The start picture at the phone's density (2×).
+    const picture = page.waitForResponse('**/assets/update/start@2x.avif');
     await page.goto('/');
     await page.locator('#app-init').waitFor();
     await picture;
@@ -97,10 +98,12 @@ describe('signing in', () => {
     await page.waitForTimeout(400);
     await shot(page, 'auth-tabs');
 
-    // The page itself sends the start-up requests before its scripts arrive; the app takes their
-    // answers as its own: each goes out once.
+    // The page itself sends the start-up requests before its scripts arrive, each once the answer
+    // before it came; the app takes their answers as its own: each goes out once.
     const sent: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/') && sent.push(new URL(r.url()).pathname));
+    const api = (r: { url(): string }) => r.url().includes('/api/') && new URL(r.url()).pathname;
+    page.on('request', (r) => api(r) && sent.push(`ask ${api(r)}`));
+    page.on('response', (r) => api(r) && sent.push(`answer ${api(r)}`));
     await page.reload();
     await page.locator('#tabs-index').getByTestId('miner-card').first().waitFor();
     await expect(login(page).count()).resolves.toBe(0);
@@ -112,7 +115,9 @@ describe('signing in', () => {
       '/api/User.Main/get_user_info',
       '/api/Miner.Main/get_miner_list',
     ];
-    expect(sent.filter((p) => startUp.includes(p)).sort()).toEqual([...startUp].sort());
+    expect(sent.filter((p) => startUp.includes(p.replace(/^\w+ /, '')))).toEqual(
+      startUp.flatMap((p) => [`ask ${p}`, `answer ${p}`]),
+    );
     expect(errors).toEqual([]);
   });
 

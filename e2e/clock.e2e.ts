@@ -38,9 +38,8 @@ describe('a device clock 2 hours off', () => {
       expect(Math.abs(Date.now() - stamps[action])).toBeLessThan(60_000);
     }
 
-    // A later start with the stored token: the page's own early request for the user's record went
-    // out with the device's clock and was refused; the app, which learnt the server's time from
-    // get_version, asks again instead of taking that answer.
+    // A later start with the stored token: the page's own request for the user's record waits for
+    // get_version, and signs with the server's clock it learnt there, so it is taken, not asked again.
     const infoStamps: number[] = [];
     page.on('request', (r) => {
       const ts = new URLSearchParams(r.postData() ?? '').get('access_timestamp');
@@ -49,9 +48,8 @@ describe('a device clock 2 hours off', () => {
     await page.reload();
     await page.locator('#miner-index').getByTestId('miner-card').first().waitFor();
     await expect(page.locator('#login-page').count()).resolves.toBe(0);
-    expect(infoStamps).toHaveLength(2);
-    expect(Date.now() - infoStamps[0]).toBeGreaterThan(3600_000);
-    expect(Math.abs(Date.now() - infoStamps[1])).toBeLessThan(60_000);
+    expect(infoStamps).toHaveLength(1);
+    expect(Math.abs(Date.now() - infoStamps[0])).toBeLessThan(60_000);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

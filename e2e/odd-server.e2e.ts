@@ -120,7 +120,7 @@ describe('the app against another server', () => {
     routes = {
       get_version: () => ({ body: { code: 1, msg: '', data: settings(), time: serverSeconds() } }),
       get_user_info: () => ({ status: 401, body: { msg: '登录过期' } }),
-      // Asked for beside the user info at start-up: a stale token is refused there too.
+      // Asked for only once the user info came: never after its refusal.
       get_miner_list: () => ({ status: 401, body: { msg: '登录过期' } }),
     };
     const page = phone.page;
@@ -128,7 +128,23 @@ describe('the app against another server', () => {
     await page.reload();
     await page.locator('#login-page').waitFor();
     expect(seen.find((r) => r.path.endsWith('/get_user_info'))?.token).toBe('stale');
+    expect(seen.filter((r) => r.path.endsWith('/get_miner_list'))).toEqual([]);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('another version with a stored token: the update screen, and nothing signed-in asked for', async () => {
+    routes = {
+      get_version: () => ({
+        body: { code: 1, msg: '', data: settings({ android_version: 'v1.0.9' }), time: serverSeconds() },
+      }),
+      get_user_info: () => ({ body: { code: 1, msg: '', data: { id: 1 } } }),
+    };
+    const page = phone.page;
+    await withToken(page, 'tok');
+    await page.reload();
+    await page.locator('#app-update').waitFor();
+    expect(seen.filter((r) => !r.path.endsWith('/get_version'))).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 

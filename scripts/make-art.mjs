@@ -1,5 +1,6 @@
-// Generates the app's pictures: every picture is an SVG drawn here, rendered to PNG/JPEG at its exact pixel
-// size by headless Chromium. The outputs are committed, so the app never runs this at run time.
+// Generates the app's pictures: every picture is an SVG drawn here, rendered at its exact pixel size by
+// headless Chromium: AVIF and WebP (encoded by sharp) at each density the app draws it at, and PNG/JPEG
+// as the fallback. The outputs are committed, so the app never runs this at run time.
 //
 //   node scripts/make-art.mjs            all pictures (and the Android launcher icons when android/ exists)
 //   node scripts/make-art.mjs logo card  only the jobs whose output path contains one of the words
@@ -9,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOLD = '#ECCC6E';
@@ -790,43 +792,52 @@ function launcherSquare(round) {
 
 const A = 'public/assets';
 const L = `${A}/login`;
-const jobs = [
-  { out: `${A}/icon/logo.png`, w: 512, h: 512, draw: logo, alpha: true },
-  { out: `${A}/update/start.jpg`, w: 1080, h: 2340, draw: startScreen },
+/** Full-screen pictures are drawn over the whole phone screen, 360 × 780 CSS pixels and near it. */
+const SCREEN = [360, 780];
+/**
+ * Pictures the app draws: `css` is the size it draws them at (CSS pixels). Each is written as AVIF
+ * and WebP at 1×, 2× and 3× that size beside `out` (`name@2x.avif`, `name@2x.webp`), what the
+ * pages ask for by density and format, and `out` itself at 3× in its own format, the fallback for a
+ * browser that takes neither. `avif`, `webp`: the picture's own encoder quality.
+ */
+const pictures = [
+  { out: `${A}/icon/logo.png`, css: [80, 80], draw: logo, alpha: true },
+  // The tab bar's icon: the logo drawn 20 high, a file of its own so the bar does not load the big one.
+  { out: `${A}/icon/tab-logo.png`, css: [20, 20], draw: logo, alpha: true },
+  // Its faint stars are the finest detail of all: WebP below 80 smooths many away, AVIF keeps them at 45.
+  { out: `${A}/update/start.jpg`, css: SCREEN, draw: startScreen, avif: 45, webp: 80 },
   {
     out: `${L}/82f4e0553aa968cf127c1387d49560f2f525470377dc32f2a548591ec9f904fb.jpg`,
-    w: 1080,
-    h: 2340,
+    css: SCREEN,
     draw: loginBackground,
+    // Before the login is usable, with the start picture: the two weigh most of its bytes.
+    avif: 42,
   },
-  { out: `${L}/photo_2025-03-18_12-27-08.jpg`, w: 1080, h: 2340, draw: registerBackground },
-  { out: `${L}/photo_2025-03-18_13-28-46.jpg`, w: 1080, h: 2340, draw: exchangeBackground },
+  { out: `${L}/photo_2025-03-18_12-27-08.jpg`, css: SCREEN, draw: registerBackground },
+  { out: `${L}/photo_2025-03-18_13-28-46.jpg`, css: SCREEN, draw: exchangeBackground },
   {
     out: `${L}/baff2f9919a8ed222d3b78a15f6a9a21ff632a14b67fc784387cd26f32384d5d.jpg`,
-    w: 1080,
-    h: 2340,
+    css: SCREEN,
     draw: profileBackground,
   },
   {
     out: `${L}/36f7c4668192136583562c148b74895427b0946b99d28f47cef98d9c97b2f334.jpg`,
-    w: 1080,
-    h: 2340,
+    css: SCREEN,
     draw: closedBackground,
   },
-  { out: `${L}/7bb75c38b692155fb7f0f41054dcc23.png`, w: 1000, h: 1300, draw: gameCard },
+  // The screen's width less 30 at 3 : 4, in the "not open" page and the profile's activity.
+  { out: `${L}/7bb75c38b692155fb7f0f41054dcc23.png`, css: [340, 442], draw: gameCard },
   {
     out: `${L}/62ab43b4515c380c1aa5171bfdf0311cf741bff83b63665898366eb4b784f970.jpg`,
-    w: 1080,
-    h: 2340,
+    css: SCREEN,
     draw: hallBackground,
   },
-  { out: `${A}/mall/to_buy_bg.png`, w: 1125, h: 225, draw: toBuyPanel },
-  { out: `${A}/mall/sell_out_bg.png`, w: 1125, h: 360, draw: sellOutPanel },
-  { out: `${A}/mall/upload_img.png`, w: 600, h: 360, draw: uploadTile, alpha: true },
+  { out: `${A}/mall/to_buy_bg.png`, css: [375, 75], draw: toBuyPanel },
+  { out: `${A}/mall/sell_out_bg.png`, css: [375, 120], draw: sellOutPanel },
+  { out: `${A}/mall/upload_img.png`, css: [200, 120], draw: uploadTile, alpha: true },
   ...['report', 'confirm', 'look', 'upload'].map((k) => ({
     out: `${A}/mall/${k}.png`,
-    w: 64,
-    h: 64,
+    css: [18, 18],
     draw: () => whiteIcon(k),
     alpha: true,
   })),
@@ -837,12 +848,28 @@ const jobs = [
     ['zfmm', 'pay'],
   ].map(([file, k]) => ({
     out: `${A}/tabs4/${file}.png`,
-    w: 128,
-    h: 128,
+    css: [35, 35],
     draw: () => menuIcon(k),
     alpha: true,
   })),
-  { out: `${A}/tabs4/tdbj.png`, w: 1125, h: 240, draw: teamHeader },
+  { out: `${A}/tabs4/tdbj.png`, css: [375, 80], draw: teamHeader },
+];
+/** The densities the pages ask for, and the encoder qualities unless a picture names its own. */
+const DENSITIES = [1, 2, 3];
+const QUALITY = { avif: 50, webp: 75 };
+const jobs = [
+  // The page's icon, drawn by the browser at 16 CSS pixels: 48 covers a 3× screen.
+  { out: 'src/app/favicon.png', w: 48, h: 48, draw: logo, alpha: true },
+  ...pictures.map((p) => ({ ...p, w: p.css[0] * 3, h: p.css[1] * 3 })),
+  ...pictures.flatMap((p) =>
+    DENSITIES.map((d) => ({
+      ...p,
+      out: p.out.replace(/\.\w+$/, `@${d}x`),
+      modern: true,
+      w: p.css[0] * d,
+      h: p.css[1] * d,
+    })),
+  ),
   ...['alipay', 'wechat', 'bank'].flatMap((k) => [
     { out: `server/public/demo/card-${k}.png`, w: 1035, h: 414, draw: () => accountCard(k) },
     { out: `server/public/demo/icon-${k}.png`, w: 96, h: 96, draw: () => methodIcon(k), alpha: true },
@@ -1046,17 +1073,38 @@ try {
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${sized}</body></html>`,
     );
     await page.evaluate(() => globalThis.document.fonts.ready);
-    const jpeg = job.out.endsWith('.jpg');
     const file = path.join(root, job.out);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    const shot = await page.screenshot({
-      type: jpeg ? 'jpeg' : 'png',
-      ...(jpeg ? { quality: 85 } : {}),
-      omitBackground: !!job.alpha,
-      clip: { x: 0, y: 0, width: job.w, height: job.h },
-    });
-    fs.writeFileSync(file, jpeg ? shot : encodePng(decodePng(shot), job.step ?? PNG_STEP));
-    console.log(`${job.out}  ${job.w}x${job.h}  ${(fs.statSync(file).size / 1024).toFixed(0)} KB`);
+    if (job.modern) {
+      // Encoded from a lossless shot, alpha kept where the picture has it.
+      const shot = await page.screenshot({
+        type: 'png',
+        omitBackground: !!job.alpha,
+        clip: { x: 0, y: 0, width: job.w, height: job.h },
+      });
+      const avif = await sharp(shot)
+        .avif({ quality: job.avif ?? QUALITY.avif, effort: 6 })
+        .toBuffer();
+      const webp = await sharp(shot)
+        .webp({ quality: job.webp ?? QUALITY.webp, effort: 6, smartSubsample: true })
+        .toBuffer();
+      fs.writeFileSync(`${file}.avif`, avif);
+      fs.writeFileSync(`${file}.webp`, webp);
+    } else {
+      const jpeg = job.out.endsWith('.jpg');
+      const shot = await page.screenshot({
+        type: jpeg ? 'jpeg' : 'png',
+        ...(jpeg ? { quality: 85 } : {}),
+        omitBackground: !!job.alpha,
+        clip: { x: 0, y: 0, width: job.w, height: job.h },
+      });
+      fs.writeFileSync(file, jpeg ? shot : encodePng(decodePng(shot), job.step ?? PNG_STEP));
+    }
+    const written = job.modern ? [`${job.out}.avif`, `${job.out}.webp`] : [job.out];
+    for (const out of written)
+      console.log(
+        `${out}  ${job.w}x${job.h}  ${(fs.statSync(path.join(root, out)).size / 1000).toFixed(1)} kB`,
+      );
   }
 } finally {
   await browser.close();

@@ -100,15 +100,37 @@ describe('start-up routing', () => {
     expect(server.calls('get_miner_list')).toHaveLength(2);
   });
 
-  it('drops the early warrior list when the start-up fails, so a later visit asks afresh', async () => {
+  it('asks for no warrior list while the user cannot be had, so a later visit asks afresh', async () => {
     await setToken('tok');
     version({ android_version: 'v1.0.8' });
     server.on('get_user_info', refuse('系统繁忙'));
     server.on('get_miner_list', ok({ list: [] }));
     expect(await hasAuth()).toBe('failed');
+    expect(server.calls('get_miner_list')).toHaveLength(0);
     await minerListPage(FIRST_MINER_LIST, 1);
-    expect(server.calls('get_miner_list')).toHaveLength(2);
+    expect(server.calls('get_miner_list')).toHaveLength(1);
   });
+
+  it.each([[401], [403]])(
+    'a %i on the first warrior list while the frame loads ends on the login, with nothing over it',
+    async (status) => {
+      await setToken('tok');
+      version({ android_version: 'v1.0.8' });
+      server.on('get_user_info', ok({ id: 3 }));
+      server.on('get_miner_list', httpStatus(status, { code: 0, msg: '请登录' }));
+      // The frame's code arrives only after the refusal has put up the login.
+      vi.spyOn(Tabsindex, 'preload').mockImplementation(() =>
+        vi.waitFor(() => expect(types()).toEqual([Login])),
+      );
+      await hasAuth();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(types()).toEqual([Login]);
+      // The refused answer is nobody's: the next visit asks again.
+      server.on('get_miner_list', ok({ list: [] }));
+      await minerListPage(FIRST_MINER_LIST, 1);
+      expect(server.calls('get_miner_list')).toHaveLength(2);
+    },
+  );
 
   it('with an empty stored token answered by 401 ends on the login screen', async () => {
     await setToken('');

@@ -14,11 +14,22 @@ import './AppInit.css';
 export const START_FAILED = '网络连接失败,请检查网络后重试';
 
 /**
+ * True when a 401/403 (or a login) came while the checks ran: its own screen is up and stays the
+ * last one, so nothing signed-in goes over it, and the early warrior list is no one's.
+ */
+function overtaken(run: StartRun): boolean {
+  if (!run.overtaken()) return false;
+  dropMinerListPrefetch();
+  return true;
+}
+
+/**
  * Start-up routing on the outcome of the checks (`run`, started early by the entry, or afresh).
  * 'failed': the start screen offers a retry.
  */
 export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'failed'> {
   const outcome = await run.outcome;
+  if (overtaken(run)) return 'done';
   switch (outcome.to) {
     case 'failed':
       return 'failed';
@@ -43,6 +54,8 @@ export async function hasAuth(run: StartRun = startRun()): Promise<'done' | 'fai
         dropMinerListPrefetch();
         return 'failed';
       }
+      // The first warrior list's refusal may have come while the frame's code was readied.
+      if (overtaken(run)) return 'done';
       // Opaque: the start screen stays below it on the stack, never seen again, so it is not drawn.
       void nav.push(<Tabsindex />, 'pop', { opaque: true });
       return 'done';

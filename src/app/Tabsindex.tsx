@@ -12,6 +12,7 @@ import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
 import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
 import './Tabsindex.css';
+import { Picture } from '../ui/Picture';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
 
@@ -81,7 +82,7 @@ export function Tabsindex() {
       <nav className="tabs-bar">
         {TABS.map((name, i) => (
           <button key={name} type="button" className="tabs-item" onClick={guard(() => tap(i))} data-tab={i}>
-            <img src="/assets/icon/logo.png" alt="" />
+            <Picture src="/assets/icon/tab-logo.png" alt="" />
             <span>{name}</span>
           </button>
         ))}

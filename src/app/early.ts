@@ -3,9 +3,10 @@
 import { initLocalStorage, UserModel } from '../model/user';
 import { APP_VERSION } from '../model/global';
 import { text } from '../model/records';
-import { getToken } from '../platform/tokenStore';
+import { getToken, tokenSession } from '../platform/tokenStore';
 import { FIRST_MINER_LIST, prefetchMinerList } from '../pages/warriors/firstPage';
 import { dropEarly } from '../net/early';
+import { authFailureCount } from './authFailures';
 
 /**
  * Where start-up goes. 'failed': the settings or the user could not be had for another reason
@@ -17,6 +18,8 @@ export type StartOutcome =
 export interface StartRun {
   /** The stored token, read beside the version check (the frame's code is fetched meanwhile). */
   token: Promise<string | null>;
+  /** Whether a login or a 401/403 has come since the run began: the login screen is then the end. */
+  overtaken(): boolean;
   outcome: Promise<StartOutcome>;
   /**
    * Settles once the run needs the page no more until its last answer: the user's record is asked
@@ -52,34 +55,50 @@ async function getUserInfo(): Promise<boolean> {
   }
 }
 
-async function run(token: Promise<string | null>, quiet: () => void): Promise<StartOutcome> {
+/**
+ * `asked`: told the start-up's last request once it has gone (its answer settled), so the page's
+ * early requests are dropped only once the client has taken them.
+ */
+async function run(
+  token: Promise<string | null>,
+  quiet: () => void,
+  asked: (last: Promise<unknown>) => void,
+): Promise<StartOutcome> {
   if (!(await getSetting())) return { to: 'failed' };
   // A refusal leaves the settings empty, so the version differs: the update screen, as designed.
   if (text(UserModel.setting.android_version) !== APP_VERSION) return { to: 'update' };
   if ((await token) === null) return { to: 'login' };
   const info = getUserInfo();
-  // The list the frame opens on goes out right after, with the same token: it is in when the
-  // frame is drawn instead of being asked for then.
-  prefetchMinerList(FIRST_MINER_LIST);
   quiet();
-  return { to: 'home', signedIn: await info };
+  if (!(await info)) return { to: 'home', signedIn: false };
+  // The list the frame opens on goes out once the user is known, with the same token: it is on its
+  // way while the frame's code is made ready, instead of being asked for when the frame draws.
+  asked(prefetchMinerList(FIRST_MINER_LIST));
+  return { to: 'home', signedIn: true };
 }
 
-/** Starts the checks: get_version, then with the current version and a stored token get_user_info. */
+/**
+ * Starts the checks: get_version, then with the current version and a stored token get_user_info,
+ * then once the user is known the first warrior list.
+ */
 export function startRun(): StartRun {
+  const session = tokenSession();
+  const failures = authFailureCount();
+  const overtaken = () => tokenSession() !== session || authFailureCount() !== failures;
   const token = getToken().catch(() => null);
   let quiet = () => {};
   const settled = new Promise<void>((resolve) => (quiet = resolve));
-  const outcome = run(token, quiet);
+  let last: Promise<unknown> = Promise.resolve();
+  const outcome = run(token, quiet, (p) => (last = p));
   let known: StartOutcome | undefined;
   void outcome
     .then((o) => (known = o))
     .finally(() => {
-      // The page's own early requests were for this run only.
-      dropEarly();
       quiet();
+      // The page's own early requests were for this run only.
+      void last.finally(dropEarly);
     });
-  return { token, outcome, quiet: settled, settled: () => known };
+  return { token, overtaken, outcome, quiet: settled, settled: () => known };
 }
 
 let early: StartRun | undefined;

@@ -4,7 +4,7 @@ import { setServerTimeOffset } from '../model/global';
 import { UserModel } from '../model/user';
 import { setToken } from '../platform/tokenStore';
 import { FIRST_MINER_LIST, minerListPage } from '../pages/warriors/firstPage';
-import { fakeServer, NO_RESPONSE, ok, type FakeServer } from '../testing/fakeServer';
+import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { FIRST_WARRIORS, sendStartRequests, subtleSignature } from './earlyRequests';
 import { startRun } from './early';
 
@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   server.restore();
+  vi.restoreAllMocks();
   dropEarly();
   delete (globalThis as { __qsEarlySent?: boolean }).__qsEarlySent;
   delete (window as { androidBridge?: unknown }).androidBridge;
@@ -28,8 +29,6 @@ async function signedIn(token: string) {
   await setToken(token);
 }
 const sentNames = () => server.requests.map((r) => r.path.split('/').pop());
-/** Lets the page's requests reach the fake server (they are signed asynchronously). */
-const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe("the page's own start-up requests", () => {
   it.each([
@@ -43,8 +42,7 @@ describe("the page's own start-up requests", () => {
   it('without a token: only the version check, signed, and start-up takes its answer', async () => {
     server.on('get_version', current());
     sendStartRequests(['/assets/home.js']);
-    await settle();
-    expect(sentNames()).toEqual(['get_version']);
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version']));
     const req = server.last('get_version')!;
     expect(req.headers.token).toBe('');
     expect(req.fields.access_token).toBe(signature(req.fields.access_string, req.fields.access_timestamp));
@@ -55,55 +53,88 @@ describe("the page's own start-up requests", () => {
     expect(sentNames()).toEqual(['get_version']);
   });
 
-  it('with a token: the three start-up requests at once, each taken by the app instead of asked again', async () => {
+  it('with a token: each start-up request only once the one before it answered, each taken by the app', async () => {
     await signedIn('tok-9');
-    server.on('get_version', current());
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server.on('get_version', () => held.then(() => current()));
     server.on('get_user_info', ok({ id: 9, nickname: '青穗' }));
     server.on('get_miner_list', ok({ list: [{ id: '1' }] }));
     sendStartRequests(['/assets/home.css', '/assets/home.js']);
-    await settle();
-    expect(sentNames().sort()).toEqual(['get_miner_list', 'get_user_info', 'get_version']);
-    expect(server.last('get_user_info')!.headers.token).toBe('tok-9');
-    // Page 1 of the list the warrior home opens on, as it asks for it.
-    expect(FIRST_WARRIORS).toEqual({ type: FIRST_MINER_LIST, page: '1' });
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version']));
+    // The tab frame's files are fetched meanwhile: files, not requests.
     expect([...document.head.querySelectorAll('link[href^="/assets/home"]')].map((l) => l.outerHTML)).toEqual(
       [
         '<link crossorigin="" href="/assets/home.css" rel="preload" as="style">',
         '<link crossorigin="" href="/assets/home.js" rel="modulepreload">',
       ],
     );
+    release();
+    await vi.waitFor(() => expect(sentNames()).toEqual(['get_version', 'get_user_info', 'get_miner_list']));
+    expect(server.last('get_user_info')!.headers.token).toBe('tok-9');
+    // Page 1 of the list the warrior home opens on, as it asks for it.
+    expect(FIRST_WARRIORS).toEqual({ type: FIRST_MINER_LIST, page: '1' });
 
     await expect(startRun().outcome).resolves.toEqual({ to: 'home', signedIn: true });
     await expect(minerListPage(FIRST_MINER_LIST, 1)).resolves.toMatchObject({ hasData: true });
     expect(UserModel.userInfo).toMatchObject({ nickname: '青穗' });
-    expect(sentNames()).toHaveLength(3);
+    expect(sentNames()).toEqual(['get_version', 'get_user_info', 'get_miner_list']);
     expect(pageSentRequests()).toBe(true);
     document.head.querySelectorAll('link[href^="/assets/home"]').forEach((l) => l.remove());
   });
 
-  it('an answer start-up did not take is never served later: an outdated version leaves the user record unused', async () => {
+  it.each([
+    // [case, answer to get_version, answer to get_user_info, signed-in requests sent, start-up's outcome]
+    ['another version', ok({ android_version: 'v1.0.9' }), null, [], { to: 'update' }],
+    ['a refused version check', refuse('维护中'), null, [], { to: 'update' }],
+    ['an unreadable version check', { raw: '<html>' }, null, [], { to: 'failed' }],
+    [
+      'a server time that is not an integer',
+      ok({ android_version: 'v1.0.8' }, '', '12.0'),
+      null,
+      [],
+      { to: 'failed' },
+    ],
+    ['a refused user', current(), refuse('系统繁忙'), ['get_user_info'], { to: 'home', signedIn: false }],
+    ['a user refused by 401', current(), httpStatus(401), ['get_user_info'], { to: 'home', signedIn: false }],
+  ] as const)('with %s the page goes no further', async (_n, version, user, sent, outcome) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     await signedIn('tok-1');
-    server.on('get_version', ok({ android_version: 'v9.9.9' }));
-    server.on('get_user_info', ok({ id: 1 }));
+    server.on('get_version', version);
+    if (user) server.on('get_user_info', user);
     sendStartRequests();
-    await settle();
-    await expect(startRun().outcome).resolves.toEqual({ to: 'update' });
-    await UserModel.getUserInfo();
-    expect(server.calls('get_user_info')).toHaveLength(2);
+    // The app's run reads the page's answers after the page did: by its outcome the page has decided.
+    await expect(startRun().outcome).resolves.toEqual(outcome);
+    expect(sentNames().filter((n) => n !== 'get_version')).toEqual(sent);
   });
 
-  it("with the device's clock far off the server's, the app asks for the user again with the corrected clock", async () => {
+  it('an answer start-up did not take is never served later', async () => {
+    await signedIn('tok-1');
+    server.on('get_version', current());
+    server.on('get_user_info', ok({ id: 1 }));
+    sendStartRequests();
+    await vi.waitFor(() => expect(server.calls('get_user_info')).toHaveLength(1));
+    // The app asked for another user meanwhile: the page's answer was not its.
+    await setToken('tok-other');
+    await expect(startRun().outcome).resolves.toEqual({ to: 'home', signedIn: true });
+    await UserModel.getUserInfo();
+    expect(server.calls('get_user_info').map((r) => r.headers.token)).toEqual([
+      'tok-1',
+      'tok-other',
+      'tok-other',
+    ]);
+  });
+
+  it("with the device's clock far off the server's, the page signs the user's request with the server's clock", async () => {
     await signedIn('tok-2');
     const serverSeconds = Math.floor(Date.now() / 1000) + 2 * 3600;
     server.on('get_version', current(serverSeconds));
     server.on('get_user_info', ok({ id: 2 }));
     sendStartRequests();
-    await settle();
     await expect(startRun().outcome).resolves.toMatchObject({ to: 'home', signedIn: true });
     const stamps = server.calls('get_user_info').map((r) => Number(r.fields.access_timestamp) / 1000);
-    expect(stamps).toHaveLength(2);
-    expect(Math.abs(stamps[0] - Date.now() / 1000)).toBeLessThan(60);
-    expect(Math.abs(stamps[1] - serverSeconds)).toBeLessThan(60);
+    expect(stamps).toHaveLength(1);
+    expect(Math.abs(stamps[0] - serverSeconds)).toBeLessThan(60);
   });
 
   it('an early request that got no answer counts as the first try: start-up retries once, as for its own', async () => {
@@ -117,8 +148,8 @@ describe("the page's own start-up requests", () => {
     (window as { androidBridge?: unknown }).androidBridge = {};
     await signedIn('tok-3');
     sendStartRequests(['/assets/home.js']);
-    await settle();
-    expect(server.requests).toEqual([]);
+    // The page records every request it sends at once, before signing it.
     expect(pageSentRequests()).toBe(false);
+    expect(server.requests).toEqual([]);
   });
 });

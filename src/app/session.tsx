@@ -3,10 +3,14 @@ import { openLogin, setSessionScreens } from '../ui/session';
 import { myToastNotice } from '../ui/toast';
 import { Login } from '../pages/auth/Login';
 import { Tabsindex } from './screens';
+import { countAuthFailure } from './authFailures';
 
 /** Wires the lower layers' late-bound reactions to this app's screens and toasts. */
 export function wireApp(): void {
   setSessionScreens({ home: () => <Tabsindex />, login: () => <Login /> });
-  setAuthFailureHandler(openLogin);
+  setAuthFailureHandler(() => {
+    countAuthFailure();
+    openLogin();
+  });
   setNoticeHandler(myToastNotice);
 }

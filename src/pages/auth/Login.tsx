@@ -15,6 +15,7 @@ import { Registered, ResetPwd } from '../screens';
 import './Login.css';
 import { runAction, toastAnswer } from '../../ui/data';
 import { guard } from '../../ui/guard';
+import { Picture } from '../../ui/Picture';
 
 /** Signing in with mobile number and login password; always the only screen on the stack. */
 export function Login() {
@@ -50,7 +51,7 @@ export function Login() {
     <div id="login-page" className="auth-picture-page login-page">
       <div className="auth-scroll">
         <div className="auth-column login-column">
-          <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+          <Picture className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
           <MobileField placeholder="请输入您的手机号" value={mobile} onChange={setMobile} name="mobile" />
           <div style={{ height: 15 }} />
           <PasswordField

@@ -9,6 +9,7 @@ import { AuthButton, CodeField, MobileField, PasswordField, SmsCapsule } from '.
 import { useSmsCountdown } from './useSmsCountdown';
 import './PwdPage.css';
 import { runAction, toastAnswer } from '../../ui/data';
+import { Picture } from '../../ui/Picture';
 
 /** What tells the login-password and trading-password screens apart. */
 export interface PasswordFormConfig {
@@ -75,7 +76,7 @@ export function PasswordForm(c: PasswordFormConfig) {
       barClassName="pwd-title-bar"
       bodyClassName="pwd-scroll"
     >
-      <img className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+      <Picture className="pwd-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
       <div className={c.look === 'line' ? 'pwd-card' : 'pwd-capsules'}>
         <MobileField look={c.look} placeholder="请输入手机号" value={mobileInput} onChange={setMobile} />
         {smsOpen && (

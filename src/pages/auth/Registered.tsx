@@ -13,6 +13,7 @@ import { launchParam } from '../../platform/device';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
 import { runAction, toastAnswer } from '../../ui/data';
+import { Picture } from '../../ui/Picture';
 
 /** Account creation form. Its checks end at the trading password it has no field for. */
 export function Registered() {
@@ -46,7 +47,7 @@ export function Registered() {
     <div id="register-page" className="auth-picture-page register-page">
       <div className="auth-scroll">
         <div className="auth-column register-column">
-          <img className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
+          <Picture className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
           <div className="auth-rows">
             <MobileField placeholder="请输入您的手机号" value={mobile} onChange={setMobile} />
             <PasswordField placeholder="请输入您的登录密码" value={password} onChange={setPassword} />

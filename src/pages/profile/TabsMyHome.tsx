@@ -16,6 +16,7 @@ import { MinerIndex } from '../warriors/MinerIndex';
 import { DealPwd, MyRiceGrains, ResetPwd, SettIng, Sw, Team } from '../screens';
 import './profile.css';
 import './TabsMyHome.css';
+import { Picture } from '../../ui/Picture';
 
 export const menuItems = [
   { title: '团队中心', img: '/assets/tabs4/wdtd.png', type: 'wdtd' },
@@ -86,7 +87,11 @@ function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () 
   const has = Object.keys(activity).length > 0;
   return (
     <section className="my-activity" data-testid="activity-card">
-      <img className="my-activity-picture" src="/assets/login/7bb75c38b692155fb7f0f41054dcc23.png" alt="" />
+      <Picture
+        className="my-activity-picture"
+        src="/assets/login/7bb75c38b692155fb7f0f41054dcc23.png"
+        alt=""
+      />
       {has && (
         <>
           <div className="my-activity-top">
@@ -191,7 +196,7 @@ export function TabsMyHome() {
                 key={m.type}
                 onClick={guard(() => openMenu(m.type))}
               >
-                <img src={m.img} alt="" />
+                <Picture src={m.img} alt="" />
                 <span>{m.title}</span>
               </button>
             ))}

@@ -37,6 +37,7 @@ import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
 import { announceTradeChange } from './tradeChanges';
+import { Picture } from '../../ui/Picture';
 
 const NO_ORDER = '暂无订单信息';
 
@@ -81,7 +82,7 @@ function BarButton(props: {
 }) {
   return (
     <button type="button" className={`detail-bar-button ${props.tone}`} onClick={guard(props.onClick)}>
-      <img src={props.icon} alt="" />
+      <Picture src={props.icon} alt="" />
       {props.label}
     </button>
   );
@@ -411,7 +412,11 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
             <div className="detail-proof-picker">
               <SelectPhoto
                 addTile={
-                  <img className="detail-proof-add" src="/assets/mall/upload_img.png" alt="上传支付凭证" />
+                  <Picture
+                    className="detail-proof-add"
+                    src="/assets/mall/upload_img.png"
+                    alt="上传支付凭证"
+                  />
                 }
                 images={proofImages}
                 maxCount={1}

@@ -10,14 +10,15 @@ let early: { type: string; answer: Promise<ApiResult>; arrived?: ApiResult } | u
  * so the list is in when the frame is drawn. Taken once by the page; `dropMinerListPrefetch` when
  * the page will not follow, so a later visit never shows an old answer.
  */
-export function prefetchMinerList(type: string): void {
+export function prefetchMinerList(type: string): Promise<unknown> {
   const answer = minerListRequest(type, 1);
   const entry: NonNullable<typeof early> = { type, answer };
-  answer.then(
-    (res) => (entry.arrived = res),
-    () => {}, // the page sees the failure when it takes the answer
-  );
   early = entry;
+  // Settles with the answer; the page sees a failure when it takes the answer.
+  return answer.then(
+    (res) => (entry.arrived = res),
+    () => {},
+  );
 }
 
 /**
