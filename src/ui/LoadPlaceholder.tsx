@@ -1,8 +1,22 @@
 import { useRef, type TouchEvent } from 'react';
 import type { LoadState } from './data';
 import { usePassiveTouch } from './passiveTouch';
+import './kit.css';
 
 const PULL_PX = 60;
+
+/**
+ * The spinner and "加载中" of data on its way, faded in after a moment so that a quick answer does
+ * not flash it. `className` places it (a screen's body, a list's empty slot).
+ */
+export function Waiting({ className = 'kit-load' }: { className?: string }) {
+  return (
+    <div className={`${className} kit-load-waiting`} role="status" data-testid="load-waiting">
+      <span className="kit-load-spinner" aria-hidden="true" />
+      <span>加载中</span>
+    </div>
+  );
+}
 
 /**
  * In place of a screen's content while its data is on the way (a spinner, shown after a moment so a
@@ -13,14 +27,7 @@ export function LoadPlaceholder({ state }: { state: LoadState }) {
   const pull = useRef<number | undefined>(undefined);
   const failed = useRef<HTMLDivElement>(null);
   usePassiveTouch(failed, { start: (e) => (pull.current = e.touches[0]?.clientY) });
-  if (state.status === 'loading') {
-    return (
-      <div className="kit-load kit-load-waiting" role="status" data-testid="load-waiting">
-        <span className="kit-load-spinner" aria-hidden="true" />
-        <span>加载中</span>
-      </div>
-    );
-  }
+  if (state.status === 'loading') return <Waiting />;
   const retry = () => void state.reload();
   const onTouchEnd = (e: TouchEvent) => {
     const from = pull.current;

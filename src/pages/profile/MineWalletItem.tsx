@@ -6,6 +6,7 @@ import { bus } from '../../ui/bus';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { VirtualList } from '../../ui/lists/VirtualList';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { myToastNotice } from '../../ui/toast';
 
 export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
@@ -32,9 +33,9 @@ function ledgerEntry(e: Rec) {
 export function MineWalletItem({ type, assetId }: { type: string; assetId: string }) {
   const {
     items: logList,
+    loaded,
     reset,
     loadMore,
-    onRange,
   } = usePagedList({
     cacheName: cacheKeys.assetLog(assetId, type),
     // get_user_asset_log: what follows the last entry shown (nothing for the first page).
@@ -58,13 +59,12 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
     <RefreshList className="wallet-list" onRefresh={reset} onLoadMore={loadMore} testId={`ledger-${type}`}>
       <div className="wallet-panel">
         {logList.length === 0 ? (
-          <div className="wallet-empty">---------- 暂无更多 ----------</div>
+          <EmptyState kind="ledger" loading={!loaded} />
         ) : (
           <VirtualList
             items={logList}
             itemKey={(e) => text(e.id)}
             renderItem={ledgerEntry}
-            onRangeChange={onRange}
             estimatedHeight={64}
             positionKey={cacheKeys.assetLog(assetId, type)}
           />

@@ -14,7 +14,6 @@ import {
   RowLayout,
   visibleRange,
 } from './virtualWindow';
-import { HollowRow } from './hollowRows';
 
 /** A layout of `n` rows at the estimate 100, with the given rows measured. */
 function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
@@ -374,36 +373,6 @@ describe('VirtualList', () => {
     scrollTo(scroller, 0);
     act(() => handle.current!.restorePosition(saved));
     expect(scroller.scrollTop).toBe(730);
-  });
-
-  it('holds the place of rows whose records were let go, and says which rows it draws', async () => {
-    fakeLayout();
-    const render1 = vi.fn((r: { text: string }) => <p>{r.text}</p>);
-    const ranges = vi.fn();
-    const list = (items: { id: string; text: string }[]) => (
-      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-        <VirtualList
-          items={items}
-          itemKey={(r) => r.id}
-          renderItem={render1}
-          estimatedHeight={100}
-          overscan={100}
-          onRangeChange={ranges}
-        />
-      </div>
-    );
-    const all = rows(100);
-    const { rerender } = render(list(all));
-    await afterPaint();
-    const hollow = all.map((r, i) => (i < 3 ? (new HollowRow(r.id) as unknown as typeof r) : r));
-    render1.mockClear();
-    rerender(list(hollow));
-    expect(shown()).toEqual(['第3行', '第4行', '第5行']);
-    expect(render1).not.toHaveBeenCalled(); // the rows that stayed are not redrawn
-    const placeholders = document.querySelectorAll<HTMLElement>('.virtual-hollow');
-    expect([...placeholders].map((p) => p.style.height)).toEqual(['100px', '100px', '100px']);
-    scrollTo(screen.getByTestId('scroller'), 5000);
-    expect(ranges).toHaveBeenLastCalledWith(49, 56);
   });
 
   it('windows inside the pull-to-refresh list, below its header', () => {

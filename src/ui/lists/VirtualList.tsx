@@ -23,7 +23,6 @@ import {
 } from './virtualWindow';
 
 import { positions } from './listPositions';
-import { isHollow } from './hollowRows';
 
 export type { ListPosition } from './virtualWindow';
 export { forgetListPositions } from './listPositions';
@@ -55,8 +54,6 @@ interface Props<T> {
   positionKey?: string;
   /** The scrolling element; by default the nearest scrolling ancestor (RefreshList's scroller). */
   scrollElement?: () => HTMLElement | null;
-  /** Told the rows drawn, [start, end), whenever they change (a paged list's `onRange`). */
-  onRangeChange?: (start: number, end: number) => void;
   ref?: Ref<VirtualListHandle>;
   className?: string;
   testId?: string;
@@ -66,23 +63,17 @@ interface RowProps {
   item: unknown;
   index: number;
   top: number;
-  /** The height a row whose record was let go keeps until it is back. */
-  height: number | undefined;
   render: (item: unknown, index: number) => ReactNode;
   observe: (el: HTMLDivElement | null) => (() => void) | undefined;
 }
 
 /** A row's content, redrawn only when its record or renderer changes (not when the row moves). */
-const RowContent = memo(function RowContent({
-  item,
-  index,
-  render,
-}: Omit<RowProps, 'top' | 'observe' | 'height'>) {
+const RowContent = memo(function RowContent({ item, index, render }: Omit<RowProps, 'top' | 'observe'>) {
   return render(item, index);
 });
 
 /** One placed row. */
-const Row = memo(function Row({ item, index, top, height, render, observe }: RowProps) {
+const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
   return (
     <div
       ref={observe}
@@ -90,11 +81,7 @@ const Row = memo(function Row({ item, index, top, height, render, observe }: Row
       className="virtual-row"
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
     >
-      {height === undefined ? (
-        <RowContent item={item} index={index} render={render} />
-      ) : (
-        <div className="virtual-hollow" style={{ height }} />
-      )}
+      <RowContent item={item} index={index} render={render} />
     </div>
   );
 });
@@ -134,7 +121,6 @@ export function VirtualList<T>({
   overscan = 800,
   positionKey,
   scrollElement,
-  onRangeChange,
   ref,
   className,
   testId,
@@ -268,9 +254,6 @@ export function VirtualList<T>({
     if (measured.current) return update();
     return afterNextPaint(update);
   });
-  useEffect(() => {
-    onRangeChange?.(range.start, Math.min(range.end, items.length));
-  }, [onRangeChange, range, items.length]);
 
   // Rows are measured as they are drawn and whenever their content changes size.
   const settling = useRef<(() => void) | null>(null);
@@ -333,7 +316,6 @@ export function VirtualList<T>({
         item={items[i]}
         index={i}
         top={layout.top(i)}
-        height={isHollow(items[i]) ? layout.height(i) : undefined}
         render={renderItem as (item: unknown, index: number) => ReactNode}
         observe={observe}
       />,
