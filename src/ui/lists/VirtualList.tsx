@@ -165,32 +165,49 @@ export function VirtualList<T>({
     return scroller.current;
   }, [scrollElement]);
 
-  /** The scroller's viewport relative to the list's own top. */
-  const viewport = useCallback(() => {
-    const s = scrollerOf();
-    const el = box.current;
-    if (!s || !el) return null;
-    const listTop =
-      el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop;
-    return { s, listTop, offset: s.scrollTop - listTop, height: s.clientHeight || window.innerHeight };
-  }, [scrollerOf]);
+  // Where the list starts in the scroller's content and how tall the scroller is, as last measured.
+  const place = useRef<{ listTop: number; height: number } | null>(null);
 
-  const update = useCallback(() => {
-    const v = viewport();
-    if (!v) return;
-    const cur = rangeRef.current;
-    // The first look replaces the guess by the exact window; later ones move it with hysteresis.
-    let next = nextRange(layout, cur, v.offset, v.height, overscan);
-    if (!measured.current) {
-      measured.current = true;
-      const exact = visibleRange(layout, v.offset, v.height, overscan);
-      next = exact.start === cur.start && exact.end === cur.end ? cur : exact;
-    }
-    if (next !== rangeRef.current) {
-      rangeRef.current = next;
-      setRange(next);
-    }
-  }, [layout, overscan, viewport]);
+  /**
+   * The scroller's viewport relative to the list's own top. `cached`: with the list's place as
+   * last measured, so a scroll reads only the scroll position (measuring the two boxes on every
+   * scroll event laid out the page again whenever rows had just been drawn).
+   */
+  const viewport = useCallback(
+    (cached = false) => {
+      const s = scrollerOf();
+      const el = box.current;
+      if (!s || !el) return null;
+      if (!cached || !place.current)
+        place.current = {
+          listTop: el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop,
+          height: s.clientHeight || window.innerHeight,
+        };
+      const { listTop, height } = place.current;
+      return { s, listTop, offset: s.scrollTop - listTop, height };
+    },
+    [scrollerOf],
+  );
+
+  const update = useCallback(
+    (cached = false) => {
+      const v = viewport(cached);
+      if (!v) return;
+      const cur = rangeRef.current;
+      // The first look replaces the guess by the exact window; later ones move it with hysteresis.
+      let next = nextRange(layout, cur, v.offset, v.height, overscan);
+      if (!measured.current) {
+        measured.current = true;
+        const exact = visibleRange(layout, v.offset, v.height, overscan);
+        next = exact.start === cur.start && exact.end === cur.end ? cur : exact;
+      }
+      if (next !== rangeRef.current) {
+        rangeRef.current = next;
+        setRange(next);
+      }
+    },
+    [layout, overscan, viewport],
+  );
 
   const restore = useCallback(
     (p: ListPosition) => {
@@ -216,11 +233,12 @@ export function VirtualList<T>({
     const s = scrollerOf();
     if (!s) return;
     const target: HTMLElement | Window = s === document.scrollingElement ? window : s;
-    target.addEventListener('scroll', update, { passive: true });
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const onScroll = () => update(true);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => update());
     ro?.observe(s);
     return () => {
-      target.removeEventListener('scroll', update);
+      target.removeEventListener('scroll', onScroll);
       ro?.disconnect();
       scroller.current = null;
     };
