@@ -349,6 +349,10 @@ async function flickList(page: Page, cdp: CDPSession, road: ListRoad, rows: numb
   const span = frames.reduce((a, b) => a + b, 0);
   const busy = loaf.reduce((a, e) => a + e.duration, 0);
   if (process.env.BENCH_DEBUG) {
+    const heights = await pane
+      .locator('.virtual-row')
+      .evaluateAll((rows) => [...new Set(rows.map((r) => r.getBoundingClientRect().height))]);
+    console.log(road.name, 'row heights', heights.join(' '));
     const by = new Map<string, number>();
     for (const e of loaf) for (const [name, d] of e.scripts) by.set(name, (by.get(name) ?? 0) + d);
     console.log(

@@ -24,6 +24,25 @@ function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
 }
 
 describe('row layout', () => {
+  it('that learns puts rows never drawn at the measured mean, and a steady mean moves nothing', () => {
+    const l = new RowLayout(100, true);
+    l.setKeys(Array.from({ length: 10 }, (_, i) => `k${i}`));
+    expect(l.setHeight(0, 180)).toBe(true);
+    expect(l.top(10)).toBe(1800);
+    // A second row as tall as the mean: it was placed right, nothing moves.
+    expect(l.setHeight(1, 180)).toBe(false);
+    l.setHeight(2, 181);
+    expect(l.top(10)).toBe(1801); // off by a third of a pixel: the mean in use stays
+    // Appended rows take the mean; rows cut and replaced count again.
+    l.setKeys(
+      Array.from({ length: 12 }, (_, i) => `k${i}`),
+      10,
+    );
+    expect(l.top(12) - l.top(10)).toBe(360);
+    l.setKeys(['k0', 'x'], 0);
+    expect(l.top(2)).toBe(360);
+  });
+
   it.each([
     // rows, measured, index → top
     [3, {}, 0, 0],

@@ -128,7 +128,7 @@ export function VirtualList<T>({
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const rowKeys = useMemo(() => new RowKeys<T>(), []);
-  const layout = useMemo(() => new RowLayout(estimatedHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const layout = useMemo(() => new RowLayout(estimatedHeight, true), []); // eslint-disable-line react-hooks/exhaustive-deps
   layout.estimate = estimatedHeight;
   // Keys only for new rows on an append; tops stay valid for the rows that did not change.
   const keysOf = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
