@@ -296,7 +296,7 @@ describe('VirtualList', () => {
       '第5005行',
     ]);
     const row = screen.getByText('第5000行').parentElement!;
-    expect(row.style.transform).toBe('translateY(500000px)');
+    expect(row.style.top).toBe('500000px');
   });
 
   it.each([
@@ -343,11 +343,11 @@ describe('VirtualList', () => {
       },
     );
     render(<List items={rows(3)} />);
-    const top = (i: number) => screen.getByText(`第${i}行`).parentElement!.style.transform;
+    const top = (i: number) => screen.getByText(`第${i}行`).parentElement!.style.top;
     const row = (i: number) => screen.getByText(`第${i}行`).parentElement!;
     act(() => measure([0, 1, 2].map((i) => ({ target: row(i), borderBoxSize: [{ blockSize: height }] }))));
-    const placed = `translateY(${2 * height}px)`;
-    expect(top(2)).toBe(before ? placed : 'translateY(200px)');
+    const placed = `${2 * height}px`;
+    expect(top(2)).toBe(before ? placed : '200px');
     await afterPaint();
     expect(top(2)).toBe(placed);
     vi.unstubAllGlobals();

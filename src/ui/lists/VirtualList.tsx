@@ -72,14 +72,17 @@ const RowContent = memo(function RowContent({ item, index, render }: Omit<RowPro
   return render(item, index);
 });
 
-/** One placed row. */
+/**
+ * One placed row, by `top` rather than a transform: a transform gives every row paint properties
+ * of its own, which the frames that draw rows during a fling spent their time putting together.
+ */
 const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
   return (
     <div
       ref={observe}
       data-index={index}
       className="virtual-row"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+      style={{ position: 'absolute', top, left: 0, right: 0 }}
     >
       <RowContent item={item} index={index} render={render} />
     </div>
