@@ -355,6 +355,7 @@ interface BenchApi {
   timedAppend(size: number): Promise<number>;
   domNodes(): number;
   scroll(frames: number, px: number): Promise<number[]>;
+  hold(answers: string[]): Promise<number>;
 }
 
 /** Bound of one call into the list page; growing to 10,000 rows by pages takes well under this. */
@@ -481,8 +482,7 @@ async function lists(browser: Browser, base: string, runs: number) {
     );
     line(`JS heap at ${big}`, show(spread(pick(many, 'heap').map((b) => b / 1e6)), ' MB'));
     line(`JS heap at ${small}`, show(spread(pick(few, 'heap').map((b) => b / 1e6)), ' MB'));
-    // This page holds every record itself; the goal is held by the app's own list below, which
-    // lets far records go.
+    // This page holds every record itself, as the app's lists do; the app's own list is below.
     line(
       `JS heap ratio ${big} / ${small}, all records held`,
       show(ratios(pick(many, 'heap'), pick(few, 'heap')), ' ×'),
@@ -629,6 +629,13 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
   const { context, page } = await newPhone(browser, base);
   const errors = pageErrors(page);
   const cdp = await page.context().newCDPSession(page);
+  // The answers of the finished warriors' pages, to weigh their records alone afterwards.
+  const answers: Promise<string>[] = [];
+  page.on('response', (r) => {
+    const form = new URLSearchParams(r.request().postData() ?? '');
+    if (r.url().includes('get_miner_list') && form.get('type') === '2' && form.get('page') !== '1')
+      answers.push(r.text());
+  });
   const pane = page.locator(`#miner-index ${PANE}`);
   await within(
     2 * LOAD_MS,
@@ -648,31 +655,29 @@ async function appListRun(browser: Browser, base: string, small: number, total: 
     return { rows: rowCount, nodes, heap };
   };
   const few = await measure(await grow(small));
+  const grown = answers.length;
   const many = await measure(await grow(total));
-  // A jump back to the top, whose records were let go: how long until its rows are drawn again.
-  const back = await page.evaluate(async (sel) => {
-    const pane = document.querySelector(sel)!;
-    const s = pane.querySelector<HTMLElement>('.refresh-list-scroll')!;
-    const t0 = performance.now();
-    s.scrollTop = 0;
-    for (let i = 0; i < 1000; i++) {
-      await new Promise((r) => requestAnimationFrame(r));
-      if (i > 0 && !pane.querySelector('.virtual-hollow')) break;
-    }
-    return performance.now() - t0;
-  }, PANE);
   await context.close();
-  return { few, many, back };
+  // The records loaded after the first measurement, alone: parsed and shared as the list keeps them,
+  // held by a page that draws nothing.
+  const later = await Promise.all(answers.slice(grown));
+  const alone = await newPhone(browser, base);
+  const call = await listPage(alone.page, 'data');
+  const aloneCdp = await alone.context.newCDPSession(alone.page);
+  const before = await heapAfterGc(aloneCdp);
+  const held = await call('hold', later);
+  const record = (await heapAfterGc(aloneCdp)) - before;
+  await alone.context.close();
+  return { few, many, recordPerRow: record / Math.max(1, held) };
 }
 
-export async function appLists(browser: Browser, runs: number) {
+export async function appLists(browser: Browser, runs: number, listDir: string) {
   const total = QUICK ? 30 : Number(process.env.APP_LIST_TOTAL) || 10_000;
   const small = QUICK ? 20 : 100;
-  const listDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-bench-empty-'));
   const server = await benchServer(listDir);
   try {
     seedWarriors(server.db, total);
-    const results: { few: AppListFigures; many: AppListFigures; back: number }[] = [];
+    const results: { few: AppListFigures; many: AppListFigures; recordPerRow: number }[] = [];
     for (let r = 0; r < runs; r++) results.push(await appListRun(browser, server.url, small, total));
     const pick = (k: 'few' | 'many', f: keyof AppListFigures) => results.map((x) => x[k][f]);
     const big = spread(pick('many', 'rows')).median.toLocaleString('en-US');
@@ -684,21 +689,20 @@ export async function appLists(browser: Browser, runs: number) {
     line(`DOM nodes of the page at ${little}`, show(spread(pick('few', 'nodes')), '', 0));
     line(`JS heap at ${big}`, show(spread(pick('many', 'heap').map((b) => b / 1e6)), ' MB'));
     line(`JS heap at ${little}`, show(spread(pick('few', 'heap').map((b) => b / 1e6)), ' MB'));
-    line(
-      `JS heap ratio ${big} / ${little}`,
-      show(ratios(pick('many', 'heap'), pick('few', 'heap')), ' ×'),
-      '≤ 1.5 ×',
-    );
-    // What each loaded entry costs: its row's key and place; far records are let go.
+    line(`JS heap ratio ${big} / ${little}`, show(ratios(pick('many', 'heap'), pick('few', 'heap')), ' ×'));
+    // What each loaded entry costs: its record (every loaded record is held), its row's key and place.
     const perEntry = results.map((x) => (x.many.heap - x.few.heap) / Math.max(1, x.many.rows - x.few.rows));
     line('  heap per entry loaded', show(spread(perEntry), ' B', 0));
     line(
-      'a jump back to the top: its rows drawn again after',
-      show(spread(results.map((x) => x.back)), ' ms', 0),
+      '  of which the record itself, held alone',
+      show(spread(results.map((x) => x.recordPerRow)), ' B', 0),
+    );
+    line(
+      '  beyond the record: the list per loaded row',
+      show(spread(results.map((x, i) => perEntry[i] - x.recordPerRow)), ' B', 0),
     );
   } finally {
     await server.close();
-    fs.rmSync(listDir, { recursive: true, force: true });
   }
 }
 
@@ -753,7 +757,7 @@ export async function browserBench(part: 'start' | 'lists') {
       await warmStart(browser, server.url, runs(9), other?.url);
     } else {
       await lists(browser, server.url, runs(3));
-      await appLists(browser, runs(2));
+      await appLists(browser, runs(2), listDir);
     }
   } finally {
     await browser.close();

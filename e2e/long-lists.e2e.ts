@@ -4,12 +4,12 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PANE, pullUpTo, seedWarriors } from '../bench/browser';
-import { DEMO, drag, newPhone, shot, serverAndBrowser, signIn } from './harness';
+import { DEMO, drag, newPhone, shot, serverAndBrowser, signIn, toasts } from './harness';
 import { calm, openOrderCentre, showOrders, still } from './trading-steps';
 
 const env = serverAndBrowser();
 const ORDERS = 60;
-/** Finished warriors of the demo buyer: more than a list holds as records at once. */
+/** Finished warriors of the demo buyer: forty pages. */
 const WARRIORS = 400;
 
 beforeAll(() => {
@@ -40,6 +40,25 @@ const topRow = (page: Page) =>
     const rows = Array.from(s.querySelectorAll<HTMLElement>('.virtual-row'));
     const seen = rows.find((r) => r.getBoundingClientRect().bottom > top + 1);
     return Number(seen?.dataset.index ?? -1);
+  });
+
+/** The top row once it stays the same over two frames (the rows scrolled to are drawn and measured). */
+const settledTopRow = (page: Page) =>
+  list(page).evaluate(async (s) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const top = () => {
+      const edge = s.getBoundingClientRect().top;
+      const rows = Array.from(s.querySelectorAll<HTMLElement>('.virtual-row'));
+      const seen = rows.find((r) => r.getBoundingClientRect().bottom > edge + 1);
+      return Number(seen?.dataset.index ?? -1);
+    };
+    for (let last = -2, i = 0; i < 120; i++) {
+      await frame();
+      const now = top();
+      if (now >= 0 && now === last) return now;
+      last = now;
+    }
+    return -1;
   });
 
 /** Scrolled to the end: the index of the last row drawn. */
@@ -103,8 +122,7 @@ describe('a long order list', () => {
 
     // Far down the list, open the detail of the card at the top, and come back.
     await list(page).evaluate((s) => (s.scrollTop = 4200));
-    await page.waitForTimeout(200);
-    const before = await topRow(page);
+    const before = await settledTopRow(page);
     expect(before).toBeGreaterThan(20);
     await shot(page, 'long-list-scrolled');
     const row = list(page).locator(`.virtual-row[data-index="${before + 1}"]`);
@@ -119,7 +137,7 @@ describe('a long order list', () => {
 
     // Back at the top, a pull-down refreshes.
     await list(page).evaluate((s) => (s.scrollTop = 0));
-    await page.waitForTimeout(150);
+    expect(await settledTopRow(page)).toBe(0);
     const box = (await list(page).boundingBox())!;
     await drag(page, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 330 });
     await expect.poll(() => topRow(page)).toBe(0);
@@ -128,8 +146,8 @@ describe('a long order list', () => {
   });
 });
 
-describe('a list longer than it holds', () => {
-  it('lets far records go, and on the way back shows them again in their places', async () => {
+describe('a list of many pages', () => {
+  it('holds every row: back at the top, its rows show what they showed, asked for no more', async () => {
     const phone = await newPhone(env.browser, env.server.url);
     const { page, errors } = phone;
     await signIn(page, DEMO.buyer);
@@ -152,18 +170,13 @@ describe('a list longer than it holds', () => {
     const top = await cardTimes();
 
     expect(await pullUpTo(page, PANE, WARRIORS)).toBe(WARRIORS);
-    // Far from the top: what is drawn is all there.
-    expect(await pane.locator('.virtual-hollow').count()).toBe(0);
-
-    // A jump back to the top finds rows let go (their places kept) and asks for their pages again.
     const asked: string[] = [];
     page.on('request', (r) => {
       const form = new URLSearchParams(r.postData() ?? '');
       if (form.get('type') === '2' && form.has('page')) asked.push(form.get('page')!); // the finished warriors
     });
     await scroller.evaluate((s) => (s.scrollTop = 0));
-    await expect.poll(() => asked.includes('1')).toBe(true);
-    await expect.poll(() => pane.locator('.virtual-hollow').count()).toBe(0);
+    await expect.poll(async () => (await cardTimes()).some(([index]) => index === 0)).toBe(true);
     expect(await scroller.evaluate((s) => s.scrollTop)).toBe(0);
     // Each row drawn shows what it showed at first (the window itself may differ by a row).
     const again = await cardTimes();
@@ -171,7 +184,90 @@ describe('a list longer than it holds', () => {
     const first = new Map(top);
     for (const [index, time] of again) if (first.has(index)) expect(time).toBe(first.get(index));
     expect(again[0]).toEqual(top[0]);
+    expect(asked).toEqual([]);
     await shot(page, 'long-list-back-at-top');
+    expect(errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** From now on every list answer comes 3 s late (the server's delay, not the test's). */
+async function answersLate(page: Page) {
+  await page.route(/get_user_order_list|get_miner_list/, async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => {}); // the page may have closed meanwhile
+  });
+}
+
+describe('a list waiting for its first answer', () => {
+  it('shows its loading state for the whole wait, and its empty text only after an empty answer', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    const { page, errors } = phone;
+    await openOrderCentre(phone, DEMO.seller);
+    await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
+    await answersLate(page);
+    await showOrders(page, '申诉中');
+    const pane = page.locator('#my-order [aria-hidden="false"]');
+    const waiting = pane.getByTestId('load-waiting');
+    await waiting.waitFor();
+    // Faded in after a moment, so a quick answer does not flash it.
+    await expect.poll(() => waiting.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await pane.getByText('没有更多了').count()).toBe(0);
+    await shot(page, 'list-loading-orders');
+    await pane.getByText('没有更多了').waitFor({ timeout: 10_000 });
+    expect(await waiting.count()).toBe(0);
+    await calm(page);
+    await shot(page, 'list-empty-orders');
+    expect(errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('the warrior list shows its loading state on its picture', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    const { page, errors } = phone;
+    await signIn(page, DEMO.seller);
+    await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
+    await answersLate(page);
+    await page.locator('#miner-index').getByRole('tab', { name: '我的战士' }).tap();
+    const pane = page.locator('#miner-index [data-testid="miner-item-1"]');
+    const waiting = pane.getByTestId('load-waiting');
+    await expect.poll(() => waiting.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await pane.getByText('没有更多了').count()).toBe(0);
+    await calm(page);
+    await shot(page, 'list-loading-warriors');
+    await expect
+      .poll(() => pane.locator('[data-testid="miner-card"], .no-more').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await waiting.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a warm start never paints the warrior list empty before its cards', async () => {
+    const phone = await newPhone(env.browser, env.server.url);
+    const { page, errors } = phone;
+    await signIn(page, DEMO.buyer);
+    await page.locator('#miner-index [data-testid="miner-card"]').first().waitFor();
+    // What the warrior page shows each time it changes, from the very first frame of the next start.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => {
+        const pane = document.querySelector('#miner-index [data-testid="miner-item-0"]');
+        if (!pane) return;
+        const now = pane.querySelector('[data-testid="miner-card"]')
+          ? 'cards'
+          : pane.querySelector('[data-testid="load-waiting"]')
+            ? 'loading'
+            : (pane.textContent ?? '');
+        if (seen[seen.length - 1] !== now) seen.push(now);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('#miner-index [data-testid="miner-card"]').first().waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.at(-1)).toBe('cards');
+    expect(seen).not.toContain('没有更多了');
     expect(errors).toEqual([]);
     await phone.context.close();
   });

@@ -83,8 +83,7 @@ describe('virtualised list on a touch phone', () => {
     await page.getByText('正在刷新...').waitFor();
     await until(page, 'window.bench.pulls.refresh === 1');
     expect(await bench(page, (b) => b.count())).toBe(20);
-    await page.waitForTimeout(100);
-    expect(await bench(page, (b) => b.topRow())).toBe('用户0');
+    await expect.poll(() => bench(page, (b) => b.topRow())).toBe('用户0');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -94,8 +93,7 @@ describe('virtualised list on a touch phone', () => {
     await scrollTo(page, 40_000);
     const before = await bench(page, (b) => b.topRow());
     await bench(page, (b) => b.remount());
-    await page.waitForTimeout(200);
-    expect(await bench(page, (b) => b.topRow())).toBe(before);
+    await expect.poll(() => bench(page, (b) => b.topRow())).toBe(before);
     await context.close();
   });
 });

@@ -128,8 +128,23 @@ function append(n: number): void {
   flushSync(() => setItems((prev) => appendRows(prev, page)));
 }
 
+/** Records held by `hold`, as a paged list holds them. */
+const held: unknown[] = [];
+
 const bench = {
   mode,
+  /**
+   * Holds the records of warrior list answers (their texts) as the app's paged list does: each
+   * record parsed, given its "buy_num" and shared through one pool. Answers how many it holds.
+   */
+  async hold(answers: string[]): Promise<number> {
+    const shared = new RecordPool();
+    for (const a of answers) {
+      const list = (JSON.parse(a) as { data?: { list?: Rec[] } }).data?.list ?? [];
+      for (const r of list) held.push(shared.share({ ...r, buy_num: 1 }));
+    }
+    return held.length;
+  },
   pulls,
   count: () => count,
   /** Unmounts and mounts the list again, as a tab selected anew does. */

@@ -1,6 +1,8 @@
 import { useRef, type TouchEvent } from 'react';
 import type { LoadState } from './data';
 import { usePassiveTouch } from './passiveTouch';
+import { Waiting } from './lists/Waiting';
+import './kit.css';
 
 const PULL_PX = 60;
 
@@ -13,14 +15,7 @@ export function LoadPlaceholder({ state }: { state: LoadState }) {
   const pull = useRef<number | undefined>(undefined);
   const failed = useRef<HTMLDivElement>(null);
   usePassiveTouch(failed, { start: (e) => (pull.current = e.touches[0]?.clientY) });
-  if (state.status === 'loading') {
-    return (
-      <div className="kit-load kit-load-waiting" role="status" data-testid="load-waiting">
-        <span className="kit-load-spinner" aria-hidden="true" />
-        <span>加载中</span>
-      </div>
-    );
-  }
+  if (state.status === 'loading') return <Waiting />;
   const retry = () => void state.reload();
   const onTouchEnd = (e: TouchEvent) => {
     const from = pull.current;

@@ -2,7 +2,8 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { asObjectList, text, type JsonMap } from '../../model/records';
 import { api } from '../../net/client';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
-import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
+import { ScrollNoStyle } from '../../ui/lists/components';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { usePagedList } from '../../ui/lists/usePagedList';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard, runGuarded } from '../../ui/guard';
@@ -69,10 +70,7 @@ export function Address() {
     >
       <ScrollNoStyle className="address-scroll">
         {addressList.length === 0 ? (
-          <NoMore
-            text="您还没有添加收货地址"
-            style={{ color: 'var(--kit-text-secondary)', marginTop: 150 }}
-          />
+          <EmptyState kind="addresses" loading={!list.loaded} />
         ) : (
           addressList.map((rec, i) => (
             <AddressCard

@@ -7,11 +7,10 @@ import { useOnReturn } from '../../ui/nav/NavigatorHost';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { VirtualList } from '../../ui/lists/VirtualList';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { myToastNotice } from '../../ui/toast';
 
 export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
-/** Three blanks each side of the words, kept on screen by `white-space: pre`. */
-export const LEDGER_EMPTY = '----------   暂无更多   ----------';
 
 /** One ledger entry; a tap shows its tag (an entry without one shows nothing). */
 function ledgerEntry(e: Rec) {
@@ -36,9 +35,9 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
   const {
     items: logList,
     refresh,
+    loaded,
     reset,
     loadMore,
-    onRange,
   } = usePagedList({
     cacheName: cacheKeys.assetLog(assetId, type),
     // get_user_asset_log: what follows the last entry shown (nothing for the first page). An
@@ -67,13 +66,12 @@ export function MineWalletItem({ type, assetId }: { type: string; assetId: strin
     <RefreshList className="wallet-list" onRefresh={reset} onLoadMore={loadMore} testId={`ledger-${type}`}>
       <div className="wallet-panel">
         {logList.length === 0 ? (
-          <div className="wallet-empty">{LEDGER_EMPTY}</div>
+          <EmptyState kind="ledger" loading={!loaded} />
         ) : (
           <VirtualList
             items={logList}
             itemKey={(e) => text(e.id)}
             renderItem={ledgerEntry}
-            onRangeChange={onRange}
             estimatedHeight={64}
             positionKey={cacheKeys.assetLog(assetId, type)}
           />

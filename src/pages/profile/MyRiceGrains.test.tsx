@@ -139,7 +139,9 @@ describe('MineWalletItem paging', () => {
     server.on('get_user_asset_log', [page(1, 2), () => fresh.promise]);
     await openAsset();
     await reset();
-    expect(screen.getByText(/暂无更多/)).toBeInTheDocument();
+    // Loading, not emptiness, until the first page is in.
+    expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+    expect(screen.queryByText(/暂无更多/)).toBeNull();
     expect(logRequests().at(-1)).toMatchObject({ last_content_id: '', page_time: '' });
     fresh.resolve(page(7));
     await settle();

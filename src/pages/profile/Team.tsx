@@ -7,6 +7,7 @@ import { openDialer } from '../../platform/dialer';
 import { useLatest } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
@@ -76,8 +77,13 @@ export function Team({ teamUserId }: { teamUserId: string }) {
     }),
   );
 
+  // Until the newest request has been answered an empty list is not known to be empty.
+  const [loaded, setLoaded] = useState(false);
+  const asked = useRef(0);
   const tuandui = useCallback(async () => {
+    const mine = ++asked.current;
     const res = await request(keywords.current, page.current);
+    if (mine === asked.current) setLoaded(true);
     if (res?.hasData !== true) return;
     if (page.current === 1 || !pool.current) pool.current = new RecordPool();
     const shared = pool.current;
@@ -91,6 +97,7 @@ export function Team({ teamUserId }: { teamUserId: string }) {
   const reset = () => {
     page.current = 1;
     setMemberList([]);
+    setLoaded(false);
     return tuandui();
   };
 
@@ -130,7 +137,7 @@ export function Team({ teamUserId }: { teamUserId: string }) {
       <RefreshList className="team-list" onRefresh={reset} onLoadMore={tuandui}>
         <div className="team-list-content">
           {memberList.length === 0 ? (
-            <div className="team-empty">------ 暂无更多 ------</div>
+            <EmptyState kind="team" loading={!loaded} />
           ) : (
             <VirtualList
               items={memberList}

@@ -4,7 +4,7 @@ import { asObject, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { RefreshList } from '../../ui/lists/RefreshList';
-import { NoMore } from '../../ui/lists/components';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
@@ -86,9 +86,9 @@ export function MyOrderItem({ status }: { status: string }) {
   const route = useRoute();
   const {
     items: orderList,
+    loaded,
     refresh,
     loadMore,
-    onRange,
   } = usePagedList({
     cacheName: cacheKeys.orderList(status),
     fetchPage: (page) => api('get_user_order_list', { type: status, page: String(page) }),
@@ -134,14 +134,13 @@ export function MyOrderItem({ status }: { status: string }) {
     <div className="my-order-item" data-testid={`order-list-${status}`}>
       <RefreshList onRefresh={reload} onLoadMore={() => void loadMore()}>
         {orderList.length === 0 ? (
-          <NoMore style={{ paddingTop: 150 }} />
+          <EmptyState kind="orders" loading={!loaded} />
         ) : (
           <div className="order-cards">
             <VirtualList
               items={orderList}
               itemKey={(rec) => text(rec.id)}
               renderItem={row}
-              onRangeChange={onRange}
               estimatedHeight={150}
               positionKey={cacheKeys.orderList(status)}
             />

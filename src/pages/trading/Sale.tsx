@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useUserModel } from '../../model/user';
 import { asObject, asObjectList, type JsonMap, text } from '../../model/records';
 import { api } from '../../net/client';
-import { NoMore } from '../../ui/lists/components';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
@@ -79,10 +79,15 @@ export function Sale() {
     if (res.hasData === true) pullReady.current = true;
     return res;
   });
+  // Until the newest request has been answered an empty list is not known to be empty.
+  const [loaded, setLoaded] = useState(false);
+  const asked = useRef(0);
   const getBuyOrderList = useCallback(
     async (over: { numIndex?: number; inputs?: Inputs } = {}) => {
+      const mine = ++asked.current;
       const res = await request(over);
       if (res?.hasData === true) setOrderList(asObjectList(res.data));
+      if (mine === asked.current) setLoaded(true);
     },
     [request],
   );
@@ -200,7 +205,7 @@ export function Sale() {
       <RefreshList onRefresh={onPullDown} onLoadMore={onPullUp} className="sale-list" testId="sale-list">
         <div className="sale-cards">
           {orderList.length === 0 ? (
-            <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />
+            <EmptyState kind="market" loading={!loaded} />
           ) : (
             <VirtualList
               items={orderList}

@@ -224,7 +224,9 @@ describe('buying and activating', () => {
     await settle();
     expect(toasts()).toEqual(['购买成功']);
     expect(names()).toEqual([]);
-    expect(screen.getByText('没有更多了')).toBeInTheDocument();
+    // Loading, not emptiness, until the new first page is in.
+    expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
+    expect(screen.queryByText('没有更多了')).toBeNull();
     expect(server.calls('get_user_info')).toHaveLength(1);
     reload();
     await settle();

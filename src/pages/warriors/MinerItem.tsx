@@ -9,9 +9,9 @@ import { useSubmit } from '../../ui/data';
 import { guard } from '../../ui/guard';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { VirtualList } from '../../ui/lists/VirtualList';
-import { isHollow } from '../../ui/lists/hollowRows';
 import { useStable } from '../../ui/lists/useStable';
-import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
+import { ScrollNoStyle } from '../../ui/lists/components';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { askPayPassword } from '../../ui/PayDialog';
 import './MinerItem.css';
 
@@ -102,7 +102,7 @@ export function MinerItem({ type }: { type: string }) {
   const fetchPage = useCallback((page: number) => minerListPage(type, page), [type]);
   // The start-up prefetch of page 1, when it is in: drawn in the first frame.
   const [ready] = useState(() => takeArrivedMinerList(type));
-  const { items, reset, refresh, loadMore, onRange } = usePagedList({
+  const { items, loaded, reset, refresh, loadMore } = usePagedList({
     cacheName: cacheKeys.minerList(type),
     fetchPage,
     pick: pickList,
@@ -116,7 +116,7 @@ export function MinerItem({ type }: { type: string }) {
 
   const send = (endpoint: 'buy_miner' | 'active_miner', id: string, index: number) => {
     const rec = itemsRef.current[index];
-    if (!rec || isHollow(rec)) return;
+    if (!rec) return;
     const rule = text(rec.is_pay_password);
     if (rule !== '1' && rule !== '0') return;
     return submit
@@ -149,7 +149,7 @@ export function MinerItem({ type }: { type: string }) {
   if (items.length === 0) {
     return (
       <div className="miner-item miner-item-empty" data-testid={`miner-item-${type}`}>
-        <NoMore text="没有更多了" />
+        <EmptyState kind="warriors" loading={!loaded} />
       </div>
     );
   }
@@ -162,7 +162,6 @@ export function MinerItem({ type }: { type: string }) {
               items={items}
               itemKey={(rec) => text(rec.id)}
               renderItem={row}
-              onRangeChange={onRange}
               estimatedHeight={type === '0' ? OFFER_CARD_HEIGHT : 170}
               positionKey={cacheKeys.minerList(type)}
             />

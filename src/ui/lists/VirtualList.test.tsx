@@ -14,7 +14,6 @@ import {
   RowLayout,
   visibleRange,
 } from './virtualWindow';
-import { HollowRow } from './hollowRows';
 
 /** A layout of `n` rows at the estimate 100, with the given rows measured. */
 function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
@@ -25,6 +24,25 @@ function layoutOf(n: number, measured: Record<number, number> = {}): RowLayout {
 }
 
 describe('row layout', () => {
+  it('that learns puts rows never drawn at the measured mean, and a steady mean moves nothing', () => {
+    const l = new RowLayout(100, true);
+    l.setKeys(Array.from({ length: 10 }, (_, i) => `k${i}`));
+    expect(l.setHeight(0, 180)).toBe(true);
+    expect(l.top(10)).toBe(1800);
+    // A second row as tall as the mean: it was placed right, nothing moves.
+    expect(l.setHeight(1, 180)).toBe(false);
+    l.setHeight(2, 181);
+    expect(l.top(10)).toBe(1801); // off by a third of a pixel: the mean in use stays
+    // Appended rows take the mean; rows cut and replaced count again.
+    l.setKeys(
+      Array.from({ length: 12 }, (_, i) => `k${i}`),
+      10,
+    );
+    expect(l.top(12) - l.top(10)).toBe(360);
+    l.setKeys(['k0', 'x'], 0);
+    expect(l.top(2)).toBe(360);
+  });
+
   it.each([
     // rows, measured, index → top
     [3, {}, 0, 0],
@@ -278,7 +296,7 @@ describe('VirtualList', () => {
       '第5005行',
     ]);
     const row = screen.getByText('第5000行').parentElement!;
-    expect(row.style.transform).toBe('translateY(500000px)');
+    expect(row.style.top).toBe('500000px');
   });
 
   it.each([
@@ -325,11 +343,11 @@ describe('VirtualList', () => {
       },
     );
     render(<List items={rows(3)} />);
-    const top = (i: number) => screen.getByText(`第${i}行`).parentElement!.style.transform;
+    const top = (i: number) => screen.getByText(`第${i}行`).parentElement!.style.top;
     const row = (i: number) => screen.getByText(`第${i}行`).parentElement!;
     act(() => measure([0, 1, 2].map((i) => ({ target: row(i), borderBoxSize: [{ blockSize: height }] }))));
-    const placed = `translateY(${2 * height}px)`;
-    expect(top(2)).toBe(before ? placed : 'translateY(200px)');
+    const placed = `${2 * height}px`;
+    expect(top(2)).toBe(before ? placed : '200px');
     await afterPaint();
     expect(top(2)).toBe(placed);
     vi.unstubAllGlobals();
@@ -374,36 +392,6 @@ describe('VirtualList', () => {
     scrollTo(scroller, 0);
     act(() => handle.current!.restorePosition(saved));
     expect(scroller.scrollTop).toBe(730);
-  });
-
-  it('holds the place of rows whose records were let go, and says which rows it draws', async () => {
-    fakeLayout();
-    const render1 = vi.fn((r: { text: string }) => <p>{r.text}</p>);
-    const ranges = vi.fn();
-    const list = (items: { id: string; text: string }[]) => (
-      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
-        <VirtualList
-          items={items}
-          itemKey={(r) => r.id}
-          renderItem={render1}
-          estimatedHeight={100}
-          overscan={100}
-          onRangeChange={ranges}
-        />
-      </div>
-    );
-    const all = rows(100);
-    const { rerender } = render(list(all));
-    await afterPaint();
-    const hollow = all.map((r, i) => (i < 3 ? (new HollowRow(r.id) as unknown as typeof r) : r));
-    render1.mockClear();
-    rerender(list(hollow));
-    expect(shown()).toEqual(['第3行', '第4行', '第5行']);
-    expect(render1).not.toHaveBeenCalled(); // the rows that stayed are not redrawn
-    const placeholders = document.querySelectorAll<HTMLElement>('.virtual-hollow');
-    expect([...placeholders].map((p) => p.style.height)).toEqual(['100px', '100px', '100px']);
-    scrollTo(screen.getByTestId('scroller'), 5000);
-    expect(ranges).toHaveBeenLastCalledWith(49, 56);
   });
 
   it('windows inside the pull-to-refresh list, below its header', () => {

@@ -23,7 +23,6 @@ import {
 } from './virtualWindow';
 
 import { positions } from './listPositions';
-import { isHollow } from './hollowRows';
 
 export type { ListPosition } from './virtualWindow';
 export { forgetListPositions } from './listPositions';
@@ -55,8 +54,6 @@ interface Props<T> {
   positionKey?: string;
   /** The scrolling element; by default the nearest scrolling ancestor (RefreshList's scroller). */
   scrollElement?: () => HTMLElement | null;
-  /** Told the rows drawn, [start, end), whenever they change (a paged list's `onRange`). */
-  onRangeChange?: (start: number, end: number) => void;
   ref?: Ref<VirtualListHandle>;
   className?: string;
   testId?: string;
@@ -66,35 +63,28 @@ interface RowProps {
   item: unknown;
   index: number;
   top: number;
-  /** The height a row whose record was let go keeps until it is back. */
-  height: number | undefined;
   render: (item: unknown, index: number) => ReactNode;
   observe: (el: HTMLDivElement | null) => (() => void) | undefined;
 }
 
 /** A row's content, redrawn only when its record or renderer changes (not when the row moves). */
-const RowContent = memo(function RowContent({
-  item,
-  index,
-  render,
-}: Omit<RowProps, 'top' | 'observe' | 'height'>) {
+const RowContent = memo(function RowContent({ item, index, render }: Omit<RowProps, 'top' | 'observe'>) {
   return render(item, index);
 });
 
-/** One placed row. */
-const Row = memo(function Row({ item, index, top, height, render, observe }: RowProps) {
+/**
+ * One placed row, by `top` rather than a transform: a transform gives every row paint properties
+ * of its own, which the frames that draw rows during a fling spent their time putting together.
+ */
+const Row = memo(function Row({ item, index, top, render, observe }: RowProps) {
   return (
     <div
       ref={observe}
       data-index={index}
       className="virtual-row"
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
+      style={{ position: 'absolute', top, left: 0, right: 0 }}
     >
-      {height === undefined ? (
-        <RowContent item={item} index={index} render={render} />
-      ) : (
-        <div className="virtual-hollow" style={{ height }} />
-      )}
+      <RowContent item={item} index={index} render={render} />
     </div>
   );
 });
@@ -134,7 +124,6 @@ export function VirtualList<T>({
   overscan = 800,
   positionKey,
   scrollElement,
-  onRangeChange,
   ref,
   className,
   testId,
@@ -142,7 +131,7 @@ export function VirtualList<T>({
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const rowKeys = useMemo(() => new RowKeys<T>(), []);
-  const layout = useMemo(() => new RowLayout(estimatedHeight), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const layout = useMemo(() => new RowLayout(estimatedHeight, true), []); // eslint-disable-line react-hooks/exhaustive-deps
   layout.estimate = estimatedHeight;
   // Keys only for new rows on an append; tops stay valid for the rows that did not change.
   const keysOf = useRef<{ items: readonly T[]; keys: string[] } | null>(null);
@@ -179,32 +168,49 @@ export function VirtualList<T>({
     return scroller.current;
   }, [scrollElement]);
 
-  /** The scroller's viewport relative to the list's own top. */
-  const viewport = useCallback(() => {
-    const s = scrollerOf();
-    const el = box.current;
-    if (!s || !el) return null;
-    const listTop =
-      el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop;
-    return { s, listTop, offset: s.scrollTop - listTop, height: s.clientHeight || window.innerHeight };
-  }, [scrollerOf]);
+  // Where the list starts in the scroller's content and how tall the scroller is, as last measured.
+  const place = useRef<{ listTop: number; height: number } | null>(null);
 
-  const update = useCallback(() => {
-    const v = viewport();
-    if (!v) return;
-    const cur = rangeRef.current;
-    // The first look replaces the guess by the exact window; later ones move it with hysteresis.
-    let next = nextRange(layout, cur, v.offset, v.height, overscan);
-    if (!measured.current) {
-      measured.current = true;
-      const exact = visibleRange(layout, v.offset, v.height, overscan);
-      next = exact.start === cur.start && exact.end === cur.end ? cur : exact;
-    }
-    if (next !== rangeRef.current) {
-      rangeRef.current = next;
-      setRange(next);
-    }
-  }, [layout, overscan, viewport]);
+  /**
+   * The scroller's viewport relative to the list's own top. `cached`: with the list's place as
+   * last measured, so a scroll reads only the scroll position (measuring the two boxes on every
+   * scroll event laid out the page again whenever rows had just been drawn).
+   */
+  const viewport = useCallback(
+    (cached = false) => {
+      const s = scrollerOf();
+      const el = box.current;
+      if (!s || !el) return null;
+      if (!cached || !place.current)
+        place.current = {
+          listTop: el.getBoundingClientRect().top - s.getBoundingClientRect().top - s.clientTop + s.scrollTop,
+          height: s.clientHeight || window.innerHeight,
+        };
+      const { listTop, height } = place.current;
+      return { s, listTop, offset: s.scrollTop - listTop, height };
+    },
+    [scrollerOf],
+  );
+
+  const update = useCallback(
+    (cached = false) => {
+      const v = viewport(cached);
+      if (!v) return;
+      const cur = rangeRef.current;
+      // The first look replaces the guess by the exact window; later ones move it with hysteresis.
+      let next = nextRange(layout, cur, v.offset, v.height, overscan);
+      if (!measured.current) {
+        measured.current = true;
+        const exact = visibleRange(layout, v.offset, v.height, overscan);
+        next = exact.start === cur.start && exact.end === cur.end ? cur : exact;
+      }
+      if (next !== rangeRef.current) {
+        rangeRef.current = next;
+        setRange(next);
+      }
+    },
+    [layout, overscan, viewport],
+  );
 
   const restore = useCallback(
     (p: ListPosition) => {
@@ -230,11 +236,12 @@ export function VirtualList<T>({
     const s = scrollerOf();
     if (!s) return;
     const target: HTMLElement | Window = s === document.scrollingElement ? window : s;
-    target.addEventListener('scroll', update, { passive: true });
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const onScroll = () => update(true);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => update());
     ro?.observe(s);
     return () => {
-      target.removeEventListener('scroll', update);
+      target.removeEventListener('scroll', onScroll);
       ro?.disconnect();
       scroller.current = null;
     };
@@ -268,9 +275,6 @@ export function VirtualList<T>({
     if (measured.current) return update();
     return afterNextPaint(update);
   });
-  useEffect(() => {
-    onRangeChange?.(range.start, Math.min(range.end, items.length));
-  }, [onRangeChange, range, items.length]);
 
   // Rows are measured as they are drawn and whenever their content changes size.
   const settling = useRef<(() => void) | null>(null);
@@ -333,7 +337,6 @@ export function VirtualList<T>({
         item={items[i]}
         index={i}
         top={layout.top(i)}
-        height={isHollow(items[i]) ? layout.height(i) : undefined}
         render={renderItem as (item: unknown, index: number) => ReactNode}
         observe={observe}
       />,

@@ -1,6 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { HELD_ROWS, NEAR_ROWS, usePagedList } from './usePagedList';
-import { isHollow } from './hollowRows';
+import { usePagedList } from './usePagedList';
 import type { ApiResult } from '../../net/client';
 import { prefs } from '../../platform/storage';
 import { setUserId } from '../../model/global';
@@ -269,102 +268,67 @@ function longServer() {
     asked.push(last?.id);
     return pageOf(last ? Math.round(Number(String(last.id).slice(1)) / 10) + 1 : 1);
   };
-  return { asked, fetchPage, fetchAfter: (last: Record<string, unknown> | undefined) => fetchAfter(last) };
+  return { asked, fetchPage, fetchAfter };
 }
 
-/** Loads `pages` pages with the drawn rows always at the end, as a finger pulling up does. */
-async function scrolledTo(result: { current: ReturnType<typeof usePagedList> }, pages: number) {
-  await waitFor(() => expect(result.current.items).toHaveLength(10));
-  for (let p = 1; p < pages; p++) {
-    await act(async () => void (await result.current.loadMore()));
-    const n = result.current.items.length;
-    act(() => result.current.onRange(n - 8, n));
-  }
-}
-
-const heldCount = (items: unknown[]) => items.filter((r) => !isHollow(r)).length;
-
-describe('paged list: a long list lets far records go', () => {
-  it('holds at most its share of records, keeps every row, and fetches pages again by number on the way back', async () => {
-    const server = longServer();
-    const { result } = renderHook(() => usePagedList({ cacheName: 'l', fetchPage: server.fetchPage }));
-    await scrolledTo(result, 50);
-    const items = result.current.items;
-    expect(items).toHaveLength(500);
-    expect(heldCount(items)).toBeLessThanOrEqual(HELD_ROWS);
-    expect(items.map((r) => r.id)).toEqual(Array.from({ length: 500 }, (_, i) => `r${i}`));
-    expect(isHollow(items[0])).toBe(true);
-    expect(isHollow(items[499])).toBe(false);
-
-    server.asked.length = 0;
-    await act(async () => result.current.onRange(0, 8));
-    await waitFor(() => expect(isHollow(result.current.items[8 + NEAR_ROWS - 1])).toBe(false));
-    // The nearest first, one page at a time; rows keep their places.
-    expect(server.asked.slice(0, 3)).toEqual([1, 2, 3]);
-    expect(result.current.items.map((r) => r.id)).toEqual(Array.from({ length: 500 }, (_, i) => `r${i}`));
-    expect(heldCount(result.current.items)).toBeLessThanOrEqual(HELD_ROWS);
-    expect(isHollow(result.current.items[499])).toBe(true);
-  });
-
-  it('fetches a page again after the cursor of the page before it', async () => {
-    const server = longServer();
-    const { result } = renderHook(() => usePagedList({ cacheName: 'l', fetchAfter: server.fetchAfter }));
-    await scrolledTo(result, 40);
-    expect(isHollow(result.current.items[55])).toBe(true);
-    server.asked.length = 0;
-    await act(async () => result.current.onRange(50, 58));
-    await waitFor(() => expect(isHollow(result.current.items[55])).toBe(false));
-    expect(server.asked[0]).toBe('r49');
-    expect(result.current.items[55].id).toBe('r55');
-  });
-
-  it('puts a page that changed meanwhile in its place, and later rows move with it', async () => {
-    let shorter = false;
-    const server = longServer();
-    const fetchPage = async (n: number) => {
-      const res = await server.fetchPage(n);
-      if (shorter && n === 1) return ok([{ id: 'only' }]);
-      return res;
-    };
-    const { result } = renderHook(() => usePagedList({ cacheName: 'l', fetchPage }));
-    await scrolledTo(result, 50);
-    shorter = true;
-    await act(async () => result.current.onRange(0, 1));
-    await waitFor(() => expect(result.current.items[0].id).toBe('only'));
-    expect(result.current.items).toHaveLength(491);
-    expect(result.current.items[1].id).toBe('r10');
-    // Load-more still appends after the last page.
-    await act(async () => void (await result.current.loadMore()));
-    expect(result.current.items[491].id).toBe('r500');
-  });
-
-  it('drops a page fetched again that comes after a refresh', async () => {
-    const server = longServer();
-    let hold: (() => void) | undefined;
-    let holding = false;
-    const fetchPage = (n: number) =>
-      holding && hold === undefined && n === 1
-        ? new Promise<ApiResult>((r) => (hold = () => r(ok([{ id: 'late' }]))))
-        : server.fetchPage(n);
-    const { result } = renderHook(() => usePagedList({ cacheName: 'l', fetchPage }));
-    await scrolledTo(result, 50);
-    holding = true;
-    await act(async () => result.current.onRange(0, 1));
-    expect(hold).toBeDefined();
-    await act(async () => void (await result.current.refresh()));
-    await act(async () => hold!());
-    expect(result.current.items.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => `r${i}`));
-  });
-
-  it('writes the first page to the cache even when it was let go', async () => {
+describe('paged list: a long list', () => {
+  it.each([
+    ['numbered pages', false],
+    ['cursor paging', true],
+  ])('holds every record it loaded, each page asked once (%s)', async (_, byCursor) => {
     const server = longServer();
     const { result, unmount } = renderHook(() =>
-      usePagedList({ cacheName: 'f', fetchPage: server.fetchPage }),
+      usePagedList(
+        byCursor
+          ? { cacheName: 'l', fetchAfter: server.fetchAfter }
+          : { cacheName: 'l', fetchPage: server.fetchPage },
+      ),
     );
-    await scrolledTo(result, 50);
-    expect(isHollow(result.current.items[0])).toBe(true);
+    await waitFor(() => expect(result.current.items).toHaveLength(10));
+    for (let p = 1; p < 100; p++) await act(async () => void (await result.current.loadMore()));
+    const items = result.current.items;
+    expect(items.map((r) => r.id)).toEqual(Array.from({ length: 1000 }, (_, i) => `r${i}`));
+    expect(items.every((r) => (r.state as { value: string }).value === '已完成')).toBe(true);
+    expect(server.asked).toHaveLength(100);
+    expect(new Set(server.asked.map(String)).size).toBe(100);
     unmount();
-    await waitFor(async () => expect(JSON.parse((await prefs().get('7f')) ?? '[]')).toHaveLength(10));
-    expect(JSON.parse((await prefs().get('7f'))!)[9]).toEqual({ id: 'r9', state: { value: '已完成' } });
+    // The cache keeps the first page only.
+    await waitFor(async () => expect(JSON.parse((await prefs().get('7l')) ?? '[]')).toHaveLength(10));
+  });
+});
+
+describe('paged list: loaded', () => {
+  it.each<[string, string | undefined, (ApiResult | Error)[], boolean]>([
+    ['an empty answer', undefined, [ok([])], true],
+    ['an empty answer over an empty cached copy', '[]', [ok([])], true],
+    ['a refused answer', undefined, [refused], true],
+    ['no response', undefined, [new Error('offline')], true],
+  ])('false while page 1 is on its way, true after %s', async (_, cached, answers, after) => {
+    if (cached !== undefined) await prefs().set('7e', cached);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const server = pages(...answers);
+    const fetchPage = async (n: number) => (await held, server.fetchPage(n));
+    const { result } = renderHook(() => usePagedList({ cacheName: 'e', fetchPage }));
+    await act(() => new Promise((r) => setTimeout(r, 10))); // the cached copy has been read
+    expect(result.current).toMatchObject({ items: [], loaded: false });
+    await act(async () => release());
+    await waitFor(() => expect(result.current.loaded).toBe(after));
+    expect(result.current.items).toEqual([]);
+  });
+
+  it('is true at once with page 1 in hand, and false again after a reset until its answer', async () => {
+    const server = heldServer();
+    const { result } = renderHook(() =>
+      usePagedList({ cacheName: 'c', fetchPage: server.ask, ready: ok([{ id: 'r' }]) }),
+    );
+    expect(result.current.loaded).toBe(true);
+    await act(async () => void result.current.reset());
+    expect(result.current).toMatchObject({ items: [], loaded: false });
+    // A refresh keeps what it shows: it is loaded all along.
+    await act(async () => server.calls[0].release());
+    expect(result.current.loaded).toBe(true);
+    await act(async () => void result.current.refresh());
+    expect(result.current.loaded).toBe(true);
   });
 });

@@ -75,7 +75,9 @@ export class RowKeys<T> {
 
 /**
  * Tops of variable-height rows: measured heights by row (carried over by key when the rows are
- * replaced, so a reloaded first page keeps them), the estimate for rows never drawn. Tops are summed
+ * replaced, so a reloaded first page keeps them), the estimate for rows never drawn; one that
+ * `learns` takes the mean of the measured rows instead once there is one, so that a row drawn
+ * for the first time mostly takes the place it was given and nothing below it moves then. Tops are summed
  * lazily and only from the first row that changed, so appending a page or measuring a row near the
  * end costs nothing for the rows before it. Heights and tops are plain number arrays, a few bytes a
  * row, because a list may grow to many thousand rows.
@@ -87,8 +89,16 @@ export class RowLayout {
   private tops: number[] = [0];
   /** tops[0..valid] are right. */
   private valid = 0;
+  /** Sum and count of the measured heights, and the height they teach for rows never measured. */
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private learned = 0;
 
-  constructor(public estimate: number) {}
+  /** `learn`: rows never measured take the measured mean once there is one. */
+  constructor(
+    public estimate: number,
+    private readonly learns = false,
+  ) {}
 
   get count(): number {
     return this.keys.length;
@@ -105,8 +115,13 @@ export class RowLayout {
         for (let i = same; i < had; i++) if (this.heights[i] > 0) known.set(this.keys[i], this.heights[i]);
       this.heights.length = same;
       for (let i = same; i < keys.length; i++) this.heights.push(known.get(keys[i]) ?? 0);
+      this.recount();
     } else {
-      this.heights.length = Math.min(had, keys.length);
+      // An append adds rows never measured: the sums stay.
+      if (keys.length < had) {
+        this.heights.length = keys.length;
+        this.recount();
+      }
       for (let i = this.heights.length; i < keys.length; i++) this.heights.push(0);
     }
     this.keys = keys;
@@ -116,7 +131,7 @@ export class RowLayout {
 
   height(index: number): number {
     const h = this.heights[index];
-    return h > 0 ? h : this.estimate;
+    return h > 0 ? h : this.learned > 0 ? this.learned : this.estimate;
   }
 
   /** Records a row's measured height; false when nothing moved. */
@@ -124,9 +139,38 @@ export class RowLayout {
     if (!(index >= 0 && index < this.keys.length) || !(height > 0) || this.heights[index] === height)
       return false;
     const before = this.height(index);
+    const was = this.heights[index];
     this.heights[index] = height;
+    this.measuredSum += height - was;
+    if (was === 0) this.measuredCount++;
+    if (this.learn()) return true;
     if (before === height) return false;
     this.valid = Math.min(this.valid, index);
+    return true;
+  }
+
+  /** Sums the measured heights again (after rows were replaced or cut). */
+  private recount(): void {
+    this.measuredSum = 0;
+    this.measuredCount = 0;
+    for (const h of this.heights)
+      if (h > 0) {
+        this.measuredSum += h;
+        this.measuredCount++;
+      }
+    this.learn();
+  }
+
+  /**
+   * Takes the measured mean for rows never measured when it is half a pixel or more off the one in
+   * use (so a steady mean does not move every row below on each measurement); true when it did.
+   */
+  private learn(): boolean {
+    if (!this.learns) return false;
+    const mean = this.measuredCount > 0 ? this.measuredSum / this.measuredCount : 0;
+    if (mean === 0 ? this.learned === 0 : Math.abs(mean - this.learned) < 0.5) return false;
+    this.learned = mean;
+    this.valid = 0;
     return true;
   }
 
