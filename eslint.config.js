@@ -109,7 +109,6 @@ export default tseslint.config(
           // TEMPORARY, until these files may be edited again: they still import the re-exports left
           // in src/ui (passiveTouch.ts, SwipePager.tsx) instead of src/ui/gestures.
           pending: [
-            'src/ui/nav/NavigatorHost.tsx -> src/ui/passiveTouch.ts',
             'src/ui/lists/RefreshList.tsx -> src/ui/passiveTouch.ts',
             'src/ui/lists/RefreshList.tsx -> src/ui/SwipePager.tsx',
           ],
