@@ -64,14 +64,8 @@ export default tseslint.config(
       'src/pages/trading/UploadPaper.tsx',
       'src/pages/trading/tradeChanges.ts',
       'src/pages/warriors/MinerItem.tsx',
-      'src/ui/data.ts',
     ],
-    'react-hooks/set-state-in-effect': [
-      'admin/useLoad.ts',
-      'src/pages/addresses/CityPicker.tsx',
-      'src/pages/trading/Sale.tsx',
-      'src/ui/data.ts',
-    ],
+    'react-hooks/set-state-in-effect': ['src/pages/addresses/CityPicker.tsx', 'src/pages/trading/Sale.tsx'],
     'react-hooks/immutability': ['src/pages/profile/SettIng.tsx', 'src/pages/trading/AppealSheet.tsx'],
   }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
