@@ -55,18 +55,13 @@ export default tseslint.config(
   // and delete its entry.
   ...Object.entries({
     'react-hooks/refs': [
-      'src/pages/addresses/CityPicker.tsx',
       'src/pages/profile/JinBiZhuanZeng.tsx',
-      'src/pages/profile/Sw.tsx',
-      'src/pages/profile/SwipeCard.tsx',
-      'src/pages/trading/MallIndex.tsx',
       'src/pages/trading/Sale.tsx',
       'src/pages/trading/UploadPaper.tsx',
-      'src/pages/trading/tradeChanges.ts',
       'src/pages/warriors/MinerItem.tsx',
     ],
-    'react-hooks/set-state-in-effect': ['src/pages/addresses/CityPicker.tsx', 'src/pages/trading/Sale.tsx'],
-    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx', 'src/pages/trading/AppealSheet.tsx'],
+    'react-hooks/set-state-in-effect': ['src/pages/trading/Sale.tsx'],
+    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx'],
   }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
     // The app runs on Preact, where these props do not do what they do on React.
