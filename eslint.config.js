@@ -55,24 +55,13 @@ export default tseslint.config(
   // and delete its entry.
   ...Object.entries({
     'react-hooks/refs': [
-      'src/pages/addresses/CityPicker.tsx',
       'src/pages/profile/JinBiZhuanZeng.tsx',
-      'src/pages/profile/Sw.tsx',
-      'src/pages/profile/SwipeCard.tsx',
-      'src/pages/trading/MallIndex.tsx',
       'src/pages/trading/Sale.tsx',
       'src/pages/trading/UploadPaper.tsx',
-      'src/pages/trading/tradeChanges.ts',
       'src/pages/warriors/MinerItem.tsx',
-      'src/ui/data.ts',
     ],
-    'react-hooks/set-state-in-effect': [
-      'admin/useLoad.ts',
-      'src/pages/addresses/CityPicker.tsx',
-      'src/pages/trading/Sale.tsx',
-      'src/ui/data.ts',
-    ],
-    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx', 'src/pages/trading/AppealSheet.tsx'],
+    'react-hooks/set-state-in-effect': ['src/pages/trading/Sale.tsx'],
+    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx'],
   }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
     // The app runs on Preact, where these props do not do what they do on React.
@@ -109,7 +98,6 @@ export default tseslint.config(
           // TEMPORARY, until these files may be edited again: they still import the re-exports left
           // in src/ui (passiveTouch.ts, SwipePager.tsx) instead of src/ui/gestures.
           pending: [
-            'src/ui/nav/NavigatorHost.tsx -> src/ui/passiveTouch.ts',
             'src/ui/lists/RefreshList.tsx -> src/ui/passiveTouch.ts',
             'src/ui/lists/RefreshList.tsx -> src/ui/SwipePager.tsx',
           ],

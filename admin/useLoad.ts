@@ -6,9 +6,14 @@ export function useLoad<T>(path: string) {
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState('');
   const [tick, setTick] = useState(0);
+  // A new path or a reload clears the last failure in the draw that asks for it, before the fetch.
+  const [asked, setAsked] = useState({ path, tick });
+  if (asked.path !== path || asked.tick !== tick) {
+    setAsked({ path, tick });
+    setError('');
+  }
   useEffect(() => {
     let live = true;
-    setError('');
     get<T>(path).then(
       (d) => live && setData(d),
       (err: unknown) => live && setError(problem(err)),

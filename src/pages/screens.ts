@@ -3,6 +3,8 @@ import { lazyScreen } from '../ui/nav/lazyScreen';
 // The screens that are not needed to draw the first page: each loads as its own chunk on first
 // use (or earlier, when the tab frame preloads them while idle). Same names as the components, so
 // a page opens them as it would open the component itself.
+// This registry and the pages it registers import each other by design: the lazy imports break the
+// cycle at load time.
 
 export const MallIndex = lazyScreen('MallIndex', () =>
   import('./trading/MallIndex').then((m) => m.MallIndex),

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { quietly, wasNotified, type ApiResult } from '../net/client';
 import { errorMessage } from '../net/hooks';
 import { asObject, text, textOrEmpty, type JsonMap } from '../model/records';
@@ -102,7 +102,9 @@ export function useLatest<A extends unknown[], R = ApiResult>(request: (...args:
   const alive = useAlive();
   const generation = useRef(0);
   const requestRef = useRef(request);
-  requestRef.current = request;
+  useLayoutEffect(() => {
+    requestRef.current = request;
+  });
   return useCallback(
     async (...args: A): Promise<R | undefined> => {
       const mine = ++generation.current;
@@ -189,27 +191,36 @@ export function useRecord<T>(
     }
   });
   const pickRef = useRef(pick);
-  pickRef.current = pick;
-  const emptyRef = useRef(empty);
+  useLayoutEffect(() => {
+    pickRef.current = pick;
+  });
+  const [firstEmpty] = useState(empty);
 
-  const reload = useCallback(async () => {
+  const load = useCallback(
+    () =>
+      latest().then((out) => {
+        if (!out) return false;
+        const { res } = out;
+        if (res?.hasData === true) {
+          setValue(pickRef.current(res.data));
+          setLoaded(true);
+          return true;
+        }
+        // A refusal or a lost answer keeps what is shown; with nothing shown the reason stands instead.
+        setReason((res ? textOrEmpty(res.msg).trim() : '') || errorMessage());
+        return false;
+      }),
+    [latest, setValue],
+  );
+  const reload = useCallback(() => {
     setReason(undefined);
-    const out = await latest();
-    if (!out) return false;
-    const { res } = out;
-    if (res?.hasData === true) {
-      setValue(pickRef.current(res.data));
-      setLoaded(true);
-      return true;
-    }
-    // A refusal or a lost answer keeps what is shown; with nothing shown the reason stands instead.
-    setReason((res ? textOrEmpty(res.msg).trim() : '') || errorMessage());
-    return false;
-  }, [latest, setValue]);
+    return load();
+  }, [load]);
 
+  // The first load has no earlier failure to clear.
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void load();
+  }, [load]);
 
   const set = useCallback(
     (next: T) => {
@@ -219,7 +230,7 @@ export function useRecord<T>(
     [setValue],
   );
   // A cached copy counts as something to show unless it is an empty record (a failed earlier visit).
-  const shown = loaded || (value !== emptyRef.current && !isEmptyRecord(value));
+  const shown = loaded || (value !== firstEmpty && !isEmptyRecord(value));
   const status = shown ? 'ready' : reason === undefined ? 'loading' : 'failed';
   return { value, loaded, reload, set, status, reason: reason ?? '' };
 }
@@ -237,7 +248,9 @@ export function useSubmit(reload?: () => unknown) {
   const [pending, setPending] = useState(false);
   const [slow, setSlow] = useState(false);
   const reloadRef = useRef(reload);
-  reloadRef.current = reload;
+  useLayoutEffect(() => {
+    reloadRef.current = reload;
+  });
   const run = useCallback(
     async <R extends ApiResult>(
       work: () => Promise<R | undefined | void>,

@@ -49,13 +49,6 @@ const RULES: Record<Action, Rule> = {
   freeze: { from: [STATUS.open], to: STATUS.cancelled, by: ['operator'] },
 };
 
-/** Statuses in which the seller's gold bars are held in escrow. */
-export const ESCROW_STATUSES: readonly Status[] = [
-  STATUS.awaitingPayment,
-  STATUS.awaitingConfirmation,
-  STATUS.appealed,
-];
-
 export interface Parties {
   status: string;
   buyer_id: number;
@@ -66,11 +59,6 @@ export function roleOf(order: Parties, userId: number): Role {
   if (order.buyer_id === userId) return 'buyer';
   if (order.seller_id !== null && order.seller_id === userId) return 'seller';
   return 'outsider';
-}
-
-/** Only the two parties see an order. */
-export function isParty(order: Parties, userId: number): boolean {
-  return roleOf(order, userId) !== 'outsider';
 }
 
 export function allowed(action: Action, status: string, role: Role): boolean {

@@ -4,6 +4,18 @@ import { settle, showScreen } from '../../testing/authHost';
 import type { Place } from './divisionData';
 import { pickCity } from './CityPicker';
 
+// The place list loads as a chunk of its own; a test may make the next load fail, as offline.
+const offline = vi.hoisted(() => ({ next: false }));
+vi.mock('./divisionData', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./divisionData')>();
+  const loadDivisions = () => {
+    if (!offline.next) return real.loadDivisions();
+    offline.next = false;
+    return Promise.reject(new Error('offline'));
+  };
+  return { ...real, loadDivisions };
+});
+
 function Blank() {
   return <div id="blank-page" />;
 }
@@ -73,6 +85,16 @@ describe('the city picker', () => {
     fireEvent(provinces, new Event('scrollend'));
     expect(chosen('省份')).toBe('广东省');
     expect(chosen('城市')).toBe('广州市');
+  });
+
+  it('offers a retry when the place list fails to load, and shows the places once it loads', async () => {
+    offline.next = true;
+    showScreen(<Blank />);
+    act(() => void pickCity());
+    await settle();
+    await userEvent.click(await screen.findByText('地区数据加载失败,点击重试'));
+    expect(await screen.findAllByRole('option')).not.toHaveLength(0);
+    expect(screen.queryByText('地区数据加载失败,点击重试')).toBeNull();
   });
 
   it('opens on the place it is given', async () => {

@@ -25,8 +25,7 @@ export function CityPicker({ current, close }: { current?: Partial<Place>; close
   const [failed, setFailed] = useState(false);
   const [sel, setSel] = useState<Selection>([0, 0, 0]);
 
-  const load = () => {
-    setFailed(false);
+  const load = () =>
     loadDivisions().then(
       (d) => {
         setSel(indicesOf(d, current ?? {}));
@@ -34,8 +33,11 @@ export function CityPicker({ current, close }: { current?: Partial<Place>; close
       },
       () => setFailed(true),
     );
+  useEffect(() => void load(), []); // eslint-disable-line react-hooks/exhaustive-deps -- the preselection is read once
+  const retry = () => {
+    setFailed(false);
+    void load();
   };
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps -- the preselection is read once
 
   const [p, c, a] = sel;
   const cities = data?.[p][1] ?? [];
@@ -85,7 +87,7 @@ export function CityPicker({ current, close }: { current?: Partial<Place>; close
             <div className="city-picker-band" style={{ top: ROW * Math.floor(ROWS / 2), height: ROW }} />
           </>
         ) : failed ? (
-          <button type="button" className="city-picker-note" onClick={load}>
+          <button type="button" className="city-picker-note" onClick={retry}>
             地区数据加载失败,点击重试
           </button>
         ) : (
@@ -112,7 +114,9 @@ function Column(props: {
   const shownKey = useRef<string | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ index, onPick, count: names.length });
-  latest.current = { index, onPick, count: names.length };
+  useLayoutEffect(() => {
+    latest.current = { index, onPick, count: names.length };
+  });
 
   useLayoutEffect(() => {
     const el = ref.current;

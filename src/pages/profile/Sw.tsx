@@ -32,8 +32,6 @@ export function Sw() {
   const [inviteData, setInviteData] = useCachedValue<JsonMap>(cacheKeys.invitation(), {});
   const [list, setList] = useState<Poster[]>([]);
   const nextId = useRef(1);
-  const inviteRef = useRef(inviteData);
-  inviteRef.current = inviteData;
 
   const deal = (addresses: string[]): Poster[] => addresses.map((src) => ({ id: nextId.current++, src }));
 
@@ -58,7 +56,7 @@ export function Sw() {
   const onSwiped = () => {
     setList((prev) => {
       const rest = prev.slice(1);
-      return rest.length < 2 ? [...rest, ...deal(posterAddresses(inviteRef.current))] : rest;
+      return rest.length < 2 ? [...rest, ...deal(posterAddresses(inviteData))] : rest;
     });
   };
 

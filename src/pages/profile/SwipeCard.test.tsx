@@ -91,6 +91,17 @@ describe('SwipeCard', () => {
     expect(onSwiped).not.toHaveBeenCalled();
   });
 
+  it('a card that arrives in the middle of a drag is drawn where the drag has it', () => {
+    const cards = (n: number) => Array.from({ length: n }, (_, i) => <div key={i}>card {i}</div>);
+    const { rerender } = render(<SwipeCard cards={cards(2)} onSwiped={vi.fn()} />);
+    dragBy(90, 30, false);
+    rerender(<SwipeCard cards={cards(3)} onSwiped={vi.fn()} />);
+    const motion = { dx: 90, dy: 30, progress: 90 / W };
+    expect(card(0).style.transform).toBe(poseTransform(cardPose(0, motion, W, H)));
+    expect(card(2).style.transform).toBe(poseTransform(cardPose(2, motion, W, H)));
+    expect(card(2).style.opacity).toBe(String(cardPose(2, motion, W, H).opacity));
+  });
+
   it('a cancelled drag puts everything back at once', () => {
     stack(3);
     dragBy(120, 40, false);

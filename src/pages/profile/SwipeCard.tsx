@@ -9,7 +9,7 @@ import {
   type Direction,
   type Motion,
 } from './swipePose';
-import { usePassiveTouch } from '../../ui/passiveTouch';
+import { usePassiveTouch } from '../../ui/gestures/passiveTouch';
 import './SwipeCard.css';
 
 const DRAWN = 3;
@@ -46,12 +46,10 @@ export function SwipeCard({ cards, onSwiped, className }: Props) {
   const drag = useRef<Drag | null>(null);
   const frame = useRef(0);
   const [size, setSize] = useState({ w: 0, h: 0 });
+  // What the handlers and the animation frames read, as of the last draw.
   const sizeRef = useRef(size);
-  sizeRef.current = size;
   const swipedRef = useRef(onSwiped);
-  swipedRef.current = onSwiped;
   const countRef = useRef(cards.length);
-  countRef.current = cards.length;
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -101,6 +99,15 @@ export function SwipeCard({ cards, onSwiped, className }: Props) {
     };
     frame.current = requestAnimationFrame(tick);
   };
+
+  useLayoutEffect(() => {
+    sizeRef.current = size;
+    swipedRef.current = onSwiped;
+    countRef.current = cards.length;
+    // The draw puts the cards at rest; one that comes mid-drag or mid-flight puts them back where
+    // the motion has them before the screen shows it.
+    paint();
+  });
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current || frame.current !== 0 || countRef.current === 0) return;
@@ -153,7 +160,7 @@ export function SwipeCard({ cards, onSwiped, className }: Props) {
       onPointerCancel={onPointerCancel}
     >
       {shown.map((card, depth) => {
-        const pose = cardPose(depth, motion.current, size.w, size.h);
+        const pose = cardPose(depth, REST, size.w, size.h);
         return (
           <div
             key={card.key ?? depth}

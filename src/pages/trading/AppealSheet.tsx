@@ -1,4 +1,4 @@
-import { useReducer } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import { checkmark, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -25,13 +25,18 @@ export function AppealSheet(props: {
   const { reasons, tips, choice, onConfirm } = props;
   const route = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The caller's choices, which the handlers edit (a prop is never written to during a draw).
+  const held = useRef(choice);
+  useLayoutEffect(() => {
+    held.current = choice;
+  });
 
   const choose = (i: number) => {
-    choice.reasonIndex = i;
+    held.current.reasonIndex = i;
     redraw();
   };
   const flip = () => {
-    choice.agreed = !choice.agreed;
+    held.current.agreed = !held.current.agreed;
     redraw();
   };
 

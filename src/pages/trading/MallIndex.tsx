@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { chevronForward, receiptOutline, swapHorizontalOutline, walletOutline } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { Backdrop } from '../../ui/dialogs/Backdrop';
@@ -74,7 +74,9 @@ export function MallIndex() {
     if (res.hasData === true) setCountList(asList(asObject(res.data).count_list).map(asObject));
   };
   const tradeNumberRef = useRef(getTradeNumber);
-  tradeNumberRef.current = getTradeNumber;
+  useLayoutEffect(() => {
+    tradeNumberRef.current = getTradeNumber;
+  });
 
   useEffect(() => {
     bus.on('get_trade_number', () => quietly(() => tradeNumberRef.current()));

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 // After a trade action succeeds (publish, sell, cancel, proof, confirm, appeal), every order list
 // and figure still open elsewhere in the hall may show the order where it stood before. They learn
@@ -14,7 +14,9 @@ export function announceTradeChange(): void {
 /** Calls `onChange` after every successful trade action while the caller is mounted. */
 export function useTradeChanges(onChange: () => void): void {
   const ref = useRef(onChange);
-  ref.current = onChange;
+  useLayoutEffect(() => {
+    ref.current = onChange;
+  });
   useEffect(() => {
     const fn = () => ref.current();
     listeners.add(fn);

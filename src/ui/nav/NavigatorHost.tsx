@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type TouchEvent as ReactTouchEvent,
 } from 'react';
-import { usePassiveTouch } from '../passiveTouch';
+import { usePassiveTouch } from '../gestures/passiveTouch';
 import { nav, SLIDE_MS, type BackRule, type Entry, type OpenOptions, type RouteKind } from './navigator';
 import './nav.css';
 
