@@ -10,6 +10,7 @@ import { myToastNotice } from '../ui/toast';
 import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
 import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
+import { gameAddress } from '../pages/game/gameUrl';
 import './Tabsindex.css';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
@@ -42,7 +43,7 @@ function TabPage({ index, userInfo }: { index: number; userInfo: Record<string, 
     case 1:
       return text(userInfo.is_open_trade) === '1' ? <MallIndex /> : null;
     case 2:
-      return text(userInfo.game_url) === '' ? <NotOpenPage /> : null;
+      return gameAddress(userInfo.game_url) === '' ? <NotOpenPage /> : null;
     case 4:
       return <TabsMyHome />;
     default:
@@ -59,7 +60,7 @@ export function Tabsindex() {
   useEffect(() => preloadWhenIdle(PRELOADED), []);
 
   const tap = (i: number) => {
-    const gameUrl = text(userInfo.game_url);
+    const gameUrl = gameAddress(userInfo.game_url);
     if (i === 2 && gameUrl !== '') {
       void nav.push(<MyWebView url={gameUrl} />, 'pop');
       return;
