@@ -1,6 +1,7 @@
 import { cacheKeys } from '../../model/cacheKeys';
 import { asObjectList, text, type JsonMap } from '../../model/records';
 import { api } from '../../net/client';
+import { runAction } from '../../ui/data';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { NoMore, ScrollNoStyle } from '../../ui/lists/components';
 import { usePagedList } from '../../ui/lists/usePagedList';
@@ -41,9 +42,7 @@ export function Address() {
         if (sent) return; // one deletion per confirmation, however often "确定" is tapped
         sent = true;
         // The dialog stays open until the answer and the reloaded list are in, whatever the outcome.
-        void getdelete(index)
-          .catch(() => undefined)
-          .finally(close);
+        void runAction(() => getdelete(index), getUserAddressList).finally(close);
       },
     });
   };

@@ -111,9 +111,18 @@ export function MyOrderItem({ status }: { status: string }) {
   const onAction = useStable((rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
-      void askConfirm({ title: '温馨提示', content: '确定取消订单吗?' }).then(
-        (yes) => yes && void runAction(() => cancel_buy_order(id), refresh),
-      );
+      // Open until the answer is in, so its "确定" shows the cancellation on its way; a second
+      // tap meanwhile sends nothing, as when the dialog closed at once.
+      let sent = false;
+      void askConfirm({
+        title: '温馨提示',
+        content: '确定取消订单吗?',
+        onConfirm: (close) => {
+          if (sent) return;
+          sent = true;
+          void runAction(() => cancel_buy_order(id), refresh).finally(close);
+        },
+      });
       return;
     }
     void nav.push(<UploadPaper side={button.side} orderId={id} status={status} />).then((result) => {

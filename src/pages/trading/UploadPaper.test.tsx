@@ -382,11 +382,12 @@ describe('appealing', () => {
     expect(server.calls('su_buy_order')).toHaveLength(0);
   });
 
-  it('opens no sheet when the reasons are refused', async () => {
+  it('opens no sheet when the reasons are refused, and says why', async () => {
     server.on('get_su_item', refuse('该订单不可申诉'));
     await openDetail('buy', '2');
     await openSheet();
     expect(sheet()).toBeNull();
+    expect(toastTexts()).toEqual(['该订单不可申诉']);
   });
 
   it('shows the recorded reason to the seller of an order under appeal', async () => {
