@@ -26,7 +26,17 @@ function layerRule(files, above) {
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'],
+    ignores: [
+      'dist',
+      'dist-admin',
+      'dist-android',
+      'node_modules',
+      'android',
+      'data',
+      'e2e/out',
+      'public',
+      'server/public',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -16,8 +16,11 @@ await app.listen({ port: config.port, host: config.host });
 console.log(
   `青穗纪元 reference server: ${config.publicUrl}  (listening on ${config.host}:${config.port}, data in ${config.dataDir})`,
 );
-console.log('Demo accounts (mobile / login password / trading password):');
-for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+// A production console log is kept and read by others: no passwords in it, not even the demo ones.
+if (config.dev) {
+  console.log('Demo accounts (mobile / login password / trading password):');
+  for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+}
 
 // Brotli and gzip copies of the web build, written once per build while the server already answers
 // (uncompressed until they are there); later starts find them fresh.
