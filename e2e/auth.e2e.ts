@@ -116,6 +116,28 @@ describe('signing in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a login whose user info is refused at once ends on the login screen, with nothing over it', async () => {
+    const { page, errors } = await phone();
+    await page.route('**/api/User.Main/get_user_info', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"code":0,"msg":"登录已失效,请重新登录"}',
+      }),
+    );
+    await page.goto('/');
+    await login(page).getByPlaceholder('请输入您的手机号').fill(DEMO.buyer.mobile);
+    await login(page).getByPlaceholder('请输入您的登录密码').fill(DEMO.buyer.password);
+    const refused = page.waitForResponse('**/api/User.Main/get_user_info');
+    await login(page).getByText('安全登录').tap();
+    await refused;
+    await expect.poll(() => appToken(page)).toBeNull();
+    await still(page);
+    await expect(page.locator('#tabs-index').count()).resolves.toBe(0);
+    await expect(login(page).count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('a revoked token leads back to the login screen on the next start', async () => {
     const { page, errors } = await phone();
     await signIn(page, DEMO.seller);
@@ -182,7 +204,7 @@ describe('account screens', () => {
     expect(errors).toEqual([]);
   });
 
-  it('registration checks its inputs and sends nothing; its link returns to the login screen', async () => {
+  it('registration asks for the trading password and sends nothing; its link returns to the login screen', async () => {
     const { page, errors } = await phone();
     await page.goto('/');
     await login(page).getByText('注册', { exact: true }).tap();
@@ -201,7 +223,7 @@ describe('account screens', () => {
     await page.waitForTimeout(300);
     await shot(page, 'auth-register');
 
-    await reg.getByText('以有该平台账户！立即登录').tap();
+    await reg.getByText('已有该平台账户！立即登录').tap();
     await expect(reg.waitFor({ state: 'detached' })).resolves.toBeUndefined();
     await expect(login(page).isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
