@@ -691,11 +691,22 @@ describe('the client under bad answers', () => {
     const { buyer } = await arrange();
 
     // The table: every request each screen makes, by every kind of bad answer.
-    const scout = await phoneWithToken(buyer);
+    // Found by a few phones side by side; the requests are then owned in the order of the screens.
+    const found = new Map<Screen, { loads: string[]; acts: string[] }>();
+    const lost = await runAll(
+      buyer,
+      SCREENS,
+      async (scout, screen) => {
+        found.set(screen, await discover(scout.context, scout.page, screen));
+        return [];
+      },
+      (screen) => screen.name,
+    );
+    expect(lost).toEqual([]);
     const table: Case[] = [];
     const owned = new Set<string>();
     for (const screen of SCREENS) {
-      const { loads, acts } = await discover(scout.context, scout.page, screen);
+      const { loads, acts } = found.get(screen)!;
       for (const action of loads.filter((a) => !owned.has(a))) {
         owned.add(action);
         for (const kind of KINDS) table.push({ screen, action, kind, inAct: false });
@@ -705,10 +716,9 @@ describe('the client under bad answers', () => {
         for (const kind of KINDS) table.push({ screen, action, kind, inAct: true });
       }
     }
-    await scout.context.close();
 
-    // A fixed-seed sample: every request gets a dropped connection and a sign-out, every action a
-    // slow answer; the rest by chance.
+    // A fixed-seed sample: every request gets a dropped connection, every load a sign-out, every
+    // action a slow answer; the rest by chance (FUZZ_ALL=1: every case, about twenty minutes).
     const random = seeded(20261220);
     // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
     const only = process.env.FUZZ_SCREEN;
@@ -719,14 +729,19 @@ describe('the client under bad answers', () => {
         : table.filter(
             (c) =>
               c.kind.name === 'dropped' ||
-              c.kind.name === 'HTTP 401 not JSON' ||
+              (!c.inAct && c.kind.name === 'HTTP 401 not JSON') ||
               (c.inAct && c.kind.name.startsWith('slow')) ||
-              random() < (c.inAct ? 0.12 : 0.05),
+              random() < (c.inAct ? 0.05 : 0.015),
           );
     const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
     expect(requests.size).toBeGreaterThan(30);
 
-    const failures = await runAll(buyer, sample, runCase);
+    const failures = await runAll(
+      buyer,
+      sample,
+      runCase,
+      (c) => `${c.screen.name} / ${c.action} / ${c.kind.name}`,
+    );
     console.log(
       `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
         [...requests].join('\n  '),
@@ -736,11 +751,11 @@ describe('the client under bad answers', () => {
 });
 
 /** Runs the cases on a few phones side by side; the problems, each named by its case. */
-async function runAll<C extends { screen: Screen }>(
+async function runAll<C>(
   token: string,
   cases: C[],
   run: (phone: Phone, c: C) => Promise<string[]>,
-  label: (c: C) => string = (c) => c.screen.name,
+  label: (c: C) => string,
 ): Promise<string[]> {
   const WORKERS = 4;
   const failures: string[] = [];
@@ -799,6 +814,7 @@ describe('double taps on sending controls', () => {
         buyer,
         SCREENS.filter((x) => x.act),
         runDoubleTap,
+        (x) => x.name,
       );
       console.log(`double taps:\n  ${failures.join('\n  ') || 'every action sent once'}`);
       expect(failures).toEqual([]);
