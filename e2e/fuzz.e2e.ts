@@ -164,6 +164,8 @@ interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
   act?: (page: Page, send: Send) => Promise<void>;
+  /** Whose phone: the buyer's unless said. */
+  as?: 'seller';
 }
 type Send = (control: Locator) => Promise<void>;
 
@@ -249,6 +251,15 @@ const SCREENS: Screen[] = [
       await pick(page, detail.getByRole('button', { name: '选择图片' }));
       await detail.getByAltText('已选图片').waitFor(T);
       await send(detail.getByRole('button', { name: '确定上传支付凭证' }));
+    },
+  },
+  {
+    name: 'confirm receipt',
+    as: 'seller',
+    reach: (page) => openDetail(page, '待确认', '查看支付凭证'),
+    act: async (page, send) => {
+      await send(page.locator('#upload-paper-page').getByRole('button', { name: '确认交易' }));
+      await pad(page, DEMO.seller.pay);
     },
   },
   {
@@ -585,11 +596,7 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
       const before = await toastCount(page);
       const act = c.screen.act;
       const acted = await act(page, tap).then(
-        async () => {
-          // Twice: the second run gets the first answer again.
-          if (c.kind.repeats) await act(page, tap).catch(() => {});
-          return true;
-        },
+        () => true,
         () => false,
       );
       // Feedback: a toast, or the login screen after a sign-out.
@@ -604,6 +611,8 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
         .then(() => true)
         .catch(() => false);
       if (acted && !told) problems.push('no feedback after the action');
+      // Once more: the second run gets the first answer again.
+      if (acted && c.kind.repeats) await act(page, tap).catch(() => {});
     }
     // Let every replaced answer land (the real one is fetched first, and a poster set takes a while
     // to draw), then slow answers settle and overlays close.
@@ -655,12 +664,17 @@ async function arrange(): Promise<Arranged> {
     apiCall(url, '/api/Trade.Main/create_buy_order', { price, num: '2', pay_type_ids: '["1"]' }, token);
   for (let i = 0; i < 20; i++) {
     const made = await order(buyer, (2 + i / 100).toFixed(2));
-    await apiCall(
-      url,
-      '/api/Trade.Main/sale_buy_order',
-      { id: String(made.body.data?.id), pay_password: DEMO.seller.pay },
-      seller,
-    );
+    const id = String(made.body.data?.id);
+    await apiCall(url, '/api/Trade.Main/sale_buy_order', { id, pay_password: DEMO.seller.pay }, seller);
+    // Some paid for, for the seller to confirm.
+    if (i % 3 === 0) {
+      const form = new FormData();
+      form.append('token', buyer);
+      form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'p.png');
+      const up = await fetch(url + '/api/Upload.Main/upload_image', { method: 'POST', body: form });
+      const picture = ((await up.json()) as { data: string }).data;
+      await apiCall(url, '/api/Trade.Main/upload_pay_proof', { id, pay_image: picture }, buyer);
+    }
     await order(seller, (3 + i / 100).toFixed(2));
     await order(buyer, (4 + i / 100).toFixed(2));
   }
@@ -688,19 +702,20 @@ async function arrange(): Promise<Arranged> {
 describe('the client under bad answers', () => {
   it('survives every sampled bad answer of every request of every screen', async () => {
     const started = Date.now();
-    const { buyer } = await arrange();
+    const tokens = await arrange();
 
     // The table: every request each screen makes, by every kind of bad answer.
     // Found by a few phones side by side; the requests are then owned in the order of the screens.
     const found = new Map<Screen, { loads: string[]; acts: string[] }>();
     const lost = await runAll(
-      buyer,
+      tokens,
       SCREENS,
       async (scout, screen) => {
         found.set(screen, await discover(scout.context, scout.page, screen));
         return [];
       },
       (screen) => screen.name,
+      (screen) => screen,
     );
     expect(lost).toEqual([]);
     const table: Case[] = [];
@@ -737,10 +752,11 @@ describe('the client under bad answers', () => {
     expect(requests.size).toBeGreaterThan(30);
 
     const failures = await runAll(
-      buyer,
+      tokens,
       sample,
       runCase,
       (c) => `${c.screen.name} / ${c.action} / ${c.kind.name}`,
+      (c) => c.screen,
     );
     console.log(
       `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
@@ -752,22 +768,29 @@ describe('the client under bad answers', () => {
 
 /** Runs the cases on a few phones side by side; the problems, each named by its case. */
 async function runAll<C>(
-  token: string,
+  tokens: Arranged,
   cases: C[],
   run: (phone: Phone, c: C) => Promise<string[]>,
   label: (c: C) => string,
+  screenOf: (c: C) => Screen,
 ): Promise<string[]> {
   const WORKERS = 4;
   const failures: string[] = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: WORKERS }, async () => {
-      const phone = await phoneWithToken(token);
+      // One phone per user a worker needs, opened when first needed.
+      const phones = new Map<string, Promise<Phone>>();
+      const phoneOf = (who: 'buyer' | 'seller') => {
+        if (!phones.has(who)) phones.set(who, phoneWithToken(tokens[who]));
+        return phones.get(who)!;
+      };
       for (let c = cases[next++]; c !== undefined; c = cases[next++]) {
+        const phone = await phoneOf(screenOf(c).as ?? 'buyer');
         const problems = await run(phone, c).catch((e: Error) => [`harness: ${e.message.split('\n')[0]}`]);
         for (const p of problems) failures.push(`${label(c)}: ${p}`);
       }
-      await phone.context.close();
+      for (const p of phones.values()) await (await p).context.close();
     }),
   );
   return failures;
@@ -809,12 +832,12 @@ describe('double taps on sending controls', () => {
   doubleTapTest(
     'send each action once',
     async () => {
-      const { buyer } = await arrange();
       const failures = await runAll(
-        buyer,
+        await arrange(),
         SCREENS.filter((x) => x.act),
         runDoubleTap,
         (x) => x.name,
+        (x) => x,
       );
       console.log(`double taps:\n  ${failures.join('\n  ') || 'every action sent once'}`);
       expect(failures).toEqual([]);
