@@ -700,70 +700,75 @@ async function arrange(): Promise<Arranged> {
 }
 
 describe('the client under bad answers', () => {
-  it('survives every sampled bad answer of every request of every screen', async () => {
-    const started = Date.now();
-    const tokens = await arrange();
+  it(
+    'survives every sampled bad answer of every request of every screen',
+    async () => {
+      const started = Date.now();
+      const tokens = await arrange();
 
-    // The table: every request each screen makes, by every kind of bad answer.
-    // Found by a few phones side by side; the requests are then owned in the order of the screens.
-    const found = new Map<Screen, { loads: string[]; acts: string[] }>();
-    const lost = await runAll(
-      tokens,
-      SCREENS,
-      async (scout, screen) => {
-        found.set(screen, await discover(scout.context, scout.page, screen));
-        return [];
-      },
-      (screen) => screen.name,
-      (screen) => screen,
-    );
-    expect(lost).toEqual([]);
-    const table: Case[] = [];
-    const owned = new Set<string>();
-    for (const screen of SCREENS) {
-      const { loads, acts } = found.get(screen)!;
-      for (const action of loads.filter((a) => !owned.has(a))) {
-        owned.add(action);
-        for (const kind of KINDS) table.push({ screen, action, kind, inAct: false });
+      // The table: every request each screen makes, by every kind of bad answer.
+      // Found by a few phones side by side; the requests are then owned in the order of the screens.
+      const found = new Map<Screen, { loads: string[]; acts: string[] }>();
+      const lost = await runAll(
+        tokens,
+        SCREENS,
+        async (scout, screen) => {
+          found.set(screen, await discover(scout.context, scout.page, screen));
+          return [];
+        },
+        (screen) => screen.name,
+        (screen) => screen,
+      );
+      expect(lost).toEqual([]);
+      const table: Case[] = [];
+      const owned = new Set<string>();
+      for (const screen of SCREENS) {
+        const { loads, acts } = found.get(screen)!;
+        for (const action of loads.filter((a) => !owned.has(a))) {
+          owned.add(action);
+          for (const kind of KINDS) table.push({ screen, action, kind, inAct: false });
+        }
+        // The action's own requests; the reloads it triggers are the loads above.
+        for (const action of acts.filter((a) => !loads.includes(a) && !owned.has(a))) {
+          for (const kind of KINDS) table.push({ screen, action, kind, inAct: true });
+        }
       }
-      // The action's own requests; the reloads it triggers are the loads above.
-      for (const action of acts.filter((a) => !loads.includes(a) && !owned.has(a))) {
-        for (const kind of KINDS) table.push({ screen, action, kind, inAct: true });
-      }
-    }
 
-    // A fixed-seed sample: every request gets a dropped connection, every load a sign-out, every
-    // action a slow answer; the rest by chance (FUZZ_ALL=1: every case, about twenty minutes).
-    const random = seeded(20261220);
-    // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
-    const only = process.env.FUZZ_SCREEN;
-    const sample = only
-      ? table.filter((c) => c.screen.name === only)
-      : process.env.FUZZ_ALL
-        ? table
-        : table.filter(
-            (c) =>
-              c.kind.name === 'dropped' ||
-              (!c.inAct && c.kind.name === 'HTTP 401 not JSON') ||
-              (c.inAct && c.kind.name.startsWith('slow')) ||
-              random() < (c.inAct ? 0.05 : 0.015),
-          );
-    const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
-    expect(requests.size).toBeGreaterThan(30);
+      // A fixed-seed sample: every request gets a dropped connection, every load a sign-out, every
+      // action a slow answer; the rest by chance (FUZZ_ALL=1: every case, about twenty minutes).
+      const random = seeded(20261220);
+      // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
+      const only = process.env.FUZZ_SCREEN;
+      const sample = only
+        ? table.filter((c) => c.screen.name === only)
+        : process.env.FUZZ_ALL
+          ? table
+          : table.filter(
+              (c) =>
+                c.kind.name === 'dropped' ||
+                (!c.inAct && c.kind.name === 'HTTP 401 not JSON') ||
+                (c.inAct && c.kind.name.startsWith('slow')) ||
+                random() < (c.inAct ? 0.05 : 0.015),
+            );
+      const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
+      expect(requests.size).toBeGreaterThan(30);
 
-    const failures = await runAll(
-      tokens,
-      sample,
-      runCase,
-      (c) => `${c.screen.name} / ${c.action} / ${c.kind.name}`,
-      (c) => c.screen,
-    );
-    console.log(
-      `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
-        [...requests].join('\n  '),
-    );
-    expect(failures).toEqual([]);
-  }, 420_000);
+      const failures = await runAll(
+        tokens,
+        sample,
+        runCase,
+        (c) => `${c.screen.name} / ${c.action} / ${c.kind.name}`,
+        (c) => c.screen,
+      );
+      console.log(
+        `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
+          [...requests].join('\n  '),
+      );
+      expect(failures).toEqual([]);
+    },
+    // Every case takes about twenty minutes.
+    process.env.FUZZ_ALL ? 3_600_000 : 420_000,
+  );
 });
 
 /** Runs the cases on a few phones side by side; the problems, each named by its case. */
