@@ -1,6 +1,4 @@
 import type { Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import {
   apiCall,
   apiLogin,
@@ -9,12 +7,12 @@ import {
   shot,
   signIn,
   serverAndBrowser,
+  serverSetting,
+  smsCode as serverSmsCode,
   toasts,
   type Phone,
 } from './harness';
 import { still } from './trading-steps';
-
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
 const env = serverAndBrowser({ NODE_ENV: 'development' });
@@ -26,25 +24,9 @@ async function phone(): Promise<Phone> {
   return p;
 }
 
-/** Changes a server setting through the operator command line, as an operator would. */
-function setting(key: string, json: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: env.server.dataDir }, stdio: 'pipe' },
-  );
-}
+const setting = (key: string, json: string) => serverSetting(env.server, key, json);
 
-/** The latest code the server sent to a mobile for an event (read from its development log). */
-async function smsCode(mobile: string, event: string, after = 0): Promise<string> {
-  const re = new RegExp(`\\[sms\\] ${mobile} ${event}: (\\d{6})`, 'g');
-  for (let i = 0; i < 100; i++) {
-    const codes = [...env.server.log.slice(after).matchAll(re)].map((m) => m[1]);
-    if (codes.length > 0) return codes.at(-1)!;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no SMS code for ${mobile} ${event}`);
-}
+const smsCode = (mobile: string, event: string, after = 0) => serverSmsCode(env.server, mobile, event, after);
 
 const appToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
 const login = (page: Page) => page.locator('#login-page');

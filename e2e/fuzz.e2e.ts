@@ -5,23 +5,11 @@
 // "null", "undefined", "NaN", "Infinity" or "[object Object]" on screen. The table is sampled with a
 // fixed seed so a run is fast and repeatable; FUZZ_ALL=1 runs every case. A second test taps each
 // action's sending control twice at once and counts what was sent.
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { apiCall, apiLogin, DEMO, newPhone, serverAndBrowser, type Phone } from './harness';
+import { apiCall, apiLogin, DEMO, newPhone, serverAndBrowser, serverSetting, type Phone } from './harness';
 import { paymentPicture, showOrders } from './trading-steps';
 
 const env = serverAndBrowser();
-const ROOT = path.resolve(import.meta.dirname, '..');
-
-/** Changes a server setting through the operator command line while the server runs. */
-function setting(key: string, json: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: env.server.dataDir }, stdio: 'pipe' },
-  );
-}
 
 type Json = unknown;
 interface Real {
@@ -657,7 +645,7 @@ let arranged: Arranged | undefined;
 async function arrange(): Promise<Arranged> {
   if (arranged) return arranged;
   const url = env.server.url;
-  setting('trade_max_open_orders', '"200"');
+  serverSetting(env.server, 'trade_max_open_orders', '"200"');
   const buyer = await apiLogin(url, DEMO.buyer);
   const seller = await apiLogin(url, DEMO.seller);
   const order = (token: string, price: string) =>

@@ -1,20 +1,10 @@
 // Joining: a member's invitation link opens the registration with the code filled in, the new account
 // signs in, and it stands in the inviter's team.
-import { DEMO, newPhone, serverAndBrowser, shot, signIn, toasts } from './harness';
+import { DEMO, newPhone, serverAndBrowser, shot, signIn, smsCode, toasts } from './harness';
 import { still } from './trading-steps';
 
 // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
 const env = serverAndBrowser({ NODE_ENV: 'development' });
-
-async function smsCode(mobile: string, after: number): Promise<string> {
-  const re = new RegExp(`\\[sms\\] ${mobile} register: (\\d{6})`);
-  for (let i = 0; i < 100; i++) {
-    const m = re.exec(env.server.log.slice(after));
-    if (m) return m[1];
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no registration code for ${mobile}`);
-}
 
 describe('joining through an invitation link', () => {
   it('registers with the link, signs in, and is a member of the inviter’s team', async () => {
@@ -61,7 +51,9 @@ describe('joining through an invitation link', () => {
     const mark = env.server.log.length;
     await reg.getByText('发送', { exact: true }).tap();
     await toasts(b.page).filter({ hasText: '发送成功' }).waitFor();
-    await reg.getByPlaceholder('请输入验证码').fill(await smsCode(fresh.mobile, mark));
+    await reg
+      .getByPlaceholder('请输入验证码')
+      .fill(await smsCode(env.server, fresh.mobile, 'register', mark));
     await shot(b.page, 'register-filled');
     await reg.getByText('注册', { exact: true }).tap();
 
