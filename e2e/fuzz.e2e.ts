@@ -31,7 +31,8 @@ interface Kind {
 
 const BIG = 'x'.repeat(100_000);
 /** Markup that, if an answer's text were ever used as markup, would run and leave its mark. */
-const HTML = '<img src=x onerror="window.__fuzzRan=1"><b>粗</b>&amp;<script>window.__fuzzRan=1</script>';
+const HTML =
+  '<img src=fuzz-markup onerror="window.__fuzzRan=1"><b>粗</b>&amp;<script>window.__fuzzRan=1</script>';
 
 function mapLeaves(v: Json, f: (leaf: Json) => Json): Json {
   if (Array.isArray(v)) return v.map((e) => mapLeaves(e, f));
@@ -208,6 +209,8 @@ const openDetail = async (page: Page, label: string, button: string) => {
 /** Picks `picture` in the photo picker the tap on `control` opens. */
 const pick = async (page: Page, control: Locator) => {
   const chooser = page.waitForEvent('filechooser', T);
+  // A tap that fails leaves the wait to time out on its own: not an unhandled rejection.
+  chooser.catch(() => {});
   await control.tap(T);
   await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PICTURE });
 };
@@ -491,7 +494,7 @@ async function inspect(page: Page): Promise<string[]> {
     const bad = new RegExp(forbidden).exec(text);
     if (bad) out.push(`shows "${bad[0]}"`);
     if (document.querySelector('#loading-overlay')) out.push('busy overlay left open');
-    if ((window as { __fuzzRan?: number }).__fuzzRan || document.querySelector('img[src="x"]'))
+    if ((window as { __fuzzRan?: number }).__fuzzRan || document.querySelector('img[src="fuzz-markup"]'))
       out.push('markup from an answer became markup');
     const top = document.querySelector('.nav-host > [data-top="true"]');
     if (!top) out.push('no page at all');
@@ -594,7 +597,7 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
             document.querySelectorAll('[data-testid="toast"]').length > n ||
             document.querySelector('#login-page') !== null,
           before,
-          { timeout: 4000 },
+          { timeout: c.kind.name.startsWith('slow') ? 6000 : 4000 },
         )
         .then(() => true)
         .catch(() => false);

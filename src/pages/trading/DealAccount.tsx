@@ -15,9 +15,16 @@ const picture = (v: unknown) => (v === undefined || v === null || text(v) === ''
 /** A CSS url() that an address cannot break out of. */
 const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
 
-/** The account records of the answer; an entry that is no record would be a card without a face. */
+/**
+ * The account records of the answer. An entry that is no record, or has no payment-method code,
+ * names no account the editor could save (its "type" goes back as "addr_type"): drawn, it would be
+ * a card without a face.
+ */
 const accountsOf = (data: unknown) =>
-  asList(data).filter((v): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v));
+  asList(data).filter(
+    (v): v is JsonMap =>
+      v !== null && typeof v === 'object' && !Array.isArray(v) && text((v as JsonMap).type) !== '',
+  );
 
 /** The user's receiving accounts, one card per payment method the server offers. */
 export function DealAccount() {
