@@ -34,7 +34,17 @@ const LAYERS = ['platform', 'net', 'model', 'ui', 'pages', 'app'];
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-admin', 'node_modules', 'android', 'data', 'e2e/out', 'public', 'server/public'],
+    ignores: [
+      'dist',
+      'dist-admin',
+      'dist-android',
+      'node_modules',
+      'android',
+      'data',
+      'e2e/out',
+      'public',
+      'server/public',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

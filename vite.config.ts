@@ -166,6 +166,10 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | unde
 
 const start = startChunks();
 
+// The reference server `npm run dev` starts: PORT as the server reads it (127.0.0.1, where its
+// default 0.0.0.0 listens, whatever "localhost" resolves to first).
+const apiServer = `http://127.0.0.1:${process.env.PORT || 8080}`;
+
 export default defineConfig({
   plugins: [buildTimeTheme(), start.plugin],
   resolve: {
@@ -176,9 +180,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/game': 'http://localhost:8080',
+      '/api': apiServer,
+      '/uploads': apiServer,
+      '/game': apiServer,
     },
   },
   build: {

@@ -1,6 +1,4 @@
 import type { Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import {
   apiCall,
   apiLogin,
@@ -9,12 +7,12 @@ import {
   shot,
   signIn,
   serverAndBrowser,
+  serverSetting,
+  smsCode as serverSmsCode,
   toasts,
   type Phone,
 } from './harness';
 import { still } from './trading-steps';
-
-const ROOT = path.resolve(import.meta.dirname, '..');
 
 // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
 const env = serverAndBrowser({ NODE_ENV: 'development' });
@@ -26,25 +24,9 @@ async function phone(): Promise<Phone> {
   return p;
 }
 
-/** Changes a server setting through the operator command line, as an operator would. */
-function setting(key: string, json: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: env.server.dataDir }, stdio: 'pipe' },
-  );
-}
+const setting = (key: string, json: string) => serverSetting(env.server, key, json);
 
-/** The latest code the server sent to a mobile for an event (read from its development log). */
-async function smsCode(mobile: string, event: string, after = 0): Promise<string> {
-  const re = new RegExp(`\\[sms\\] ${mobile} ${event}: (\\d{6})`, 'g');
-  for (let i = 0; i < 100; i++) {
-    const codes = [...env.server.log.slice(after).matchAll(re)].map((m) => m[1]);
-    if (codes.length > 0) return codes.at(-1)!;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no SMS code for ${mobile} ${event}`);
-}
+const smsCode = (mobile: string, event: string, after = 0) => serverSmsCode(env.server, mobile, event, after);
 
 const appToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
 const login = (page: Page) => page.locator('#login-page');
@@ -121,6 +103,28 @@ describe('signing in', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a login whose user info is refused at once ends on the login screen, with nothing over it', async () => {
+    const { page, errors } = await phone();
+    await page.route('**/api/User.Main/get_user_info', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"code":0,"msg":"登录已失效,请重新登录"}',
+      }),
+    );
+    await page.goto('/');
+    await login(page).getByPlaceholder('请输入您的手机号').fill(DEMO.buyer.mobile);
+    await login(page).getByPlaceholder('请输入您的登录密码').fill(DEMO.buyer.password);
+    const refused = page.waitForResponse('**/api/User.Main/get_user_info');
+    await login(page).getByText('安全登录').tap();
+    await refused;
+    await expect.poll(() => appToken(page)).toBeNull();
+    await still(page);
+    await expect(page.locator('#tabs-index').count()).resolves.toBe(0);
+    await expect(login(page).count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('a revoked token leads back to the login screen on the next start', async () => {
     const { page, errors } = await phone();
     await signIn(page, DEMO.seller);
@@ -187,7 +191,7 @@ describe('account screens', () => {
     expect(errors).toEqual([]);
   });
 
-  it('registration checks its inputs and sends nothing; its link returns to the login screen', async () => {
+  it('registration asks for the trading password and sends nothing; its link returns to the login screen', async () => {
     const { page, errors } = await phone();
     await page.goto('/');
     await login(page).getByText('注册', { exact: true }).tap();
@@ -206,7 +210,7 @@ describe('account screens', () => {
     await page.waitForTimeout(300);
     await shot(page, 'auth-register');
 
-    await reg.getByText('以有该平台账户！立即登录').tap();
+    await reg.getByText('已有该平台账户！立即登录').tap();
     await expect(reg.waitFor({ state: 'detached' })).resolves.toBeUndefined();
     await expect(login(page).isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);

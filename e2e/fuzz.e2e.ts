@@ -1,11 +1,13 @@
 // Bad answers, one request at a time: for each screen and each request it makes (found by a clean
 // visit first), a generated table of broken answers replaces the server's, and the app must stay
 // usable: no uncaught error, no blank screen, no busy overlay left open, feedback after an action,
-// and no "null", "undefined", "NaN" or "[object Object]" on screen. The table is sampled with a
-// fixed seed so a run is fast and repeatable; FUZZ_ALL=1 runs every case.
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { apiCall, apiLogin, DEMO, newPhone, serverAndBrowser, type Phone } from './harness';
-import { showOrders } from './trading-steps';
+// a busy mark while an action's answer is slow, no markup from an answer run as markup, and no
+// "null", "undefined", "NaN", "Infinity" or "[object Object]" on screen. The table is sampled with a
+// fixed seed so a run is fast and repeatable; FUZZ_ALL=1 runs every case. A second test taps each
+// action's sending control twice at once and counts what was sent.
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { apiCall, apiLogin, DEMO, newPhone, serverAndBrowser, serverSetting, type Phone } from './harness';
+import { paymentPicture, showOrders } from './trading-steps';
 
 const env = serverAndBrowser();
 
@@ -20,9 +22,17 @@ interface Kind {
   answer: (route: Route, real: () => Promise<Real>) => Promise<void>;
   /** The answer ends the session: the login screen follows. */
   signsOut?: boolean;
+  /**
+   * Every later request of the action gets the first one's answer again (a stale copy delivered
+   * twice): the action runs twice, a list asks for its next page.
+   */
+  repeats?: boolean;
 }
 
 const BIG = 'x'.repeat(100_000);
+/** Markup that, if an answer's text were ever used as markup, would run and leave its mark. */
+const HTML =
+  '<img src=fuzz-markup onerror="window.__fuzzRan=1"><b>粗</b>&amp;<script>window.__fuzzRan=1</script>';
 
 function mapLeaves(v: Json, f: (leaf: Json) => Json): Json {
   if (Array.isArray(v)) return v.map((e) => mapLeaves(e, f));
@@ -42,6 +52,30 @@ const raw =
   (route) =>
     route.fulfill({ status, contentType, body });
 
+/** Every leaf with its path, in document order. */
+function leaves(v: Json, at: (string | number)[] = []): (string | number)[][] {
+  if (Array.isArray(v)) return v.flatMap((e, i) => leaves(e, [...at, i]));
+  if (v !== null && typeof v === 'object')
+    return Object.entries(v).flatMap(([k, e]) => leaves(e, [...at, k]));
+  return [at];
+}
+function replaceAt(v: Json, at: (string | number)[], value: Json): Json {
+  if (at.length === 0) return value;
+  const [head, ...rest] = at;
+  if (Array.isArray(v)) return v.map((e, i) => (i === head ? replaceAt(e, rest, value) : e));
+  const o = v as Record<string, Json>;
+  return { ...o, [head]: replaceAt(o[head as string], rest, value) };
+}
+/** One field broken, the others as the server gave them: the `n`th leaf (wrapping), as `value`. */
+const oneField = (n: number, value: Json): Kind['answer'] =>
+  fromReal((b) => {
+    const all = leaves(b.data);
+    return all.length === 0
+      ? { ...b, data: value }
+      : { ...b, data: replaceAt(b.data, all[n % all.length], value) };
+  });
+const NUMERIC = /^-?\d+(\.\d+)?$/;
+
 const KINDS: Kind[] = [
   { name: 'data null', answer: fromReal((b) => ({ ...b, data: null })) },
   { name: 'data a text', answer: fromReal((b) => ({ ...b, data: 'x' })) },
@@ -59,6 +93,38 @@ const KINDS: Kind[] = [
     name: 'every text 100 kB',
     answer: fromReal((b) => ({ ...b, data: mapLeaves(b.data, (v) => (typeof v === 'string' ? BIG : v)) })),
   },
+  {
+    name: 'every text markup',
+    answer: fromReal((b) => ({ ...b, data: mapLeaves(b.data, (v) => (typeof v === 'string' ? HTML : v)) })),
+  },
+  { name: 'markup as the message', answer: fromReal((b) => ({ ...b, msg: HTML })) },
+  {
+    name: 'numbers at their extremes',
+    answer: fromReal((b) => ({
+      ...b,
+      data: mapLeaves(b.data, (v) =>
+        typeof v === 'number'
+          ? v >= 0
+            ? 1e308
+            : -1e308
+          : typeof v === 'string' && NUMERIC.test(v)
+            ? '-99999999999999999999.99'
+            : v,
+      ),
+    })),
+  },
+  {
+    name: 'numeric texts huge',
+    answer: fromReal((b) => ({
+      ...b,
+      data: mapLeaves(b.data, (v) => (typeof v === 'string' && NUMERIC.test(v) ? '1e309' : v)),
+    })),
+  },
+  { name: 'first field null', answer: oneField(0, null) },
+  { name: 'second field a record', answer: oneField(1, { v: 1 }) },
+  { name: 'third field a list', answer: oneField(2, ['a']) },
+  { name: 'fifth field markup', answer: oneField(4, HTML) },
+  { name: 'seventh field negative', answer: oneField(6, -1) },
   { name: 'refusal without msg', answer: (route) => fulfilJson(route, { code: 0 }) },
   { name: 'empty body', answer: raw(200, '', 'application/json') },
   { name: 'not JSON', answer: raw(200, '<html>oops</html>') },
@@ -76,16 +142,32 @@ const KINDS: Kind[] = [
     },
   },
   { name: 'dropped', answer: (route) => route.abort('connectionreset') },
+  { name: 'the same answer delivered twice', answer: fromReal((b) => b), repeats: true },
 ];
 
-/** A screen: how to reach it from the tab frame, and optionally a state-changing action on it. */
+/**
+ * A screen: how to reach it from the tab frame, and optionally a state-changing action on it.
+ * `send` taps the control that sends the action (twice at once in the double-tap test).
+ */
 interface Screen {
   name: string;
   reach: (page: Page) => Promise<void>;
-  act?: (page: Page) => Promise<void>;
+  act?: (page: Page, send: Send) => Promise<void>;
+  /** Whose phone: the buyer's unless said. */
+  as?: 'seller';
 }
+type Send = (control: Locator) => Promise<void>;
 
 const T = { timeout: 4000 };
+const tap: Send = (control) => control.tap(T);
+/** Two taps in one frame, faster than any finger: a sending control must send once. */
+const doubleTap: Send = async (control) => {
+  await control.waitFor(T);
+  await control.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+};
 const tab = (page: Page, i: number) => page.locator(`#tabs-index [data-tab="${i}"]`).tap(T);
 const profile = async (page: Page) => {
   await tab(page, 4);
@@ -93,6 +175,46 @@ const profile = async (page: Page) => {
 };
 const settled = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.nav-entering, .nav-leaving'));
+const pad = async (page: Page, digits: string) => {
+  const dialog = page.locator('#pay-dialog');
+  await dialog.waitFor(T);
+  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap(T);
+};
+const asset = async (page: Page, key: string, button: string) => {
+  await profile(page);
+  await page.locator(`#my-home [data-asset="${key}"]`).tap(T);
+  await page.locator('#asset-page').getByTestId('asset-card').getByRole('button', { name: button }).tap(T);
+};
+const settings = async (page: Page) => {
+  await profile(page);
+  await page.locator('#my-home').getByLabel('设置').tap(T);
+  await page.locator('#setting-page').waitFor(T);
+};
+const orderCentre = async (page: Page) => {
+  await tab(page, 1);
+  await page.locator('#mall-index').getByText('转换大厅').tap(T);
+  await page.locator('#deal-center #sale-page').waitFor(T);
+};
+const orders = async (page: Page, label: string) => {
+  await orderCentre(page);
+  await showOrders(page, label);
+};
+const visibleOrders = (page: Page) =>
+  page.locator('#my-order [aria-hidden="false"] [data-testid="order-card"]');
+const openDetail = async (page: Page, label: string, button: string) => {
+  await orders(page, label);
+  await visibleOrders(page).getByRole('button', { name: button }).first().tap(T);
+  await page.locator('#upload-paper-page').waitFor(T);
+};
+/** Picks `picture` in the photo picker the tap on `control` opens. */
+const pick = async (page: Page, control: Locator) => {
+  const chooser = page.waitForEvent('filechooser', T);
+  // A tap that fails leaves the wait to time out on its own: not an unhandled rejection.
+  chooser.catch(() => {});
+  await control.tap(T);
+  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PICTURE });
+};
+const PICTURE = paymentPicture(120, 200);
 
 const SCREENS: Screen[] = [
   { name: 'start and warrior home', reach: async () => {} },
@@ -101,41 +223,107 @@ const SCREENS: Screen[] = [
     reach: async (page) => {
       await page.locator('[data-testid="miner-card"]').first().waitFor(T);
     },
-    act: async (page) => {
-      await page.getByRole('button', { name: '立即购买' }).first().tap(T);
-      const pad = page.locator('#pay-dialog');
-      await pad.waitFor(T);
-      for (const d of DEMO.buyer.pay) await pad.getByRole('button', { name: d, exact: true }).tap(T);
+    act: async (page, send) => {
+      await send(page.getByRole('button', { name: '立即购买' }).first());
+      await pad(page, DEMO.buyer.pay);
     },
   },
   { name: 'trading hall', reach: (page) => tab(page, 1) },
+  { name: 'order centre', reach: orderCentre },
   {
-    name: 'order centre',
-    reach: async (page) => {
-      await tab(page, 1);
-      await page.locator('#mall-index').getByText('转换大厅').tap(T);
-      await page.locator('#deal-center #sale-page').waitFor(T);
+    name: 'order detail',
+    reach: (page) => openDetail(page, '待支付', '上传支付凭证'),
+  },
+  {
+    name: 'payment proof',
+    reach: (page) => openDetail(page, '待支付', '上传支付凭证'),
+    act: async (page, send) => {
+      const detail = page.locator('#upload-paper-page');
+      await pick(page, detail.getByRole('button', { name: '选择图片' }));
+      await detail.getByAltText('已选图片').waitFor(T);
+      await send(detail.getByRole('button', { name: '确定上传支付凭证' }));
     },
   },
   {
-    name: 'order detail',
+    name: 'confirm receipt',
+    as: 'seller',
+    reach: (page) => openDetail(page, '待确认', '查看支付凭证'),
+    act: async (page, send) => {
+      await send(page.locator('#upload-paper-page').getByRole('button', { name: '确认交易' }));
+      await pad(page, DEMO.seller.pay);
+    },
+  },
+  {
+    name: 'appeal',
+    reach: (page) => openDetail(page, '待支付', '上传支付凭证'),
+    act: async (page, send) => {
+      await page.locator('#upload-paper-page').getByRole('button', { name: '申诉' }).tap(T);
+      const sheet = page.locator('#appeal-sheet');
+      await sheet.locator('.appeal-check').first().waitFor(T);
+      await sheet.getByRole('checkbox').tap(T);
+      await send(sheet.getByRole('button', { name: '确定' }));
+    },
+  },
+  {
+    name: 'order cancel',
+    reach: (page) => orders(page, '已发布'),
+    act: async (page, send) => {
+      await visibleOrders(page).getByRole('button', { name: '取消' }).first().tap(T);
+      await send(page.getByTestId('my-alert').getByRole('button', { name: '确定' }));
+    },
+  },
+  {
+    name: 'sell',
+    reach: async (page) => {
+      await orderCentre(page);
+      // The seller's orders (3.00 to 3.19): the buyer's own cannot be sold into.
+      const card = page.locator('#sale-page [data-testid="sale-card"]').filter({ hasText: /^.*3\.\d\d/ });
+      await card.first().getByRole('button', { name: '卖出' }).tap(T);
+      await page.locator('#sell-out-page').waitFor(T);
+    },
+    act: async (page, send) => {
+      await send(page.locator('#sell-out-page').getByRole('button', { name: /^卖给Ta（/ }));
+      await pad(page, DEMO.buyer.pay);
+    },
+  },
+  {
+    name: 'publish',
+    reach: async (page) => {
+      await orderCentre(page);
+      await page.locator('#sale-page').getByRole('button', { name: '发布买单' }).tap(T);
+      await page.locator('#buy-in-page').waitFor(T);
+    },
+    act: async (page, send) => {
+      const buyIn = page.locator('#buy-in-page');
+      await buyIn.getByRole('checkbox', { name: /支付宝/ }).tap(T);
+      await buyIn.getByPlaceholder('请输入买入单价').fill('1.11');
+      await buyIn.getByPlaceholder('请输入买入数量').fill('1');
+      await send(buyIn.getByRole('button', { name: '立即发布' }));
+    },
+  },
+  {
+    name: 'receiving accounts',
     reach: async (page) => {
       await tab(page, 1);
-      await page.locator('#mall-index').getByText('转换大厅').tap(T);
-      await showOrders(page, '待支付');
-      await page
-        .locator('#my-order [aria-hidden="false"]')
-        .getByRole('button', { name: '上传支付凭证' })
-        .first()
-        .tap(T);
-      await page.locator('#upload-paper-page').waitFor(T);
+      await page.locator('#mall-index').getByText('收款方式').tap(T);
+      await page.locator('#deal-account-page').waitFor(T);
+    },
+    act: async (page, send) => {
+      await page.locator('#deal-account-page').getByTestId('deal-account-card').first().tap(T);
+      const editor = page.locator('#add-deal-account-page');
+      await editor.getByPlaceholder('请填写真实姓名').fill('王小穗');
+      await editor.getByPlaceholder(/请填写本人/).fill('fuzz@example.com');
+      const pictures = editor.locator('.select-photo img');
+      if ((await pictures.count()) === 0) await pick(page, editor.locator('.select-photo-add'));
+      await pictures.first().waitFor(T);
+      await send(editor.getByText('保存'));
     },
   },
   { name: 'profile home', reach: profile },
   {
     name: 'daily activity',
     reach: profile,
-    act: (page) => page.getByTestId('activity-card').locator('button').tap(T),
+    act: (page, send) => send(page.getByTestId('activity-card').locator('button')),
   },
   {
     name: 'asset ledger',
@@ -145,30 +333,86 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'exchange',
+    reach: (page) => asset(page, 'gold_coin', '兑换金条'),
+    act: async (page, send) => {
+      const exchange = page.locator('#property-page');
+      await exchange.getByPlaceholder('请输入消费金币数量').fill('1');
+      await send(exchange.getByRole('button', { name: '兑换', exact: true }));
+      await pad(page, DEMO.buyer.pay);
+    },
+  },
+  {
+    name: 'transfer',
+    reach: (page) => asset(page, 'gold_zuan', '金钻转赠'),
+    act: async (page, send) => {
+      const transfer = page.locator('#transfer-page');
+      await transfer.getByPlaceholder(/请输入对方的手机号或者ID/).fill(DEMO.seller.mobile);
+      await transfer.getByRole('button', { name: '搜索' }).tap(T);
+      await transfer.getByRole('button', { name: '勾选' }).tap(T);
+      await transfer.getByPlaceholder('请输入数量').fill('1');
+      await transfer.getByRole('button', { name: '确认转赠' }).tap(T);
+      await send(page.getByTestId('my-alert').getByRole('button', { name: '确定' }));
+      await pad(page, DEMO.buyer.pay);
+    },
+  },
+  {
     name: 'team centre',
     reach: async (page) => {
       await profile(page);
-      await page.locator('#my-home').getByRole('button', { name: '团队中心' }).tap(T);
+      await page.locator('#my-home').getByRole('button', { name: '团队中心' }).tap();
     },
   },
   {
     name: 'invitation',
     reach: async (page) => {
       await profile(page);
-      await page.locator('#my-home').getByRole('button', { name: '邀请好友' }).tap(T);
+      await page.locator('#my-home').getByRole('button', { name: '邀请好友' }).tap();
     },
   },
   {
     name: 'settings nickname',
-    reach: async (page) => {
-      await profile(page);
-      await page.locator('#my-home').getByLabel('设置').tap(T);
-      await page.locator('#setting-page').waitFor(T);
-    },
-    act: async (page) => {
+    reach: settings,
+    act: async (page, send) => {
       await page.locator('#setting-page').getByText('修改昵称').tap(T);
       await page.getByRole('textbox').last().fill('青穗测试');
-      await page.getByRole('button', { name: '确定' }).last().tap(T);
+      await send(page.getByRole('button', { name: '确定' }).last());
+    },
+  },
+  {
+    name: 'avatar',
+    reach: settings,
+    // The picker is the sending control here: a double tap opens it once, or the test says so.
+    act: (page, send) =>
+      send === tap
+        ? pick(page, page.locator('#setting-page').getByText('更换头像'))
+        : send(page.locator('#setting-page').getByText('更换头像')),
+  },
+  {
+    name: 'addresses',
+    reach: async (page) => {
+      await settings(page);
+      await page.locator('#setting-page').getByText('收货地址', { exact: true }).tap(T);
+      await page.locator('#address-page').waitFor(T);
+    },
+    act: async (page, send) => {
+      await page.locator('#address-page').getByTestId('address-card').first().getByText('编辑').tap(T);
+      const editor = page.locator('#add-address-page');
+      await editor.getByPlaceholder('请输入详细地址').fill('青穗路1号');
+      await send(editor.getByText('保存收货地址'));
+    },
+  },
+  {
+    name: 'address delete',
+    reach: async (page) => {
+      await settings(page);
+      await page.locator('#setting-page').getByText('收货地址', { exact: true }).tap(T);
+      await page.locator('#address-page').waitFor(T);
+    },
+    act: async (page, send) => {
+      const card = page.locator('#address-page').getByTestId('address-card').filter({ hasText: '删除测试' });
+      await card.first().getByRole('button', { name: '删除', exact: true }).tap(T);
+      await send(page.getByTestId('my-alert').getByRole('button', { name: '确定' }));
     },
   },
 ];
@@ -232,7 +476,7 @@ async function discover(context: BrowserContext, page: Page, screen: Screen) {
   }
   if (screen.act) {
     into = acts;
-    await screen.act(page);
+    await screen.act(page, tap);
     await page.waitForTimeout(700);
   }
   page.off('request', listen);
@@ -240,7 +484,7 @@ async function discover(context: BrowserContext, page: Page, screen: Screen) {
   return { loads: [...loads], acts: [...acts] };
 }
 
-const FORBIDDEN = /\bnull\b|undefined|\bNaN\b|\[object Object\]/;
+const FORBIDDEN = /\bnull\b|undefined|\bNaN\b|Infinity|\[object Object\]/;
 
 /** What is wrong on the screen now; empty when all is well. */
 async function inspect(page: Page): Promise<string[]> {
@@ -250,6 +494,8 @@ async function inspect(page: Page): Promise<string[]> {
     const bad = new RegExp(forbidden).exec(text);
     if (bad) out.push(`shows "${bad[0]}"`);
     if (document.querySelector('#loading-overlay')) out.push('busy overlay left open');
+    if ((window as { __fuzzRan?: number }).__fuzzRan || document.querySelector('img[src="fuzz-markup"]'))
+      out.push('markup from an answer became markup');
     const top = document.querySelector('.nav-host > [data-top="true"]');
     if (!top) out.push('no page at all');
     else {
@@ -263,6 +509,32 @@ async function inspect(page: Page): Promise<string[]> {
 }
 
 const toastCount = (page: Page) => page.getByTestId('toast').count();
+
+/** From now on the page notes whether a busy mark (a busy control, the overlay) was ever shown. */
+async function watchBusy(page: Page) {
+  await page.evaluate(() => {
+    const w = window as { __fuzzBusy?: boolean; __fuzzBusyTimer?: number };
+    w.__fuzzBusy = false;
+    clearInterval(w.__fuzzBusyTimer);
+    w.__fuzzBusyTimer = window.setInterval(() => {
+      if (document.querySelector('[aria-busy="true"]:not(.nav-placeholder), .kit-pending, #loading-overlay'))
+        w.__fuzzBusy = true;
+    }, 25);
+  });
+}
+
+/** Scrolls the list of the page on top to its end, so it asks for its next page. */
+async function nextPage(page: Page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const topPage = document.querySelector('.nav-host > [data-top="true"]');
+    for (const el of Array.from(topPage?.querySelectorAll('*') ?? [])) {
+      if (el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible')
+        el.scrollTop = el.scrollHeight;
+    }
+  });
+  await page.waitForTimeout(500);
+}
 
 async function runCase(phone: Phone, c: Case): Promise<string[]> {
   const { page } = phone;
@@ -286,9 +558,17 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
       }
       return { status: r.status(), json };
     };
-    await c.kind.answer(route, real).catch(() => {});
+    if (c.kind.repeats && first) {
+      const again = first;
+      await route
+        .fulfill({ status: again.status, contentType: 'application/json', body: JSON.stringify(again.json) })
+        .catch(() => {});
+    } else {
+      await c.kind.answer(route, c.kind.repeats ? async () => (first = await real()) : real).catch(() => {});
+    }
     answering -= 1;
   };
+  let first: Real | undefined;
   const isStart = c.screen.name.startsWith('start');
   try {
     if (isStart) {
@@ -300,9 +580,13 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
       await page.route('**/api/**', handler);
       await c.screen.reach(page).catch(() => {});
     }
+    if (c.kind.repeats && !c.inAct) await nextPage(page);
+    const slowAct = c.inAct && c.kind.name.startsWith('slow');
+    if (slowAct) await watchBusy(page);
     if (c.inAct && c.screen.act) {
       const before = await toastCount(page);
-      const acted = await c.screen.act(page).then(
+      const act = c.screen.act;
+      const acted = await act(page, tap).then(
         () => true,
         () => false,
       );
@@ -313,11 +597,13 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
             document.querySelectorAll('[data-testid="toast"]').length > n ||
             document.querySelector('#login-page') !== null,
           before,
-          { timeout: 4000 },
+          { timeout: c.kind.name.startsWith('slow') ? 6000 : 4000 },
         )
         .then(() => true)
         .catch(() => false);
       if (acted && !told) problems.push('no feedback after the action');
+      // Once more: the second run gets the first answer again.
+      if (acted && c.kind.repeats) await act(page, tap).catch(() => {});
     }
     // Let every replaced answer land (the real one is fetched first, and a poster set takes a while
     // to draw), then slow answers settle and overlays close.
@@ -333,6 +619,8 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
     await settled(page).catch(() => {});
     if (replaced > 0) {
       problems.push(...(await inspect(page)));
+      if (slowAct && !(await page.evaluate(() => (window as { __fuzzBusy?: boolean }).__fuzzBusy)))
+        problems.push('no busy mark while the answer was slow');
       if (c.kind.signsOut) {
         const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
         if (token !== null) problems.push('token kept after ' + c.kind.name);
@@ -346,80 +634,210 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
   return problems;
 }
 
+interface Arranged {
+  buyer: string;
+  seller: string;
+}
+
+let arranged: Arranged | undefined;
+/**
+ * What the actions act on, plenty of each, since a replaced answer is often the real one changed
+ * (the real request went through): unpaid orders of the buyer, buy orders of the seller to sell
+ * into, published orders of the buyer to cancel, and addresses to delete.
+ */
+async function arrange(): Promise<Arranged> {
+  if (arranged) return arranged;
+  const url = env.server.url;
+  serverSetting(env.server, 'trade_max_open_orders', '"200"');
+  const buyer = await apiLogin(url, DEMO.buyer);
+  const seller = await apiLogin(url, DEMO.seller);
+  const order = (token: string, price: string) =>
+    apiCall(url, '/api/Trade.Main/create_buy_order', { price, num: '2', pay_type_ids: '["1"]' }, token);
+  for (let i = 0; i < 20; i++) {
+    const made = await order(buyer, (2 + i / 100).toFixed(2));
+    const id = String(made.body.data?.id);
+    await apiCall(url, '/api/Trade.Main/sale_buy_order', { id, pay_password: DEMO.seller.pay }, seller);
+    // Some paid for, for the seller to confirm.
+    if (i % 3 === 0) {
+      const form = new FormData();
+      form.append('token', buyer);
+      form.append('file', new Blob([new Uint8Array(PICTURE)], { type: 'image/png' }), 'p.png');
+      const up = await fetch(url + '/api/Upload.Main/upload_image', { method: 'POST', body: form });
+      const picture = ((await up.json()) as { data: string }).data;
+      await apiCall(url, '/api/Trade.Main/upload_pay_proof', { id, pay_image: picture }, buyer);
+    }
+    await order(seller, (3 + i / 100).toFixed(2));
+    await order(buyer, (4 + i / 100).toFixed(2));
+  }
+  const place = (await apiCall(url, '/api/Address.Main/get_user_address_list', {}, buyer)).body.data[0];
+  for (let i = 0; i < 15; i++) {
+    await apiCall(
+      url,
+      '/api/Address.Main/add_set_user_address',
+      {
+        id: '',
+        true_name: '删除测试' + i,
+        mobile: '13800138000',
+        area: `${place.province}-${place.city}-${place.area}`,
+        city_code: '',
+        address: '待删除',
+        is_default: '0',
+      },
+      buyer,
+    );
+  }
+  arranged = { buyer, seller };
+  return arranged;
+}
+
 describe('the client under bad answers', () => {
-  it('survives every sampled bad answer of every request of every screen', async () => {
-    const started = Date.now();
-    const buyer = await apiLogin(env.server.url, DEMO.buyer);
-    const seller = await apiLogin(env.server.url, DEMO.seller);
-    // An unpaid order of the buyer, for the order detail.
-    for (let i = 0; i < 2; i++) {
-      const made = await apiCall(
-        env.server.url,
-        '/api/Trade.Main/create_buy_order',
-        { price: '1.3' + i, num: '2', pay_type_ids: '["1"]' },
-        buyer,
+  it(
+    'survives every sampled bad answer of every request of every screen',
+    async () => {
+      const started = Date.now();
+      const tokens = await arrange();
+
+      // The table: every request each screen makes, by every kind of bad answer.
+      // Found by a few phones side by side; the requests are then owned in the order of the screens.
+      const found = new Map<Screen, { loads: string[]; acts: string[] }>();
+      const lost = await runAll(
+        tokens,
+        SCREENS,
+        async (scout, screen) => {
+          found.set(screen, await discover(scout.context, scout.page, screen));
+          return [];
+        },
+        (screen) => screen.name,
+        (screen) => screen,
       );
-      await apiCall(
-        env.server.url,
-        '/api/Trade.Main/sale_buy_order',
-        { id: String(made.body.data?.id), pay_password: DEMO.seller.pay },
-        seller,
-      );
-    }
-
-    // The table: every request each screen makes, by every kind of bad answer.
-    const scout = await phoneWithToken(buyer);
-    const table: Case[] = [];
-    const owned = new Set<string>();
-    for (const screen of SCREENS) {
-      const { loads, acts } = await discover(scout.context, scout.page, screen);
-      for (const action of loads.filter((a) => !owned.has(a))) {
-        owned.add(action);
-        for (const kind of KINDS) table.push({ screen, action, kind, inAct: false });
-      }
-      // The action's own requests; the reloads it triggers are the loads above.
-      for (const action of acts.filter((a) => !loads.includes(a) && !owned.has(a))) {
-        for (const kind of KINDS) table.push({ screen, action, kind, inAct: true });
-      }
-    }
-    await scout.context.close();
-
-    // A fixed-seed sample: every request gets a dropped connection and a sign-out, the rest by chance.
-    const random = seeded(20261220);
-    // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
-    const only = process.env.FUZZ_SCREEN;
-    const sample = only
-      ? table.filter((c) => c.screen.name === only)
-      : process.env.FUZZ_ALL
-        ? table
-        : table.filter(
-            (c) =>
-              c.kind.name === 'dropped' ||
-              c.kind.name === 'HTTP 401 not JSON' ||
-              random() < (c.inAct ? 0.35 : 0.15),
-          );
-    const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
-    expect(requests.size).toBeGreaterThan(12);
-
-    const WORKERS = 4;
-    const failures: string[] = [];
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: WORKERS }, async () => {
-        const phone = await phoneWithToken(buyer);
-        for (let c = sample[next++]; c !== undefined; c = sample[next++]) {
-          const problems = await runCase(phone, c).catch((e: Error) => [
-            `harness: ${e.message.split('\n')[0]}`,
-          ]);
-          for (const p of problems) failures.push(`${c.screen.name} / ${c.action} / ${c.kind.name}: ${p}`);
+      expect(lost).toEqual([]);
+      const table: Case[] = [];
+      const owned = new Set<string>();
+      for (const screen of SCREENS) {
+        const { loads, acts } = found.get(screen)!;
+        for (const action of loads.filter((a) => !owned.has(a))) {
+          owned.add(action);
+          for (const kind of KINDS) table.push({ screen, action, kind, inAct: false });
         }
-        await phone.context.close();
-      }),
-    );
-    console.log(
-      `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
-        [...requests].join('\n  '),
-    );
-    expect(failures).toEqual([]);
-  }, 240_000);
+        // The action's own requests; the reloads it triggers are the loads above.
+        for (const action of acts.filter((a) => !loads.includes(a) && !owned.has(a))) {
+          for (const kind of KINDS) table.push({ screen, action, kind, inAct: true });
+        }
+      }
+
+      // A fixed-seed sample: every request gets a dropped connection, every load a sign-out, every
+      // action a slow answer; the rest by chance (FUZZ_ALL=1: every case, about twenty minutes).
+      const random = seeded(20261220);
+      // FUZZ_SCREEN=<name> narrows the run to one screen while chasing a failure.
+      const only = process.env.FUZZ_SCREEN;
+      const sample = only
+        ? table.filter((c) => c.screen.name === only)
+        : process.env.FUZZ_ALL
+          ? table
+          : table.filter(
+              (c) =>
+                c.kind.name === 'dropped' ||
+                (!c.inAct && c.kind.name === 'HTTP 401 not JSON') ||
+                (c.inAct && c.kind.name.startsWith('slow')) ||
+                random() < (c.inAct ? 0.05 : 0.015),
+            );
+      const requests = new Set(table.map((c) => `${c.screen.name}: ${c.action}`));
+      expect(requests.size).toBeGreaterThan(30);
+
+      const failures = await runAll(
+        tokens,
+        sample,
+        runCase,
+        (c) => `${c.screen.name} / ${c.action} / ${c.kind.name}`,
+        (c) => c.screen,
+      );
+      console.log(
+        `fuzz: ${sample.length} of ${table.length} cases over ${requests.size} requests in ${Math.round((Date.now() - started) / 1000)} s\n  ` +
+          [...requests].join('\n  '),
+      );
+      expect(failures).toEqual([]);
+    },
+    // Every case takes about twenty minutes.
+    process.env.FUZZ_ALL ? 3_600_000 : 420_000,
+  );
+});
+
+/** Runs the cases on a few phones side by side; the problems, each named by its case. */
+async function runAll<C>(
+  tokens: Arranged,
+  cases: C[],
+  run: (phone: Phone, c: C) => Promise<string[]>,
+  label: (c: C) => string,
+  screenOf: (c: C) => Screen,
+): Promise<string[]> {
+  const WORKERS = 4;
+  const failures: string[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: WORKERS }, async () => {
+      // One phone per user a worker needs, opened when first needed.
+      const phones = new Map<string, Promise<Phone>>();
+      const phoneOf = (who: 'buyer' | 'seller') => {
+        if (!phones.has(who)) phones.set(who, phoneWithToken(tokens[who]));
+        return phones.get(who)!;
+      };
+      for (let c = cases[next++]; c !== undefined; c = cases[next++]) {
+        const phone = await phoneOf(screenOf(c).as ?? 'buyer');
+        const problems = await run(phone, c).catch((e: Error) => [`harness: ${e.message.split('\n')[0]}`]);
+        for (const p of problems) failures.push(`${label(c)}: ${p}`);
+      }
+      for (const p of phones.values()) await (await p).context.close();
+    }),
+  );
+  return failures;
+}
+
+/** A double tap on an action's sending control: what each of its requests was sent. */
+async function runDoubleTap(phone: Phone, screen: Screen): Promise<string[]> {
+  const { page } = phone;
+  phone.errors.length = 0;
+  await start(page);
+  await screen.reach(page);
+  const sent = new Map<string, number>();
+  let sending = false;
+  const listen = (r: { url(): string; method(): string }) => {
+    const a = r.method() === 'POST' ? actionOf(r.url()) : undefined;
+    if (a && sending) sent.set(a, (sent.get(a) ?? 0) + 1);
+  };
+  page.on('request', listen);
+  try {
+    // Only what follows the double tap counts (a search on the way there is the user's own).
+    await screen.act!(page, async (control) => {
+      sending = true;
+      await doubleTap(control);
+    });
+    await page.waitForTimeout(1200);
+  } finally {
+    page.off('request', listen);
+  }
+  return [...sent].filter(([a, n]) => n > 1 && !READS.has(a)).map(([a, n]) => `${a} sent ${n} times`);
+}
+/** Reads that an action is followed by (a refreshed list, the user's balances): not the action. */
+const READS = new Set(['get_user_info', 'get_user_order_list', 'get_user_address_list', 'get_miner_list']);
+
+// The guard against double taps is being built into the kit's sending controls; until it is in,
+// some actions send twice, and this test says so by failing (it.fails flips once they all pass).
+// FUZZ_DOUBLE=strict runs it as an ordinary test.
+const doubleTapTest = process.env.FUZZ_DOUBLE === 'strict' ? it : it.fails;
+describe('double taps on sending controls', () => {
+  doubleTapTest(
+    'send each action once',
+    async () => {
+      const failures = await runAll(
+        await arrange(),
+        SCREENS.filter((x) => x.act),
+        runDoubleTap,
+        (x) => x.name,
+        (x) => x,
+      );
+      console.log(`double taps:\n  ${failures.join('\n  ') || 'every action sent once'}`);
+      expect(failures).toEqual([]);
+    },
+    240_000,
+  );
 });

@@ -34,6 +34,31 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Changes a setting of a running server through the operator command line, as an operator would. */
+export function serverSetting(server: RunningServer, key: string, json: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/cli.ts', 'setting', key, json],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, stdio: 'pipe' },
+  );
+}
+
+/** The latest code a development server printed for a mobile and event, after `after` characters of its log. */
+export async function smsCode(
+  server: RunningServer,
+  mobile: string,
+  event: string,
+  after = 0,
+): Promise<string> {
+  const re = new RegExp(`\\[sms\\] ${mobile} ${event}: (\\d{6})`, 'g');
+  for (let i = 0; i < 100; i++) {
+    const codes = [...server.log.slice(after).matchAll(re)].map((m) => m[1]);
+    if (codes.length > 0) return codes.at(-1)!;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no SMS code for ${mobile} ${event}`);
+}
+
 export interface RunningServer {
   url: string;
   /** The operator console's origin (its own listener). */

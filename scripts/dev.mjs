@@ -1,4 +1,5 @@
-// Development: the reference server on PORT (8080), restarted on change, and Vite's dev server proxying /api to it.
+// Development: the reference server on PORT (8080), restarted on change, and Vite's dev server proxying /api to
+// it (vite.config.ts reads the same PORT, which both processes inherit).
 import { spawn } from 'node:child_process';
 
 const procs = [

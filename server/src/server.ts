@@ -49,8 +49,11 @@ try {
 console.log(
   `青穗纪元 reference server: ${config.publicUrl}  (listening on ${config.host}:${config.port}, data in ${config.dataDir})`,
 );
-console.log('Demo accounts (mobile / login password / trading password):');
-for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+// A production console log is kept and read by others: no passwords in it, not even the demo ones.
+if (config.dev) {
+  console.log('Demo accounts (mobile / login password / trading password):');
+  for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
+}
 
 // The operator console listens apart, so that it is an origin of its own.
 if (consoleConfig.port !== null) {

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../src/demo';
-import { KEY, signedFields } from './helpers';
+import { freePort, KEY, signedFields } from './helpers';
 import { PNG, T } from './tradeFixture';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -19,16 +18,6 @@ afterAll(() => {
   child?.kill('SIGKILL');
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The real server in a child process on `dataDir`, as `npm start` runs it. Node itself with tsx's

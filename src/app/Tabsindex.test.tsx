@@ -73,16 +73,23 @@ describe('tab gating', () => {
     expect(page()).toBe('mall');
   });
 
-  it.each([[''], [null], [{ url: 'x' }], [['https://a.example']]])(
-    'with the game address %j shows the picture page in the frame, never a frame at "null"',
-    (game_url) => {
-      UserModel.setUserInfo({ id: 1, game_url });
-      showScreen(<Tabsindex />);
-      tab('进入游戏');
-      expect(screen.getByTestId('not-open-page')).toBeInTheDocument();
-      expect(nav.live()).toHaveLength(1);
-    },
-  );
+  it.each([
+    [''],
+    [null],
+    [{ url: 'x' }],
+    [['https://a.example']],
+    [12345],
+    ['<html><body>oops</body></html>'],
+    ['https://a.example/' + 'x'.repeat(100_000)],
+    ['javascript:alert(1)'],
+    ['/game/'],
+  ])('with the game address %j shows the picture page in the frame, never a frame at "null"', (game_url) => {
+    UserModel.setUserInfo({ id: 1, game_url });
+    showScreen(<Tabsindex />);
+    tab('进入游戏');
+    expect(screen.getByTestId('not-open-page')).toBeInTheDocument();
+    expect(nav.live()).toHaveLength(1);
+  });
 
   it('with no game address at all shows the picture page in the frame', () => {
     UserModel.setUserInfo({ id: 1 });

@@ -11,6 +11,7 @@ import { guard } from '../ui/guard';
 import { preloadWhenIdle } from '../ui/nav/lazyScreen';
 import { MinerIndex } from '../pages/warriors/MinerIndex';
 import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
+import { gameAddress } from '../pages/game/gameUrl';
 import './Tabsindex.css';
 import { Picture } from '../ui/Picture';
 
@@ -44,7 +45,7 @@ function TabPage({ index, userInfo }: { index: number; userInfo: Record<string, 
     case 1:
       return text(userInfo.is_open_trade) === '1' ? <MallIndex /> : null;
     case 2:
-      return text(userInfo.game_url) === '' ? <NotOpenPage /> : null;
+      return gameAddress(userInfo.game_url) === '' ? <NotOpenPage /> : null;
     case 4:
       return <TabsMyHome />;
     default:
@@ -61,8 +62,11 @@ export function Tabsindex() {
   useEffect(() => preloadWhenIdle(PRELOADED), []);
 
   const tap = (i: number) => {
-    const gameUrl = text(userInfo.game_url);
-    if (i === 2 && gameUrl !== '') return nav.push(<MyWebView url={gameUrl} />, 'pop');
+    const gameUrl = gameAddress(userInfo.game_url);
+    if (i === 2 && gameUrl !== '') {
+      void nav.push(<MyWebView url={gameUrl} />, 'pop');
+      return;
+    }
     if (i === 3 || (i === 1 && text(userInfo.is_open_trade) === '0')) {
       myToastNotice('暂未开放');
       return;

@@ -7,6 +7,7 @@ import * as profile from './profile';
 import * as trade from './trade';
 import * as upload from './upload';
 import * as address from './address';
+import * as registration from './register';
 
 export interface RouteModule {
   register(app: FastifyInstance, s: Services): void;
@@ -15,4 +16,4 @@ export interface RouteModule {
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.
-export const modules: RouteModule[] = [account, miner, trade, upload, profile, address];
+export const modules: RouteModule[] = [account, registration, miner, trade, upload, profile, address];

@@ -25,10 +25,13 @@ export interface AuthFieldProps {
   /** 'outlined': light box with a primary border; 'white': white capsule; 'line': underlined row. */
   look?: 'outlined' | 'white' | 'line';
   name?: string;
+  /** The browser's autofill hint; a masked field defaults to the current password. */
+  autoComplete?: string;
 }
 
 export function AuthField(props: AuthFieldProps) {
   const { icon, placeholder, value, onChange, filter, numeric, secret, maxLength, trailing, name } = props;
+  const autoComplete = props.autoComplete ?? (secret ? 'current-password' : 'off');
   const look = props.look ?? 'outlined';
   const input = useRef<HTMLInputElement>(null);
   return (
@@ -40,7 +43,7 @@ export function AuthField(props: AuthFieldProps) {
         className="auth-field-input"
         type={secret ? 'password' : 'text'}
         inputMode={numeric ? 'numeric' : 'text'}
-        autoComplete={secret ? 'current-password' : 'off'}
+        autoComplete={autoComplete}
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}

@@ -1,12 +1,21 @@
 import { FALLBACK_ERROR } from '../../net/hooks';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { myToastNotice } from '../../ui/toast';
-import { nav } from '../../ui/nav/navigator';
+import { nav, SLIDE_MS } from '../../ui/nav/navigator';
+import { resetAuthGuard } from '../../net/client';
 import { UserModel } from '../../model/user';
 import { setUserId, userId } from '../../model/global';
 import { getToken } from '../../platform/tokenStore';
-import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
+import {
+  fakeServer,
+  httpStatus,
+  NO_RESPONSE,
+  ok,
+  refuse,
+  type Answer,
+  type FakeServer,
+} from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
 import { Tabsindex } from '../../app/screens';
 import { Login } from './Login';
@@ -28,6 +37,7 @@ let server: FakeServer;
 beforeEach(() => {
   vi.mocked(myToastNotice).mockClear();
   setUserId('');
+  resetAuthGuard();
   server = fakeServer();
 });
 afterEach(() => server.restore());
@@ -138,6 +148,37 @@ describe('Login _login', () => {
     expect(UserModel.userInfo).toEqual({});
   });
 
+  it.each<[string, Answer]>([
+    ['401', httpStatus(401, { code: 0, msg: '登录已失效,请重新登录' })],
+    ['403', httpStatus(403, { code: 0, msg: '账号已被冻结,请联系客服' })],
+  ])('ends on one login screen when get_user_info right after the login answers %s', async (_n, answer) => {
+    server.on('login', ok({ userinfo: { token: 'tok-9', id: 9 } }, '登录成功')).on('get_user_info', answer);
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle(10);
+    await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 20)));
+    expect(stackTypes()).toEqual([Login]);
+    expect(document.querySelectorAll('#login-page')).toHaveLength(1);
+    expect(await getToken()).toBeNull();
+  });
+
+  it.each([
+    ['no token at all', { userinfo: { id: 3 } }],
+    ['an empty token', { userinfo: { token: '', id: 3 } }],
+    ['no userinfo', {}],
+  ])('treats a "success" with %s as a failed login', async (_n, data) => {
+    server.on('login', ok(data, '登录成功'));
+    showScreen(<Login />);
+    fill('13800138000', 'demo123456');
+    fireEvent.click(screen.getByText('安全登录'));
+    await settle();
+    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    expect(server.calls('get_user_info')).toHaveLength(0);
+    expect(stackTypes()).toEqual([Login]);
+    expect(await getToken()).toBeNull();
+  });
+
   it('on a refusal shows the message and keeps screen, fields and the stored state', async () => {
     server.on('login', refuse('密码错误'));
     showScreen(<Login />);
@@ -203,4 +244,44 @@ it('answers the back key with the exit hint and stays', () => {
   act(() => nav.back());
   expect(toasts()).toEqual(['再按一次退出程序']);
   expect(stackTypes()).toEqual([Login]);
+});
+
+describe('Login and registration', () => {
+  beforeAll(() => Registered.preload());
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('an invitation link opens the registration once, with the code filled in', async () => {
+    history.replaceState(null, '', '/?invitation=518001');
+    showScreen(<Login />);
+    await settle();
+    expect(stackTypes()).toEqual([Login, Registered]);
+    expect(screen.getByPlaceholderText('请输入邀请码')).toHaveValue('518001');
+    // Signed out later in the same run: the login screen is itself again.
+    showScreen(<Login />);
+    await settle();
+    expect(stackTypes()).toEqual([Login]);
+  });
+
+  it('a registration that went through returns with its mobile filled in', async () => {
+    UserModel.setSetting({ is_open_sms: '1' });
+    server.on('register', ok(null, '注册成功,请登录'));
+    showScreen(<Login />);
+    fireEvent.input(passwordInput(), { target: { value: 'left-over' } });
+    fireEvent.click(screen.getByText('注册'));
+    const page = document.querySelector('#register-page') as HTMLElement;
+    const type = (hint: string, value: string) =>
+      fireEvent.input(within(page).getByPlaceholderText(hint), { target: { value } });
+    type('请输入您的手机号', '13612345678');
+    type('请输入您的登录密码', 'fresh-pass-1');
+    type('请输入邀请码', '518001');
+    type('请输入支付密码', '246810');
+    type('请输入验证码', '123456');
+    fireEvent.click(within(page).getByText('注册'));
+    await settle();
+    await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 20)));
+    expect(toasts()).toEqual(['注册成功,请登录']);
+    expect(stackTypes()).toEqual([Login]);
+    expect(mobileInput().value).toBe('13612345678');
+    expect(passwordInput().value).toBe('');
+  });
 });

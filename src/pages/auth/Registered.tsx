@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { lockClosed } from 'ionicons/icons';
+import { keypad, lockClosed } from 'ionicons/icons';
 import { api } from '../../net/client';
 import { text } from '../../model/records';
 import { useUserModel } from '../../model/user';
@@ -8,14 +8,17 @@ import { doubleClickBack } from '../../ui/back';
 import { myToastNotice } from '../../ui/toast';
 import { hideKeyboard } from '../../ui/keyboard';
 import { AuthButton, AuthField, CodeField, MobileField, PasswordField, SmsCapsule } from './AuthField';
-import { invitationFilter } from './inputFilters';
+import { invitationFilter, payPasswordFilter } from './inputFilters';
 import { launchParam } from '../../platform/device';
 import { useSmsCountdown } from './useSmsCountdown';
 import './Login.css';
-import { runAction, toastAnswer } from '../../ui/data';
+import { runAction, toastAnswer, useSubmit } from '../../ui/data';
 import { Picture } from '../../ui/Picture';
 
-/** Account creation form. Its checks end at the trading password it has no field for. */
+/**
+ * Account creation form. A new account signs in like any other: on success the screen closes with
+ * the mobile number, which the login screen below fills in.
+ */
 export function Registered() {
   const route = useRoute();
   const { setting } = useUserModel();
@@ -24,7 +27,9 @@ export function Registered() {
   // Opened from an invitation link ("/?invitation=CODE"): the code is filled in, as the link promises.
   const [invitation, setInvitation] = useState(() => invitationFilter(launchParam('invitation') ?? ''));
   const [code, setCode] = useState('');
+  const [payPassword, setPayPassword] = useState('');
   const sms = useSmsCountdown();
+  const submit = useSubmit();
   useBackRule(() => doubleClickBack());
   const smsOpen = text(setting.is_open_sms) === '1';
 
@@ -40,7 +45,21 @@ export function Registered() {
     if (mobile === '') myToastNotice('手机号码不能为空');
     else if (password === '') myToastNotice('请输入注册密码');
     else if (invitation === '') myToastNotice('请输入邀请码');
-    else myToastNotice('请输入支付密码');
+    else if (payPassword === '') myToastNotice('请输入支付密码');
+    else
+      void submit
+        .run(() =>
+          api('register', {
+            mobile,
+            password,
+            invitation,
+            ...(smsOpen ? { code } : {}),
+            pay_password: payPassword,
+          }),
+        )
+        .then((res) => {
+          if (res?.hasData === true) route.close(mobile);
+        });
   };
 
   return (
@@ -50,7 +69,12 @@ export function Registered() {
           <Picture className="auth-logo" src="/assets/icon/logo.png" alt="青穗纪元" />
           <div className="auth-rows">
             <MobileField placeholder="请输入您的手机号" value={mobile} onChange={setMobile} />
-            <PasswordField placeholder="请输入您的登录密码" value={password} onChange={setPassword} />
+            <PasswordField
+              placeholder="请输入您的登录密码"
+              value={password}
+              onChange={setPassword}
+              autoComplete="new-password"
+            />
             <AuthField
               icon={lockClosed}
               placeholder="请输入邀请码"
@@ -58,6 +82,16 @@ export function Registered() {
               onChange={setInvitation}
               filter={invitationFilter}
               numeric
+            />
+            <AuthField
+              icon={keypad}
+              placeholder="请输入支付密码"
+              value={payPassword}
+              onChange={setPayPassword}
+              filter={payPasswordFilter}
+              numeric
+              secret
+              autoComplete="new-password"
             />
             {smsOpen && (
               <CodeField
@@ -78,7 +112,7 @@ export function Registered() {
           </div>
           <AuthButton onClick={_login}>注册</AuthButton>
           <button type="button" className="auth-link" onClick={() => route.close()}>
-            以有该平台账户！立即登录
+            已有该平台账户！立即登录
           </button>
         </div>
       </div>

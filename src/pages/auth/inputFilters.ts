@@ -45,5 +45,7 @@ export const mobileFilter = digitsOnly(11);
 export const codeFilter = digitsOnly(11);
 /** Invitation codes: digits, in effect unlimited. */
 export const invitationFilter = digitsOnly(999999);
+/** Trading passwords: six digits. */
+export const payPasswordFilter = digitsOnly(6);
 export const PASSWORD_MAX = 26;
 export const passwordFilter = maxChars(PASSWORD_MAX);

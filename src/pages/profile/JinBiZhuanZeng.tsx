@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { transferFigures } from '../../model/money';
 import { asObject, text, type JsonMap } from '../../model/records';
@@ -47,6 +47,20 @@ export function JinBiZhuanZeng() {
 
   const lookup = useSubmit();
   const send = useSubmit();
+  // The pad has closed by the time the transfer is sent: a slow one shows on the confirmation's "确定".
+  useEffect(() => {
+    const ok = document
+      .querySelector('.transfer-confirm')
+      ?.closest('.confirm-card')
+      ?.querySelector('.confirm-ok');
+    if (!send.slow || !ok) return;
+    ok.classList.add('kit-pending');
+    ok.setAttribute('aria-busy', 'true');
+    return () => {
+      ok.classList.remove('kit-pending');
+      ok.removeAttribute('aria-busy');
+    };
+  }, [send.slow]);
 
   const soushu = async () => {
     const res = await lookup.run(() => api('get_convert_user_msg', { mobile: searchInput }));

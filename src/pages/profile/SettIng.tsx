@@ -83,15 +83,25 @@ export function SettIng() {
     if (res?.hasData === true) await UserModel.getUserInfo().catch(() => false);
   };
 
-  const changeName = async () => {
-    const confirmed = await askConfirm({ title: '修改名称', content: <NameInput store={nameInput} /> });
-    if (!confirmed) return;
-    const name = nameInput.current;
-    if (name.length < 1 || name.length > 20) {
-      myToastNotice('昵称格式有误');
-      return;
-    }
-    await setUserMsg('1', name);
+  // The dialog stays open while the name is sent, so its "确定" shows that it is on its way; a
+  // second tap meanwhile sends nothing.
+  const changeName = () => {
+    let sent = false;
+    void askConfirm({
+      title: '修改名称',
+      content: <NameInput store={nameInput} />,
+      onConfirm: (close) => {
+        if (sent) return;
+        sent = true;
+        const name = nameInput.current;
+        if (name.length < 1 || name.length > 20) {
+          close();
+          myToastNotice('昵称格式有误');
+          return;
+        }
+        void setUserMsg('1', name).finally(close);
+      },
+    });
   };
 
   // Resolves once the picture is picked, uploaded and sent (or given up), for the row's guard.

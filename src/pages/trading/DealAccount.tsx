@@ -1,4 +1,4 @@
-import { asObjectList, type JsonMap, text } from '../../model/records';
+import { asList, type JsonMap, text } from '../../model/records';
 import { api } from '../../net/client';
 import { NoMore } from '../../ui/lists/components';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -16,10 +16,21 @@ const picture = (v: unknown) => (v === undefined || v === null || text(v) === ''
 /** A CSS url() that an address cannot break out of. */
 const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) => encodeURIComponent(c))}")`;
 
+/**
+ * The account records of the answer. An entry that is no record, or has no payment-method code,
+ * names no account the editor could save (its "type" goes back as "addr_type"): drawn, it would be
+ * a card without a face.
+ */
+const accountsOf = (data: unknown) =>
+  asList(data).filter(
+    (v): v is JsonMap =>
+      v !== null && typeof v === 'object' && !Array.isArray(v) && text((v as JsonMap).type) !== '',
+  );
+
 /** The user's receiving accounts, one card per payment method the server offers. */
 export function DealAccount() {
   const route = useRoute();
-  const accounts = useRecord(() => api('get_user_asset_addr'), asObjectList, []);
+  const accounts = useRecord(() => api('get_user_asset_addr'), accountsOf, []);
   const accountList = accounts.value;
 
   const edit = async (rec: JsonMap) => {

@@ -9,7 +9,7 @@ import { VirtualList } from '../../ui/lists/VirtualList';
 import { useStable } from '../../ui/lists/useStable';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { useRoute } from '../../ui/nav/NavigatorHost';
-import { guard } from '../../ui/guard';
+import { guard, runGuarded } from '../../ui/guard';
 import { bus } from '../../ui/bus';
 import { OrderAvatar } from './OrderAvatar';
 import { PayBadges } from './PayBadges';
@@ -118,8 +118,15 @@ export function MyOrderItem({ status }: { status: string }) {
   const onAction = useStable(async (rec: Rec, button: CardButton) => {
     const id = text(rec.id);
     if (button.kind === 'cancel') {
-      const yes = await askConfirm({ title: '温馨提示', content: '确定取消订单吗?' });
-      if (yes) await runAction(() => cancel_buy_order(id), refresh);
+      // Open until the answer is in, so its "确定" shows the cancellation on its way; one
+      // cancellation per confirmation, however often "确定" is tapped.
+      const confirmKey = {};
+      await askConfirm({
+        title: '温馨提示',
+        content: '确定取消订单吗?',
+        onConfirm: (close) =>
+          runGuarded(confirmKey, () => runAction(() => cancel_buy_order(id), refresh).finally(close)),
+      });
       return;
     }
     const result = await route.push(<UploadPaper side={button.side} orderId={id} status={status} />);

@@ -52,11 +52,19 @@ describe('SellOut page', () => {
     expect(sellButton().textContent).toBe('卖给Ta（200金条）');
   });
 
-  it('shows only the title bar when the order cannot be loaded', async () => {
-    server.on('get_buy_order_msg', refuse('订单不存在'));
+  it.each<[string, ReturnType<typeof ok>, string]>([
+    ['a refusal', refuse('订单不存在'), '订单不存在'],
+    ['an empty record', ok({}), '暂无订单信息'],
+    ['an empty list', ok([]), '暂无订单信息'],
+  ])('after %s shows why with a retry, and the retry loads the order', async (_n, answer, reason) => {
+    server.on('get_buy_order_msg', answer);
     await openSell();
-    expect(screen.getByText('卖出')).toBeInTheDocument();
+    expect(screen.getByText(reason)).toBeInTheDocument();
     expect(screen.queryByText('卖出金条')).toBeNull();
+    server.on('get_buy_order_msg', ok(buyOrderDetail()));
+    await userEvent.click(screen.getByText('点击重试'));
+    await settle();
+    expect(screen.getByText('卖出金条')).toBeInTheDocument();
   });
 
   it.each([

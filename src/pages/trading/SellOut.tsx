@@ -7,10 +7,13 @@ import { openDialer } from '../../platform/dialer';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { askPayPassword } from '../../ui/PayDialog';
 import { Page } from '../../ui/Page';
-import { useRecord, useSubmit } from '../../ui/data';
+import { requiring, useRecord, useSubmit } from '../../ui/data';
 import { guard } from '../../ui/guard';
 import './trading.css';
 import './SellOut.css';
+
+/** Shown with the retry when an answer brings no order (an empty record or list). */
+const NO_ORDER = '暂无订单信息';
 
 /** Selling gold bars into one buy order, after the trading password. */
 export function SellOut({ orderId }: { orderId: string }) {
@@ -33,7 +36,7 @@ export function SellOut({ orderId }: { orderId: string }) {
 
   const loaded = Object.keys(info.value).length > 0;
   return (
-    <Page id="sell-out-page" className="sell-out-page" title="卖出" data={info}>
+    <Page id="sell-out-page" className="sell-out-page" title="卖出" data={requiring(info, loaded, NO_ORDER)}>
       {loaded && <SellOutBody detail={info.value} onSell={saleBuyOrder} />}
     </Page>
   );

@@ -406,11 +406,12 @@ describe('appealing', () => {
     expect(within(page()).queryByText('重新上传支付凭证')).toBeNull();
   });
 
-  it('opens no sheet when the reasons are refused', async () => {
+  it('opens no sheet when the reasons are refused, and says why', async () => {
     server.on('get_su_item', refuse('该订单不可申诉'));
     await openDetail('buy', '2');
     await openSheet();
     expect(sheet()).toBeNull();
+    expect(toastTexts()).toEqual(['该订单不可申诉']);
   });
 
   it('shows the recorded reason to the seller of an order under appeal', async () => {

@@ -321,7 +321,11 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
 
   const get_su_item = async (): Promise<boolean> => {
     const res = await api('get_su_item', { id: orderId });
-    if (!res.hasData) return false;
+    if (!res.hasData) {
+      // The sheet cannot open without its reasons: say why instead of doing nothing.
+      myToastNotice(textOrEmpty(res.msg));
+      return false;
+    }
     reasonList.current = asList(res.data).map((r) => text(r));
     return true;
   };

@@ -16,6 +16,8 @@ describe('lazyScreen', () => {
     const Screen = lazyScreen('Hello', load);
     const { container } = render(<Screen name="a" />);
     expect(container.querySelector('.nav-placeholder.page')).not.toBeNull();
+    // The kit's loading state, which its style holds back for the first 300 ms.
+    expect(screen.getByRole('status')).toHaveClass('kit-load-waiting');
     await act(async () => calls[0].resolve(Hello));
     expect(screen.getByText('hello a')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);

@@ -15,9 +15,20 @@ export interface LazyScreen<P extends object> {
   displayName: string;
 }
 
-/** Stands where the screen will be while its chunk loads: the page background, never white. */
+/**
+ * Stands where the screen will be while its chunk loads: the page background, never white, and
+ * the kit's loading state once the wait is long enough to notice (its style shows it after 300 ms,
+ * so a chunk that comes quickly flashes nothing).
+ */
 export function ScreenPlaceholder() {
-  return <div className="page nav-placeholder" aria-busy="true" />;
+  return (
+    <div className="page nav-placeholder" aria-busy="true">
+      <div className="kit-load kit-load-waiting" role="status">
+        <span className="kit-load-spinner" aria-hidden="true" />
+        <span>加载中</span>
+      </div>
+    </div>
+  );
 }
 
 class ChunkBoundary extends Component<{ retry: () => void; draw: () => ReactNode }, { failed: boolean }> {

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { action, Reply, type Ctx, type Services } from '../http';
+import { BizError } from '../envelope';
+import { hashPasswordAsync, sha256Hex } from '../passwords';
+import { str } from '../fields';
+import { settingText } from '../settings';
+import { SMS_MAX_ATTEMPTS } from './account';
+
+/**
+ * The one answer of a registration that went through, or that only seemed to: without text
+ * messages nothing proves who owns a number, so a number that has an account is answered as a
+ * fresh one would be (nothing is created, and signing in tells no more than for an unknown one).
+ * The client then returns to the login with the number filled in.
+ */
+export const REGISTERED_MSG = '注册成功,请登录';
+const WRONG_CODE = '验证码错误或已过期';
+const NO_INVITER = '邀请码不存在';
+
+interface Checked {
+  mobile: string;
+  inviter: string;
+  codeId: number | null;
+  loginHash: string;
+  payHash: string;
+  /** The number has an account already: nothing is written, the answer is the same. */
+  taken: boolean;
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const mobileTaken = (db: Db, mobile: string) =>
+  db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined;
+
+/** Formats, limits, the inviter and the code, then both hashes (always both: same time for all). */
+async function checkRegister(ctx: Ctx): Promise<Checked> {
+  const { db, body, now } = ctx;
+  const mobile = str(body, 'mobile', { max: 11, label: '手机号' });
+  if (mobile === '') throw new BizError('手机号码不能为空');
+  if (!/^\d{11}$/.test(mobile)) throw new BizError('请输入11位手机号');
+  const password = str(body, 'password', { max: 26, label: '密码' });
+  if (password === '') throw new BizError('请输入注册密码');
+  if (password.length < 6) throw new BizError('登录密码须为6-26位');
+  const invitation = str(body, 'invitation', { max: 32, label: '邀请码' });
+  if (invitation === '') throw new BizError('请输入邀请码');
+  const payPassword = str(body, 'pay_password', { max: 6, label: '支付密码' });
+  if (payPassword === '') throw new BizError('请输入支付密码');
+  if (!/^\d{6}$/.test(payPassword)) throw new BizError('交易密码须为6位数字');
+  ctx.limit('register_address', ctx.request.ip);
+  ctx.limit('register_mobile', mobile);
+
+  const inviter = db
+    .prepare("SELECT invitation FROM users WHERE invitation = ? AND invitation <> '' AND frozen = 0")
+    .pluck()
+    .get(invitation) as string | undefined;
+  if (inviter === undefined) throw new BizError(NO_INVITER);
+
+  const taken = mobileTaken(db, mobile);
+  let codeId: number | null = null;
+  if (settingText(db, 'is_open_sms') === '1') {
+    const code = str(body, 'code', { max: 11, label: '验证码' });
+    if (code === '') throw new BizError('请输入验证码');
+    // A registered number is sent no registration code (send_sms answers alike): its stored code
+    // is never right, so a taken number reads as a wrong code, guess by guess.
+    const row = db
+      .prepare(
+        "SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = 'register' AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(mobile, now) as { id: number; code_hash: string; attempts: number } | undefined;
+    if (!row) throw new BizError(WRONG_CODE);
+    if (!sameHash(sha256Hex(code), row.code_hash) || taken) {
+      const attempts = row.attempts + 1;
+      const spent = attempts >= SMS_MAX_ATTEMPTS;
+      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+        attempts,
+        spent ? 1 : 0,
+        row.id,
+      );
+      throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
+    }
+    codeId = row.id;
+  }
+  const [loginHash, payHash] = await Promise.all([
+    hashPasswordAsync(password),
+    hashPasswordAsync(payPassword),
+  ]);
+  return { mobile, inviter, codeId, loginHash, payHash, taken };
+}
+
+/** A fresh six-digit invitation code: random, so the codes of others cannot be counted through. */
+function newInvitation(db: Db): string {
+  const exists = db.prepare('SELECT 1 FROM users WHERE invitation = ?');
+  for (;;) {
+    const code = String(randomInt(100_000, 1_000_000));
+    if (exists.get(code) === undefined) return code;
+  }
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  action<Checked>(
+    app,
+    s,
+    '/api/User.Main/register',
+    ({ db, now }, c) => {
+      if (c.codeId !== null) {
+        const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(c.codeId);
+        if (spent.changes !== 1) throw new BizError(WRONG_CODE);
+      }
+      // Checked again inside the transaction: two registrations of one number race to here.
+      if (c.taken || mobileTaken(db, c.mobile)) {
+        if (c.codeId !== null) throw new BizError(WRONG_CODE);
+        return new Reply(REGISTERED_MSG);
+      }
+      // No balances and no ledger rows: a new account starts from nothing.
+      db.prepare(
+        `INSERT INTO users (mobile, nickname, invitation, p_invitation, login_hash, pay_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(c.mobile, `用户${c.mobile.slice(-4)}`, newInvitation(db), c.inviter, c.loginHash, c.payHash, now);
+      return new Reply(REGISTERED_MSG);
+    },
+    { auth: false, check: checkRegister },
+  );
+}
