@@ -820,24 +820,16 @@ async function runDoubleTap(phone: Phone, screen: Screen): Promise<string[]> {
 /** Reads that an action is followed by (a refreshed list, the user's balances): not the action. */
 const READS = new Set(['get_user_info', 'get_user_order_list', 'get_user_address_list', 'get_miner_list']);
 
-// The guard against double taps is being built into the kit's sending controls; until it is in,
-// some actions send twice, and this test says so by failing (it.fails flips once they all pass).
-// FUZZ_DOUBLE=strict runs it as an ordinary test.
-const doubleTapTest = process.env.FUZZ_DOUBLE === 'strict' ? it : it.fails;
 describe('double taps on sending controls', () => {
-  doubleTapTest(
-    'send each action once',
-    async () => {
-      const failures = await runAll(
-        await arrange(),
-        SCREENS.filter((x) => x.act),
-        runDoubleTap,
-        (x) => x.name,
-        (x) => x,
-      );
-      console.log(`double taps:\n  ${failures.join('\n  ') || 'every action sent once'}`);
-      expect(failures).toEqual([]);
-    },
-    240_000,
-  );
+  it('send each action once', async () => {
+    const failures = await runAll(
+      await arrange(),
+      SCREENS.filter((x) => x.act),
+      runDoubleTap,
+      (x) => x.name,
+      (x) => x,
+    );
+    console.log(`double taps:\n  ${failures.join('\n  ') || 'every action sent once'}`);
+    expect(failures).toEqual([]);
+  }, 240_000);
 });
