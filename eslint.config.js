@@ -64,14 +64,7 @@ export default tseslint.config(
   // TEMPORARY, until these files may be edited again: each still breaks the rules named; mend it
   // and delete its entry.
   ...Object.entries({
-    'react-hooks/refs': [
-      'src/pages/profile/JinBiZhuanZeng.tsx',
-      'src/pages/trading/Sale.tsx',
-      'src/pages/trading/UploadPaper.tsx',
-      'src/pages/warriors/MinerItem.tsx',
-    ],
-    'react-hooks/set-state-in-effect': ['src/pages/trading/Sale.tsx'],
-    'react-hooks/immutability': ['src/pages/profile/SettIng.tsx'],
+    'react-hooks/refs': ['src/pages/warriors/MinerItem.tsx'],
   }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
     // The app runs on Preact, where these props do not do what they do on React.

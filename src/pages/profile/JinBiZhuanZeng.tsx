@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { transferFigures } from '../../model/money';
 import { asObject, text, type JsonMap } from '../../model/records';
@@ -35,7 +35,6 @@ export function JinBiZhuanZeng() {
   const [selected, setSelected] = useState(false);
   const [amountInput, setAmountInput] = useState('');
   const [figures, setFigures] = useState(NO_FIGURES);
-  const password = useRef('');
 
   const changeSearch = (value: string) => {
     setSearchInput(value);
@@ -94,12 +93,11 @@ export function JinBiZhuanZeng() {
       const entered = await askPayPassword();
       // Without a password the confirmation stays open underneath.
       if (entered === undefined) return;
-      password.current = entered;
       const res = await send.run(() =>
         api('give_asset_Asset', {
           get_user_id: text(receiver.id),
           give_num: amountInput,
-          password: password.current,
+          password: entered,
           id: '1',
         }),
       );

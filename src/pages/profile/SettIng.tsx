@@ -48,9 +48,9 @@ function Row(props: {
   );
 }
 
-/** The nickname field inside the dialog; its text outlives the dialog in the screen's ref. */
-function NameInput({ store }: { store: { current: string } }) {
-  const [value, setValue] = useState(store.current);
+/** The nickname field inside the dialog; the screen keeps its text beyond the dialog through `onText`. */
+function NameInput({ initial, onText }: { initial: string; onText: (value: string) => void }) {
+  const [value, setValue] = useState(initial);
   // Focused by hand: an autofocus attribute counts only while a document loads, not in a dialog.
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => field.current?.focus(), []);
@@ -63,7 +63,7 @@ function NameInput({ store }: { store: { current: string } }) {
       value={value}
       onChange={(e) => {
         const v = keepFieldValue(e.target, nicknameFilter(e.target.value));
-        store.current = v;
+        onText(v);
         setValue(v);
       }}
     />
@@ -89,7 +89,14 @@ export function SettIng() {
     let sent = false;
     void askConfirm({
       title: '修改名称',
-      content: <NameInput store={nameInput} />,
+      content: (
+        <NameInput
+          initial={nameInput.current}
+          onText={(v) => {
+            nameInput.current = v;
+          }}
+        />
+      ),
       onConfirm: (close) => {
         if (sent) return;
         sent = true;

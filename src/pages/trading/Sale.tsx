@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useUserModel } from '../../model/user';
 import { asObject, asObjectList, type JsonMap, text } from '../../model/records';
 import { api } from '../../net/client';
@@ -58,7 +58,9 @@ export function Sale() {
   const [inputs, setInputs] = useState<Inputs>({ min: '', max: '', keywords: '' });
   // Requests are built from the latest values, which may change in the same tap as the send.
   const latest = useRef({ numIndex, inputs, choices });
-  latest.current = { numIndex, inputs, choices };
+  useLayoutEffect(() => {
+    latest.current = { numIndex, inputs, choices };
+  });
   const pullReady = useRef(true);
 
   // The latest filters win: an older answer arriving late never overwrites the newer list.
@@ -83,11 +85,12 @@ export function Sale() {
   const [loaded, setLoaded] = useState(false);
   const asked = useRef(0);
   const getBuyOrderList = useCallback(
-    async (over: { numIndex?: number; inputs?: Inputs } = {}) => {
+    (over: { numIndex?: number; inputs?: Inputs } = {}) => {
       const mine = ++asked.current;
-      const res = await request(over);
-      if (res?.hasData === true) setOrderList(asObjectList(res.data));
-      if (mine === asked.current) setLoaded(true);
+      return request(over).then((res) => {
+        if (res?.hasData === true) setOrderList(asObjectList(res.data));
+        if (mine === asked.current) setLoaded(true);
+      });
     },
     [request],
   );
@@ -126,7 +129,8 @@ export function Sale() {
   });
   const row = useCallback((rec: JsonMap) => <SaleCard rec={rec} sell={sell} />, [sell]);
 
-  const publish = () =>
+  // The draw hands it to guard; through useStable, the refs it reads are touched only on the tap.
+  const publish = useStable(() =>
     runAction(async () => {
       hideKeyboard();
       const res = await api('can_create_buy_order');
@@ -140,7 +144,8 @@ export function Sale() {
       const cleared = { ...latest.current.inputs, min: '', max: '' };
       setInputs(cleared);
       load({ inputs: cleared });
-    });
+    }),
+  );
 
   const between = text(setting.is_open_trade_between) === '1';
   const search = text(setting.is_open_trade_search) === '1';

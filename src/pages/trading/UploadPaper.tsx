@@ -1,4 +1,4 @@
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { api, quietly } from '../../net/client';
@@ -261,9 +261,11 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const orderDetail = detail.value;
   const submit = useSubmit(detail.reload);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const proofImages = useRef<PictureList>([]).current;
+  // Kept for the screen's life and edited in place (the proof by the pickers and the upload, the
+  // appeal's choice by its sheet); redraw() shows the edits.
+  const [proofImages] = useState<PictureList>(() => []);
   const reasonList = useRef<string[]>([]);
-  const choice = useRef<AppealChoice>({ reasonIndex: 0, agreed: false }).current;
+  const [choice] = useState<AppealChoice>(() => ({ reasonIndex: 0, agreed: false }));
 
   const rePick = async () => {
     const photo = await myGetImage();
