@@ -1,6 +1,6 @@
 import { signature } from '../net/sign';
 import { dropEarly, pageSentRequests } from '../net/early';
-import { setServerTimeOffset } from '../model/global';
+import { setServerTimeOffset } from '../net/clock';
 import { UserModel } from '../model/user';
 import { setToken } from '../platform/tokenStore';
 import { FIRST_MINER_LIST, minerListPage } from '../pages/warriors/firstPage';

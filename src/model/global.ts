@@ -1,8 +1,5 @@
 // Process-wide values. Plain module state: read and written from the single UI thread.
 
-// The clock offset lives with the signer; still readable here for callers written against this module.
-export { serverTimeOffset, setServerTimeOffset } from '../net/clock';
-
 /** Id of the signed-in user as text; the prefix of every per-user cache key. */
 export let userId = '';
 /** Time of the last back press on a root screen (ms since the epoch); 0 when there was none. */

@@ -1,6 +1,7 @@
 import { getLocalData, setLocalData, UserModel } from './user';
 import { cacheKeys } from './cacheKeys';
-import { serverTimeOffset, setServerTimeOffset, setUserId, userId } from './global';
+import { setUserId, userId } from './global';
+import { serverTimeOffset, setServerTimeOffset } from '../net/clock';
 import { prefs, type KeyValueStore } from '../platform/storage';
 import { fakeServer, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';
 

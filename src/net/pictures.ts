@@ -1,7 +1,5 @@
 import type { PickedPhoto } from '../platform/photos';
 
-export type { PickedPhoto };
-
 /** Files just picked and addresses of uploaded pictures; the upload replaces files by addresses in place. */
 export type PictureEntry = PickedPhoto | string;
 export type PictureList = PictureEntry[];

@@ -1,8 +1,8 @@
 import { ApiEndpoints } from './endpoints';
-import { releasePicture, type PickedPhoto, type PictureList } from './pictures';
+import { releasePicture, type PictureList } from './pictures';
 import { getToken, tokenSession } from '../platform/tokenStore';
 import { authFailed, NotifiedError, unexpectedStatus } from './client';
-import { compressPicture } from '../platform/photos';
+import { compressPicture, type PickedPhoto } from '../platform/photos';
 import { postMultipart, type FormPart } from '../platform/http';
 
 // Picture uploads bypass the signed request client (a multipart form carrying the token as a field)

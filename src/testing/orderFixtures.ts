@@ -2,7 +2,7 @@
 import { createElement, Fragment, type ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { PickedPhoto } from '../net/pictures';
+import type { PickedPhoto } from '../platform/photos';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
 import { myToastNotice, ToastLayer } from '../ui/toast';

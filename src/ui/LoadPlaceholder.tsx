@@ -1,6 +1,6 @@
 import { useRef, type TouchEvent } from 'react';
 import type { LoadState } from './data';
-import { usePassiveTouch } from './passiveTouch';
+import { usePassiveTouch } from './gestures/passiveTouch';
 import { Waiting } from './lists/Waiting';
 import './kit.css';
 

@@ -1,5 +1,4 @@
-import type { PickedPhoto } from '../../net/pictures';
-import { pickPhoto } from '../../platform/photos';
+import { pickPhoto, type PickedPhoto } from '../../platform/photos';
 
 /** One picture from the device's gallery; undefined when the user cancels. */
 export function myGetImage(): Promise<PickedPhoto | undefined> {
