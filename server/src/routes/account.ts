@@ -340,11 +340,8 @@ export function register(app: FastifyInstance, s: Services): void {
     s,
     '/api/User.Main/set_pwd',
     ({ db }, { user, pwdType, codeId, hash }) => {
-      // The code is spent here, with the change; of two requests with one code only one gets it.
-      if (codeId !== null) {
-        const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId);
-        if (spent.changes !== 1) throw new BizError(WRONG_CODE);
-      }
+      // The code is spent here, with the change.
+      if (codeId !== null) spendSmsCode(db, codeId);
       if (pwdType === '0') {
         db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
         db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
@@ -360,8 +357,53 @@ export function register(app: FastifyInstance, s: Services): void {
   );
 }
 
-/** One answer for every code that does not open the change, whether the number has an account or not. */
-const WRONG_CODE = '验证码错误或已过期';
+/** One answer for every code that does not open the request, whether the number has an account or not. */
+export const WRONG_CODE = '验证码错误或已过期';
+
+/** The code a request sends; it must send one while codes are on. */
+export function smsCodeField(body: Record<string, string>): string {
+  const code = str(body, 'code', { max: 11, label: '验证码' });
+  if (code === '') throw new BizError('请输入验证码');
+  return code;
+}
+
+/**
+ * The id of the newest live code of `mobile` for `event`, when `code` is it and the request `opens`
+ * (may be served for this number). Otherwise the try counts against that code, spent after
+ * SMS_MAX_ATTEMPTS: a request that may not be served reads as a wrong code, guess by guess.
+ */
+export function matchSmsCode(
+  ctx: Ctx,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  opens: boolean,
+): number {
+  const { db, now } = ctx;
+  const row = db
+    .prepare(
+      'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
+  if (!row) throw new BizError(WRONG_CODE);
+  if (!sameHash(sha256Hex(code), row.code_hash) || !opens) {
+    const attempts = row.attempts + 1;
+    const spent = attempts >= SMS_MAX_ATTEMPTS;
+    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+      attempts,
+      spent ? 1 : 0,
+      row.id,
+    );
+    throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
+  }
+  return row.id;
+}
+
+/** Spends a matched code inside the transaction it opens; of two requests with one code only one gets it. */
+export function spendSmsCode(db: Db, codeId: number): void {
+  const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId);
+  if (spent.changes !== 1) throw new BizError(WRONG_CODE);
+}
 
 interface PwdChecked {
   user: UserRow;
@@ -372,7 +414,7 @@ interface PwdChecked {
 
 /** Everything of a password change but the change itself; wrong guesses of the code are counted. */
 async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
-  const { db, body, now } = ctx;
+  const { db, body } = ctx;
   const signedIn = ctx.user as UserRow | undefined;
   const pwdType = body.pwd_type ?? '';
   if (pwdType !== '0' && pwdType !== '1') throw new BizError('密码类型错误');
@@ -393,30 +435,14 @@ async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
   let target: UserRow | undefined;
   let codeId: number | null = null;
   if (settingText(db, 'is_open_sms') === '1') {
-    const code = str(body, 'code', { max: 11, label: '验证码' });
-    if (code === '') throw new BizError('请输入验证码');
+    const code = smsCodeField(body);
     tried();
     const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
     // Codes are stored for unknown numbers too (send_sms answers alike and delivers nothing), so a
     // number with and one without an account go through the same reads and writes here.
-    const row = db
-      .prepare(
-        'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
-    target = userByMobile(db, mobile);
-    if (!row) throw new BizError(WRONG_CODE);
-    if (!sameHash(sha256Hex(code), row.code_hash) || !target) {
-      const attempts = row.attempts + 1;
-      const spent = attempts >= SMS_MAX_ATTEMPTS;
-      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-        attempts,
-        spent ? 1 : 0,
-        row.id,
-      );
-      throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
-    }
-    codeId = row.id;
+    const found = userByMobile(db, mobile);
+    codeId = matchSmsCode(ctx, mobile, event, code, found !== undefined);
+    target = found!; // a number without an account was refused as a wrong code
   } else {
     // Without SMS nothing proves who owns the number: only the signed-in owner may change it.
     if (!signedIn) throw new BizError('请先登录');

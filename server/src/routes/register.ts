@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { action, Reply, type Ctx, type Services } from '../http';
 import { BizError } from '../envelope';
-import { hashPasswordAsync, sha256Hex } from '../passwords';
+import { hashPasswordAsync } from '../passwords';
 import { str } from '../fields';
 import { settingText } from '../settings';
-import { SMS_MAX_ATTEMPTS } from './account';
+import { matchSmsCode, smsCodeField, spendSmsCode, WRONG_CODE } from './account';
 
 /**
  * The one answer of a registration that went through, or that only seemed to: without text
@@ -15,7 +15,6 @@ import { SMS_MAX_ATTEMPTS } from './account';
  * The client then returns to the login with the number filled in.
  */
 export const REGISTERED_MSG = '注册成功,请登录';
-const WRONG_CODE = '验证码错误或已过期';
 const NO_INVITER = '邀请码不存在';
 
 interface Checked {
@@ -28,18 +27,12 @@ interface Checked {
   taken: boolean;
 }
 
-function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 const mobileTaken = (db: Db, mobile: string) =>
   db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined;
 
 /** Formats, limits, the inviter and the code, then both hashes (always both: same time for all). */
 async function checkRegister(ctx: Ctx): Promise<Checked> {
-  const { db, body, now } = ctx;
+  const { db, body } = ctx;
   const mobile = str(body, 'mobile', { max: 11, label: '手机号' });
   if (mobile === '') throw new BizError('手机号码不能为空');
   if (!/^\d{11}$/.test(mobile)) throw new BizError('请输入11位手机号');
@@ -63,27 +56,10 @@ async function checkRegister(ctx: Ctx): Promise<Checked> {
   const taken = mobileTaken(db, mobile);
   let codeId: number | null = null;
   if (settingText(db, 'is_open_sms') === '1') {
-    const code = str(body, 'code', { max: 11, label: '验证码' });
-    if (code === '') throw new BizError('请输入验证码');
+    const code = smsCodeField(body);
     // A registered number is sent no registration code (send_sms answers alike): its stored code
     // is never right, so a taken number reads as a wrong code, guess by guess.
-    const row = db
-      .prepare(
-        "SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = 'register' AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(mobile, now) as { id: number; code_hash: string; attempts: number } | undefined;
-    if (!row) throw new BizError(WRONG_CODE);
-    if (!sameHash(sha256Hex(code), row.code_hash) || taken) {
-      const attempts = row.attempts + 1;
-      const spent = attempts >= SMS_MAX_ATTEMPTS;
-      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-        attempts,
-        spent ? 1 : 0,
-        row.id,
-      );
-      throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
-    }
-    codeId = row.id;
+    codeId = matchSmsCode(ctx, mobile, 'register', code, !taken);
   }
   const [loginHash, payHash] = await Promise.all([
     hashPasswordAsync(password),
@@ -107,10 +83,7 @@ export function register(app: FastifyInstance, s: Services): void {
     s,
     '/api/User.Main/register',
     ({ db, now }, c) => {
-      if (c.codeId !== null) {
-        const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(c.codeId);
-        if (spent.changes !== 1) throw new BizError(WRONG_CODE);
-      }
+      if (c.codeId !== null) spendSmsCode(db, c.codeId);
       // Checked again inside the transaction: two registrations of one number race to here.
       if (c.taken || mobileTaken(db, c.mobile)) {
         if (c.codeId !== null) throw new BizError(WRONG_CODE);
