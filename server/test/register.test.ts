@@ -131,6 +131,15 @@ describe('register with text messages on', () => {
     expect((await s.post(REGISTER, fields({ code }))).body.msg).toBe('验证码错误或已过期');
   });
 
+  it("leaves a number's allowance to its owner when a stranger's registrations are refused", async () => {
+    for (let i = 0; i < 6; i++) {
+      const r = await s.post(REGISTER, fields({ invitation: '999999', code: '000000' }));
+      expect(r.body.msg).toBe('邀请码不存在');
+    }
+    const code = await codeFor(FRESH);
+    expect((await s.post(REGISTER, fields({ code }))).body).toMatchObject({ code: 1, msg: REGISTERED_MSG });
+  });
+
   it('limits registrations per number', async () => {
     const answers: string[] = [];
     for (let i = 0; i < 6; i++) {

@@ -45,13 +45,16 @@ async function checkRegister(ctx: Ctx): Promise<Checked> {
   if (payPassword === '') throw new BizError('请输入支付密码');
   if (!/^\d{6}$/.test(payPassword)) throw new BizError('交易密码须为6位数字');
   ctx.limit('register_address', ctx.request.ip);
-  ctx.limit('register_mobile', mobile);
+  // Only a request that gets as far as registering spends the number's allowance: a stranger's
+  // refused ones (a made-up invitation) must not use it up for whoever owns the number.
+  const spendNumber = ctx.allowance('register_mobile', mobile);
 
   const inviter = db
     .prepare("SELECT invitation FROM users WHERE invitation = ? AND invitation <> '' AND frozen = 0")
     .pluck()
     .get(invitation) as string | undefined;
   if (inviter === undefined) throw new BizError(NO_INVITER);
+  spendNumber();
 
   const taken = mobileTaken(db, mobile);
   let codeId: number | null = null;
