@@ -32,8 +32,8 @@ function seedLists(db: Db, total: number): void {
      VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`,
   );
   const entry = db.prepare(
-    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, created_at)
-     VALUES (?, '2', ?, ?, 'reward', ?, ?)`,
+    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
+     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`,
   );
   const member = db.prepare(
     `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
@@ -43,7 +43,8 @@ function seedLists(db: Db, total: number): void {
     for (let i = 0; i < total; i++) {
       const at = t + i * 60_000;
       order.run(buyer, seller, 1000 + i, at, at, at, at);
-      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', at);
+      // References are unique: "<operation>/<id>", as the server writes them.
+      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
       member.run(
         `136${String(i).padStart(8, '0')}`,
         `队员${i}`,
