@@ -47,7 +47,7 @@ interface Props<T> {
   estimatedHeight?: number;
   /**
    * Pixels drawn beyond the viewport on either side, so a fling shows rows, not blanks; it is
-   * redrawn when 400 of the default 1000 are left, so it draws 600 pixels of rows at a time.
+   * redrawn when 360 of the default 900 are left, so it draws 540 pixels of rows at a time.
    */
   overscan?: number;
   /**
@@ -124,7 +124,7 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   estimatedHeight = 120,
-  overscan = 1000,
+  overscan = 900,
   positionKey,
   scrollElement,
   ref,
