@@ -32,8 +32,8 @@ function seedLists(db: Db, total: number): void {
      VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`,
   );
   const entry = db.prepare(
-    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, created_at)
-     VALUES (?, '2', ?, ?, 'reward', ?, ?)`,
+    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
+     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`,
   );
   const member = db.prepare(
     `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
@@ -43,7 +43,8 @@ function seedLists(db: Db, total: number): void {
     for (let i = 0; i < total; i++) {
       const at = t + i * 60_000;
       order.run(buyer, seller, 1000 + i, at, at, at, at);
-      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', at);
+      // References are unique: "<operation>/<id>", as the server writes them.
+      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
       member.run(
         `136${String(i).padStart(8, '0')}`,
         `队员${i}`,
@@ -161,19 +162,36 @@ const ROADS: ListRoad[] = [
 
 /**
  * A finger's flick: down on the list, a quick stroke of `dy` pixels over about 100 ms in frames of
- * 16 ms, and off: the browser's own gesture detection turns its speed into a fling.
+ * 16 ms, and off: the browser's own gesture detection turns its speed into a fling. Each event is
+ * stamped with the finger's own time and sent on the finger's schedule, not after the page has
+ * taken the one before: stamped at dispatch, a busy page delayed the last move and the lift, and
+ * the browser saw a finger that had stopped, so some flicks had no fling at all.
  */
 async function flick(cdp: CDPSession, x: number, y: number, dy: number): Promise<void> {
   const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const start = Date.now();
+  const at = (ms: number) => (start + ms) / 1000;
+  const sent = [
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }], timestamp: at(0) }),
+  ];
   for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / steps }],
-    });
+    await new Promise((r) => setTimeout(r, start + 16 * i - Date.now()));
+    sent.push(
+      cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (dy * i) / steps }],
+        timestamp: at(16 * i),
+      }),
+    );
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  sent.push(
+    cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at(16 * steps + 8),
+    }),
+  );
+  await Promise.all(sent);
 }
 
 interface CpuProfile {
@@ -333,6 +351,14 @@ async function flickList(page: Page, cdp: CDPSession, road: ListRoad, rows: numb
     let end = seg.length;
     while (end > 0 && seg[end - 1][1] === 0) end--;
     frames.push(...seg.slice(0, end).map((x) => x[0]));
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  ${road.name} flick: ${end} frames, over 20 ms at`,
+        seg
+          .slice(0, end)
+          .flatMap(([d], i) => (d > 20 ? [`${i}:${d.toFixed(0)}`] : []))
+          .join(' '),
+      );
     if (end > 0) windows.push([seg[0][2] - seg[0][0], seg[end - 1][2]]);
   }
   if (tracing) printTrace(road.name, await traceText(tracer));

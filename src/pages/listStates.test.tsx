@@ -8,6 +8,7 @@ import { deferred, mountScreen, settle, tradeSettings } from '../testing/tradeFi
 import { MinerItem } from './warriors/MinerItem';
 import { Sale } from './trading/Sale';
 import { MyOrderItem } from './trading/MyOrderItem';
+import { DealAccount } from './trading/DealAccount';
 import { MineWalletItem } from './profile/MineWalletItem';
 import { Team } from './profile/Team';
 import { Address } from './addresses/Address';
@@ -20,6 +21,7 @@ describe('a list screen before and after its first answer', () => {
     ['warriors', <MinerItem type="1" />, 'get_miner_list', { list: [] }, '没有更多了'],
     ['market', <Sale />, 'get_buy_order_list', [], '没有更多了'],
     ['orders', <MyOrderItem status="1" />, 'get_user_order_list', [], '没有更多了'],
+    ['receiving accounts', <DealAccount />, 'get_user_asset_addr', [], '没有更多了'],
     ['ledger', <MineWalletItem type="0" assetId="2" />, 'get_user_asset_log', { list: [] }, '暂无更多'],
     ['team', <Team teamUserId="5" />, 'get_user_team', { team_list: [] }, '------ 暂无更多 ------'],
     ['addresses', <Address />, 'get_user_address_list', [], '您还没有添加收货地址'],

@@ -1,6 +1,6 @@
 import { asList, type JsonMap, text } from '../../model/records';
 import { api } from '../../net/client';
-import { NoMore } from '../../ui/lists/components';
+import { EmptyState } from '../../ui/lists/EmptyState';
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
@@ -48,7 +48,7 @@ export function DealAccount() {
     >
       <RefreshList onRefresh={accounts.reload} className="deal-account-list">
         <div className="deal-account-cards">
-          {accountList.length === 0 && <NoMore style={{ marginTop: 150, color: '#b3b3b3' }} />}
+          {accountList.length === 0 && <EmptyState kind="accounts" loading={!accounts.loaded} />}
           {accountList.map((rec, i) => {
             const back = picture(rec.back_image);
             const avatar = picture(rec.avatar);

@@ -17,10 +17,15 @@ export function OrderAvatar({ src, size, className }: { src: string; size: numbe
       </span>
     );
   }
+  // Sized by its attributes and decoded off the main thread: a list drawing rows during a fling
+  // neither waits for the picture's own size nor decodes it in the frame.
   return (
     <img
       className={cls}
       style={{ width: size, height: size }}
+      width={size}
+      height={size}
+      decoding="async"
       src={src}
       alt=""
       onError={() => setBroken(true)}

@@ -3,12 +3,13 @@ import { NoMore } from './components';
 import './lists.css';
 
 /** The lists of the app, each with its own empty text and place on its screen. */
-export type ListKind = 'warriors' | 'orders' | 'market' | 'ledger' | 'team' | 'addresses';
+export type ListKind = 'warriors' | 'orders' | 'market' | 'accounts' | 'ledger' | 'team' | 'addresses';
 
 const EMPTY_TEXT: Record<ListKind, string> = {
   warriors: '没有更多了',
   orders: '没有更多了',
   market: '没有更多了',
+  accounts: '没有更多了',
   ledger: '----------   暂无更多   ----------',
   team: '------ 暂无更多 ------',
   addresses: '您还没有添加收货地址',

@@ -116,7 +116,7 @@ describe('next range while scrolling', () => {
   const drawn = { start: 2, end: 9 };
   it.each([
     ['a small step keeps the drawn rows', 450, drawn],
-    ['a step back within half the overscan keeps them', 310, drawn],
+    ['a step back within three fifths of the overscan keeps them', 290, drawn],
     ['nearing the drawn end redraws around the new place', 600, { start: 4, end: 10 }],
     ['a jump redraws', 0, { start: 0, end: 5 }],
   ])('%s', (_, offset, want) => {

@@ -45,7 +45,10 @@ interface Props<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** Height assumed for rows not drawn yet; a typical row's height keeps the scroll bar steady. */
   estimatedHeight?: number;
-  /** Pixels drawn beyond the viewport on either side, so a fling shows rows, not blanks. */
+  /**
+   * Pixels drawn beyond the viewport on either side, so a fling shows rows, not blanks; it is
+   * redrawn when 360 of the default 900 are left, so it draws 540 pixels of rows at a time.
+   */
   overscan?: number;
   /**
    * Keeps the position under this name when the list unmounts and goes back to it on the next
@@ -121,7 +124,7 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   estimatedHeight = 120,
-  overscan = 800,
+  overscan = 900,
   positionKey,
   scrollElement,
   ref,

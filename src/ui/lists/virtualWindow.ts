@@ -255,8 +255,9 @@ export function offsetOf(layout: RowLayout, position: ListPosition): number | nu
 }
 
 /**
- * The rows to draw after a scroll: the drawn rows stay while they still cover the viewport with half
- * the overscan on either side, so a steady scroll redraws every half overscan rather than every row.
+ * The rows to draw after a scroll: the drawn rows stay while they still cover the viewport with two
+ * fifths of the overscan on either side. Each redraw during a fling costs a frame more than its
+ * rows do, so fewer and larger batches drop fewer frames (a row at a time dropped twice as many).
  */
 export function nextRange(
   layout: RowLayout,
@@ -265,7 +266,7 @@ export function nextRange(
   viewport: number,
   overscan: number,
 ): Range {
-  const need = visibleRange(layout, offset, viewport, overscan / 2);
+  const need = visibleRange(layout, offset, viewport, overscan * 0.4);
   const covered = need.start >= current.start && need.end <= current.end && current.end <= layout.count;
   if (covered && need.end > need.start) return current;
   const next = visibleRange(layout, offset, viewport, overscan);
