@@ -150,6 +150,8 @@ export function MyOrderItem({ status }: { status: string }) {
               renderItem={row}
               estimatedHeight={150}
               positionKey={cacheKeys.orderList(status)}
+              // The order cards are the heaviest rows: smaller batches keep each one's task short.
+              overscan={700}
             />
           </div>
         )}
