@@ -61,11 +61,6 @@ export default tseslint.config(
     files: ['src/ui/lists/**'],
     rules: offRules(COMPILER_RULES),
   },
-  // TEMPORARY, until these files may be edited again: each still breaks the rules named; mend it
-  // and delete its entry.
-  ...Object.entries({
-    'react-hooks/refs': ['src/pages/warriors/MinerItem.tsx'],
-  }).map(([rule, files]) => ({ files, rules: offRules([rule]) })),
   {
     // The app runs on Preact, where these props do not do what they do on React.
     files: ['src/**/*.tsx'],
@@ -98,12 +93,6 @@ export default tseslint.config(
           // The lazily loaded screens registry: the pages it loads import it back to open one
           // another, a cycle by design that only exists once a screen's chunk has loaded.
           lazy: ['src/pages/screens.ts'],
-          // TEMPORARY, until these files may be edited again: they still import the re-exports left
-          // in src/ui (passiveTouch.ts, SwipePager.tsx) instead of src/ui/gestures.
-          pending: [
-            'src/ui/lists/RefreshList.tsx -> src/ui/passiveTouch.ts',
-            'src/ui/lists/RefreshList.tsx -> src/ui/SwipePager.tsx',
-          ],
         },
       ],
     },

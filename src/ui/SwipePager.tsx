@@ -3,9 +3,6 @@ import { lockAxis } from './gestures/axis';
 import { usePassiveTouch } from './gestures/passiveTouch';
 import './SwipePager.css';
 
-// Still read from here by the pull-to-refresh list until it imports the gestures folder itself.
-export { AXIS_LOCK, lockAxis } from './gestures/axis';
-
 const FLING_SPEED = 0.4; // px per ms
 const FLING_WINDOW = 100; // ms from the last move to the release; a finger held still is no fling
 const RESISTANCE = 3; // past the first or last page the track gives a third of the drag

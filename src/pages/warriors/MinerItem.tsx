@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { api, quietly } from '../../net/client';
 import { minerListPage, takeArrivedMinerList } from './firstPage';
 import { asList, asObject, text } from '../../model/records';
@@ -109,8 +109,11 @@ export function MinerItem({ type }: { type: string }) {
     map: withBuyNum,
     ready,
   });
+  // The latest rows for the buttons' handlers, which the list's rows keep from earlier draws.
   const itemsRef = useRef(items);
-  itemsRef.current = items;
+  useLayoutEffect(() => {
+    itemsRef.current = items;
+  });
   // One purchase at a time: a second tap while one is under way would spend twice.
   const submit = useSubmit(refresh);
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { usePassiveTouch } from '../passiveTouch';
-import { lockAxis } from '../SwipePager';
+import { usePassiveTouch } from '../gestures/passiveTouch';
+import { lockAxis } from '../gestures/axis';
 
 const TRIGGER = 60;
 
