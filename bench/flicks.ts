@@ -22,30 +22,25 @@ import { heading, line, percentile, QUICK, ratios, show, spread, within } from '
 const BUYER_CODE = '518001';
 
 /** Completed trades of the demo buyer, finished warriors, ledger entries and team members. */
-function seedLists(db: Db, total: number): void {
-  const id = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+async function seedLists(db: Db, total: number): Promise<void> {
+  const id = async (mobile: string) =>
+    ((await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id;
   const [buyer, seller] = [id(DEMO.buyer.mobile), id(DEMO.seller.mobile)];
   const t = Date.now() - 30 * 86_400_000;
-  const order = db.prepare(
-    `INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, created_at, matched_at, paid_at, finished_at)
-     VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`,
-  );
-  const entry = db.prepare(
-    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
-     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`,
-  );
-  const member = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, '!', ?)`,
-  );
-  db.transaction(() => {
+  const order = `INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, created_at, matched_at, paid_at, finished_at)
+     VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`;
+  const entry = `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
+     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`;
+  const member = `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, '!', ?)`;
+  await db.tx(async (db) => {
     for (let i = 0; i < total; i++) {
       const at = t + i * 60_000;
-      order.run(buyer, seller, 1000 + i, at, at, at, at);
+      await db.run(order, buyer, seller, 1000 + i, at, at, at, at);
       // References are unique: "<operation>/<id>", as the server writes them.
-      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
-      member.run(
+      await db.run(entry, buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
+      await db.run(
+        member,
         `136${String(i).padStart(8, '0')}`,
         `队员${i}`,
         `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
@@ -54,7 +49,7 @@ function seedLists(db: Db, total: number): void {
         at,
       );
     }
-  })();
+  });
   seedWarriors(db, total);
 }
 

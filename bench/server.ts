@@ -195,12 +195,12 @@ const accessString = () =>
     .slice(0, 12);
 
 /** Remembers `count` access strings in one transaction, expiring `expiresIn` ms from now (< 0: expired). */
-function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
+async function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   const now = Date.now();
-  s.db.transaction(() => {
+  await s.db.tx(async (db) => {
     for (let k = 0; k < count; k++)
-      s.services.replay.claim(String(now), accessString(), now + expiresIn, now);
-  })();
+      await s.services.replay.claim(String(now), accessString(), now + expiresIn, now);
+  });
 }
 
 /**
@@ -208,14 +208,15 @@ function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
  * the median of ten rounds of `batch` / 10 fresh strings, so one stall of the machine does not count.
  */
 function checksPerSecond(s: Server, batch: number): number {
-  const rounds = Array.from({ length: 10 }, () => {
+  const rounds = Array.from({ length: 10 }, async () => {
     const fresh = Array.from({ length: batch / 10 }, accessString);
     const t0 = process.hrtime.bigint();
     for (const str of fresh) {
       const now = Date.now();
       const ts = String(now);
-      if (s.services.replay.seen(ts, str, now)) throw new Error('a fresh access string was seen already');
-      s.db.transaction(() => s.services.replay.claim(ts, str, now + 2 * WINDOW_MS, now))();
+      if (await s.services.replay.seen(ts, str, now))
+        throw new Error('a fresh access string was seen already');
+      await s.db.tx(async (db) => s.services.replay.claim(ts, str, now + 2 * WINDOW_MS, now));
     }
     return fresh.length / (Number(process.hrtime.bigint() - t0) / 1e9);
   });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Db } from './db';
+import { openDb, type Database } from './db';
 import { loadConfig, prepareDataDir, SettingError, type Config } from './config';
 import { SignatureChecker } from './signing';
 import type { Services } from './http';
@@ -34,7 +34,7 @@ export interface AppOptions {
 
 export interface BuiltApp {
   app: FastifyInstance;
-  db: Db;
+  db: Database;
   services: Services;
 }
 
@@ -59,9 +59,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const now = opts.now ?? (() => Date.now());
   prepareDataDir(config.dataDir);
   const dbFile = path.join(config.dataDir, 'app.db');
-  let db: Db;
+  let db: Database;
   try {
-    db = openDb(dbFile);
+    db = await openDb(dbFile);
   } catch (err) {
     throw new SettingError('DATA_DIR', config.dataDir, `cannot open the database ${dbFile} (${String(err)})`);
   }
@@ -71,8 +71,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     config,
     now,
     signatures: new SignatureChecker(config.signingKey, now),
-    replay: new ReplayGuard(db),
-    limits: new RateLimiter(db),
+    replay: await ReplayGuard.open(db),
+    limits: new RateLimiter(),
   };
 
   const app = Fastify({
@@ -121,9 +121,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   });
 
   for (const m of modules) m.register(app, services);
-  db.transaction(() => {
-    for (const m of modules) m.seed?.(db, now());
-  })();
+  await db.tx(async (db) => {
+    for (const m of modules) await m.seed?.(db, now());
+  });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在', null, now()));

@@ -17,17 +17,19 @@ export function assetName(id: string): string {
   return ASSETS.find((a) => a.id === id)?.name ?? id;
 }
 
-export function balance(db: Db, userId: number, assetId: string): number {
-  const row = db
-    .prepare('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?')
-    .get(userId, assetId) as { amount: number } | undefined;
+export async function balance(db: Db, userId: number, assetId: string): Promise<number> {
+  const row = (await db.get(
+    'SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?',
+    userId,
+    assetId,
+  )) as { amount: number } | undefined;
   return row?.amount ?? 0;
 }
 
-export function balances(db: Db, userId: number): Record<string, number> {
+export async function balances(db: Db, userId: number): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const a of ASSETS) out[a.id] = 0;
-  const rows = db.prepare('SELECT asset_id, amount FROM balances WHERE user_id = ?').all(userId) as {
+  const rows = (await db.all('SELECT asset_id, amount FROM balances WHERE user_id = ?', userId)) as {
     asset_id: string;
     amount: number;
   }[];
@@ -36,11 +38,11 @@ export function balances(db: Db, userId: number): Record<string, number> {
 }
 
 /** The asset objects of the user info: { id, name, value } per asset key. */
-export function assetObjects(
+export async function assetObjects(
   db: Db,
   userId: number,
-): Record<string, { id: string; name: string; value: string }> {
-  const b = balances(db, userId);
+): Promise<Record<string, { id: string; name: string; value: string }>> {
+  const b = await balances(db, userId);
   const out: Record<string, { id: string; name: string; value: string }> = {};
   for (const a of ASSETS) out[a.key] = { id: a.id, name: a.name, value: formatAmount(b[a.id]) };
   return out;
@@ -61,11 +63,13 @@ export interface Movement {
  * A reference for one operation that has no record of its own to name it (an exchange, a
  * transfer), so that its movements pair with each other and with nothing else.
  */
-export function newOperation(db: Db, kind: string, now: number): string {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO ledger_ops (kind, created_at) VALUES (?, ?)')
-    .run(kind, now);
-  return `${kind}:${lastInsertRowid}`;
+export async function newOperation(db: Db, kind: string, now: number): Promise<string> {
+  const id = await db.value<number>(
+    'INSERT INTO ledger_ops (kind, created_at) VALUES (?, ?) RETURNING id',
+    kind,
+    now,
+  );
+  return `${kind}:${id}`;
 }
 
 // A movement's own reference is "<operation>/<its id>": unique (an index holds it), and the
@@ -78,24 +82,26 @@ const INSERT_MOVEMENT = `INSERT INTO ledger (id, user_id, asset_id, delta, balan
  * Moves one balance and writes its ledger entry. Must run inside the caller's transaction; a
  * movement that would make the balance negative refuses the whole transaction.
  */
-export function move(db: Db, m: Movement, now: number): number {
+export async function move(db: Db, m: Movement, now: number): Promise<number> {
   if (!Number.isSafeInteger(m.delta) || m.delta === 0) throw new Error('bad movement');
   if (!db.inTransaction) throw new Error('balance movements run inside a transaction');
   const operation = m.ref || m.kind;
   if (operation.includes('/')) throw new Error('an operation reference holds no "/"');
-  db.prepare('INSERT OR IGNORE INTO balances (user_id, asset_id, amount) VALUES (?, ?, 0)').run(
+  await db.run(
+    'INSERT OR IGNORE INTO balances (user_id, asset_id, amount) VALUES (?, ?, 0)',
     m.userId,
     m.assetId,
   );
-  const current = balance(db, m.userId, m.assetId);
+  const current = await balance(db, m.userId, m.assetId);
   const after = current + m.delta;
   if (after < 0) throw new BizError(`${assetName(m.assetId)}余额不足`);
-  db.prepare('UPDATE balances SET amount = ? WHERE user_id = ? AND asset_id = ?').run(
+  await db.run(
+    'UPDATE balances SET amount = ? WHERE user_id = ? AND asset_id = ?',
     after,
     m.userId,
     m.assetId,
   );
-  db.prepare(INSERT_MOVEMENT).run(m.userId, m.assetId, m.delta, after, m.kind, m.memo, operation, now);
+  await db.run(INSERT_MOVEMENT, m.userId, m.assetId, m.delta, after, m.kind, m.memo, operation, now);
   return after;
 }
 
@@ -111,11 +117,11 @@ export interface MovementRow {
 }
 
 /** Every movement of one operation, oldest first. */
-export function movementsOf(db: Db, operation: string): MovementRow[] {
+export async function movementsOf(db: Db, operation: string): Promise<MovementRow[]> {
   // "0" follows "/" in byte order, so the range is exactly the references under "<operation>/".
-  return db
-    .prepare(
-      'SELECT id, user_id, asset_id, delta, kind, memo, ref, created_at FROM ledger WHERE ref > ? AND ref < ? ORDER BY id',
-    )
-    .all(`${operation}/`, `${operation}0`) as MovementRow[];
+  return (await db.all(
+    'SELECT id, user_id, asset_id, delta, kind, memo, ref, created_at FROM ledger WHERE ref > ? AND ref < ? ORDER BY id',
+    `${operation}/`,
+    `${operation}0`,
+  )) as MovementRow[];
 }

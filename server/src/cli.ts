@@ -15,14 +15,19 @@ const USAGE = [
   '  tsx server/src/cli.ts operator disable <name>  disable an operator and end its sessions',
 ].join('\n');
 
-function runOperator(dataDir: string, verb: string, name: string, out: (line: string) => void): number {
-  const db = openDb(path.join(dataDir, 'app.db'));
+async function runOperator(
+  dataDir: string,
+  verb: string,
+  name: string,
+  out: (line: string) => void,
+): Promise<number> {
+  const db = await openDb(path.join(dataDir, 'app.db'));
   try {
     if (verb === 'add') {
-      const password = addOperator(db, name, Date.now());
+      const password = await addOperator(db, name, Date.now());
       out(`operator "${name}" created; password (shown only now): ${password}`);
     } else {
-      disableOperator(db, name, Date.now());
+      await disableOperator(db, name, Date.now());
       out(`operator "${name}" disabled`);
     }
     return 0;
@@ -31,7 +36,7 @@ function runOperator(dataDir: string, verb: string, name: string, out: (line: st
     out(err.message);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -39,7 +44,7 @@ function runOperator(dataDir: string, verb: string, name: string, out: (line: st
  * Operator commands against the server's database. The running server reads settings on every
  * request, so a change takes effect without a restart. Returns the exit status.
  */
-export function runCli(args: string[], dataDir: string, out: (line: string) => void): number {
+export async function runCli(args: string[], dataDir: string, out: (line: string) => void): Promise<number> {
   const [command, key, json, ...rest] = args;
   if (command === 'operator' && (key === 'add' || key === 'disable') && json && rest.length === 0) {
     return runOperator(dataDir, key, json, out);
@@ -48,14 +53,14 @@ export function runCli(args: string[], dataDir: string, out: (line: string) => v
     out(USAGE);
     return 2;
   }
-  const db = openDb(path.join(dataDir, 'app.db'));
+  const db = await openDb(path.join(dataDir, 'app.db'));
   try {
     if (key === undefined) {
-      for (const [k, v] of Object.entries(allSettings(db))) out(`${k} = ${JSON.stringify(v)}`);
+      for (const [k, v] of Object.entries(await allSettings(db))) out(`${k} = ${JSON.stringify(v)}`);
       return 0;
     }
     if (json === undefined) {
-      const v = getSetting(db, key);
+      const v = await getSetting(db, key);
       if (v === undefined) {
         out(`no setting "${key}"`);
         return 1;
@@ -70,11 +75,11 @@ export function runCli(args: string[], dataDir: string, out: (line: string) => v
       out(`not a JSON value: ${json} (a text needs its quotes, e.g. '"v1.0.9"')`);
       return 2;
     }
-    setSetting(db, key, value, { actor: CLI_ACTOR });
+    await setSetting(db, key, value, { actor: CLI_ACTOR });
     out(`${key} = ${JSON.stringify(value)}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -86,5 +91,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   } catch (err) {
     stopOnSettingError(err);
   }
-  process.exitCode = runCli(process.argv.slice(2), dataDir, (line) => console.log(line));
+  process.exitCode = await runCli(process.argv.slice(2), dataDir, (line) => console.log(line));
 }

@@ -14,92 +14,88 @@ export const PRUNE_EVERY = 64;
  * than writes add them.
  */
 export function batchPruner(
-  db: Db,
   table: string,
   key: string,
   column = 'expires_at',
-): (cutoff: number) => void {
-  const del = db.prepare(
-    `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${column} <= ? ORDER BY ${column} LIMIT ${PRUNE_BATCH})`,
-  );
+): (db: Db, cutoff: number) => Promise<void> {
+  const del = `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${column} <= ? ORDER BY ${column} LIMIT ${PRUNE_BATCH})`;
   let writes = 0;
-  return (cutoff) => {
-    if (++writes % PRUNE_EVERY === 0) del.run(cutoff);
+  return async (db, cutoff) => {
+    if (++writes % PRUNE_EVERY === 0) await db.run(del, cutoff);
   };
 }
 
 /** The timestamp of strings remembered before the guard was keyed by timestamp too. */
 const LEGACY_TIMESTAMP = -1;
 
+const SEEN = 'SELECT 1 FROM replay_guard WHERE access_timestamp = ? AND access_string = ?';
+const CLAIM =
+  'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
+
 /**
- * The signed-request replay guard, kept in the database so that it outlives the process. A request
- * is known by its timestamp and random string together (the signature binds them, so a replay
- * repeats both), in that order: new rows land beside each other at the end of the key, so a write
- * touches the same few pages however many strings are remembered. Keyed by the random string
- * alone, every write dirtied a page of its own, and the checkpoints grew with the table.
+ * The signed-request replay guard, kept in the database so that it outlives the process and every
+ * node sees what the others served. A request is known by its timestamp and random string together
+ * (the signature binds them, so a replay repeats both), in that order: new rows land beside each
+ * other at the end of the key, so a write touches the same few pages however many strings are
+ * remembered. Keyed by the random string alone, every write dirtied a page of its own, and the
+ * checkpoints grew with the table.
  */
 export class ReplayGuard {
-  private readonly has;
-  private readonly insert;
-  private readonly prune;
-  /** Until then, strings remembered before the upgrade (timestamp unknown) are still looked up. */
-  private readonly legacyUntil: number;
+  private readonly prune = batchPruner('replay_guard', 'access_timestamp, access_string');
 
-  constructor(db: Db) {
-    this.has = db
-      .prepare('SELECT 1 FROM replay_guard WHERE access_timestamp = ? AND access_string = ?')
-      .pluck();
-    this.insert = db.prepare(
-      'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  private constructor(
+    /** Until then, strings remembered before the upgrade (timestamp unknown) are still looked up. */
+    private readonly legacyUntil: number,
+  ) {}
+
+  static async open(db: Db): Promise<ReplayGuard> {
+    const legacy = await db.value<number | null>(
+      'SELECT MAX(expires_at) FROM replay_guard WHERE access_timestamp = ?',
+      LEGACY_TIMESTAMP,
     );
-    this.prune = batchPruner(db, 'replay_guard', 'access_timestamp, access_string');
-    this.legacyUntil =
-      (db
-        .prepare('SELECT MAX(expires_at) FROM replay_guard WHERE access_timestamp = ?')
-        .pluck()
-        .get(LEGACY_TIMESTAMP) as number | null) ?? 0;
+    return new ReplayGuard(legacy ?? 0);
   }
 
   /** Whether the request of `timestamp` (its decimal text) and `accessString` was served. */
-  seen(timestamp: string, accessString: string, now: number): boolean {
-    if (this.has.get(Number(timestamp), accessString) !== undefined) return true;
-    return now < this.legacyUntil && this.has.get(LEGACY_TIMESTAMP, accessString) !== undefined;
+  async seen(db: Db, timestamp: string, accessString: string, now: number): Promise<boolean> {
+    if ((await db.value(SEEN, Number(timestamp), accessString)) !== undefined) return true;
+    return now < this.legacyUntil && (await db.value(SEEN, LEGACY_TIMESTAMP, accessString)) !== undefined;
   }
 
   /** Records the request; false when it was recorded already. Call inside the action's transaction. */
-  claim(timestamp: string, accessString: string, expiresAt: number, now: number): boolean {
-    this.prune(now);
-    return this.insert.run(Number(timestamp), accessString, expiresAt).changes === 1;
+  async claim(
+    db: Db,
+    timestamp: string,
+    accessString: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<boolean> {
+    await this.prune(db, now);
+    return (await db.run(CLAIM, Number(timestamp), accessString, expiresAt)).changes === 1;
   }
 }
 
-/** Fixed-window request counters in the database, so a restart does not reset them. */
-export class RateLimiter {
-  private readonly bump;
-  private readonly read;
-  private readonly prune;
+const READ_COUNT = 'SELECT count FROM rate_counters WHERE key = ?';
+const BUMP = `INSERT INTO rate_counters (key, count, expires_at) VALUES (?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET count = rate_counters.count + 1 RETURNING count`;
 
-  constructor(db: Db) {
-    this.read = db.prepare('SELECT count FROM rate_counters WHERE key = ?').pluck();
-    this.bump = db
-      .prepare(
-        `INSERT INTO rate_counters (key, count, expires_at) VALUES (?, 1, ?)
-         ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count`,
-      )
-      .pluck();
-    this.prune = batchPruner(db, 'rate_counters', 'key');
-  }
+/**
+ * Fixed-window request counters in the database, so a restart does not reset them and a burst
+ * spread over several nodes is counted as one.
+ */
+export class RateLimiter {
+  private readonly prune = batchPruner('rate_counters', 'key');
 
   /**
    * Counts one request of `subject` against `limit`; refuses it with a message saying when to
    * try again once the window's allowance is spent. Empty subjects are not counted.
    */
-  hit(name: string, subject: string, limit: Limit, now: number): void {
+  async hit(db: Db, name: string, subject: string, limit: Limit, now: number): Promise<void> {
     if (subject === '') return;
     const window = Math.floor(now / limit.windowMs);
     const ends = (window + 1) * limit.windowMs;
-    this.prune(now);
-    const count = this.bump.get(`${name}|${subject}|${window}`, ends) as number;
+    await this.prune(db, now);
+    const count = Number(await db.value(BUMP, `${name}|${subject}|${window}`, ends));
     if (count > limit.max) throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
   }
 
@@ -107,16 +103,22 @@ export class RateLimiter {
    * Refuses like `hit` once the allowance is spent, but counts nothing: the request is counted by
    * calling the function returned, once it is known to spend the allowance (served, or a guess).
    */
-  allowance(name: string, subject: string, limit: Limit, now: number): () => void {
-    if (subject === '') return () => {};
+  async allowance(
+    db: Db,
+    name: string,
+    subject: string,
+    limit: Limit,
+    now: number,
+  ): Promise<() => Promise<void>> {
+    if (subject === '') return async () => {};
     const window = Math.floor(now / limit.windowMs);
     const ends = (window + 1) * limit.windowMs;
     const key = `${name}|${subject}|${window}`;
-    if (((this.read.get(key) as number | undefined) ?? 0) >= limit.max)
+    if (Number((await db.value(READ_COUNT, key)) ?? 0) >= limit.max)
       throw new BizError(`操作过于频繁,请${waitText(ends - now)}后再试`);
-    return () => {
-      this.prune(now);
-      this.bump.get(key, ends);
+    return async () => {
+      await this.prune(db, now);
+      await db.value(BUMP, key, ends);
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Database, Db } from './db';
 import { AuthError, BizError, envelope } from './envelope';
 import { sha256Hex } from './passwords';
 import type { SignatureChecker } from './signing';
@@ -30,6 +30,7 @@ export const FROZEN_MSG = '账号已被冻结,请联系客服';
 
 /** What every action handler gets. `body` holds only text fields; the signing fields are removed. */
 export interface Ctx {
+  /** The action's transaction in the handler; the database itself in `check`. */
   db: Db;
   body: Record<string, string>;
   now: number;
@@ -40,17 +41,17 @@ export interface Ctx {
   /** The token the request carried (may be empty). */
   token: string;
   /** Counts this request against a rate limit of `subject`; refuses once it is spent. */
-  limit(name: LimitName, subject: string): void;
+  limit(name: LimitName, subject: string): Promise<void>;
   /**
    * Refuses this request when `subject`'s allowance is spent, without counting it; the function
    * returned counts it. For allowances a refused request must not spend (a stranger's refused
    * requests would otherwise use up the number's allowance for its owner).
    */
-  allowance(name: LimitName, subject: string): () => void;
+  allowance(name: LimitName, subject: string): Promise<() => Promise<void>>;
 }
 
 export interface Services {
-  db: Db;
+  db: Database;
   config: Config;
   now: () => number;
   signatures: SignatureChecker;
@@ -75,7 +76,9 @@ export interface ActionOptions<T = undefined> {
 
 /**
  * Runs inside one transaction with the replay guard's record of the request, so an action's
- * effects and the record that it was served commit together. It must not be async.
+ * effects and the record that it was served commit together. It may run more than once (the
+ * transaction is retried after a concurrency conflict), so it has no effect outside the database;
+ * it awaits only the database, since the transaction holds a connection while it waits.
  */
 export type Handler = (ctx: Ctx) => unknown;
 
@@ -92,22 +95,21 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
 
 /** The user signed in with `token`, if it is neither revoked nor unused for longer than `ttlMs`. */
-export function userForToken(
+export async function userForToken(
   db: Db,
   token: string,
   now = Date.now(),
   ttlMs = DEFAULT_TOKEN_TTL_MS,
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   if (!token) return undefined;
   const hash = sha256Hex(token);
-  const row = db
-    .prepare(
-      'SELECT users.*, MAX(tokens.last_used_at, tokens.created_at) AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.revoked = 0',
-    )
-    .get(hash) as (UserRow & { token_used_at: number }) | undefined;
+  const row = (await db.get(
+    'SELECT users.*, CASE WHEN tokens.last_used_at > tokens.created_at THEN tokens.last_used_at ELSE tokens.created_at END AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.revoked = 0',
+    hash,
+  )) as (UserRow & { token_used_at: number }) | undefined;
   if (!row || row.token_used_at <= now - ttlMs) return undefined;
   if (row.token_used_at <= now - TOUCH_EVERY_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, hash);
+    await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, hash);
   }
   const { token_used_at: _used, ...user } = row;
   return user;
@@ -154,47 +156,49 @@ export function action<T = undefined>(
     const refusal = s.signatures.check(fields, { anyClock: opts.anyClock });
     if (refusal) return reply.code(200).send(envelope(0, refusal, null, now));
     const { access_string: accessString, access_timestamp: timestamp } = fields;
-    if (s.replay.seen(timestamp, accessString, now)) return reply.send(envelope(0, '请求重复', null, now));
+    if (await s.replay.seen(s.db, timestamp, accessString, now))
+      return reply.send(envelope(0, '请求重复', null, now));
     delete fields.access_timestamp;
     delete fields.access_string;
     delete fields.access_token;
     const header = request.headers.token;
     const token = typeof header === 'string' ? header : '';
-    const user = userForToken(s.db, token, now, s.config.tokenTtlMs);
+    const user = await userForToken(s.db, token, now, s.config.tokenTtlMs);
     if (needsAuth && !user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
     if (needsAuth && user!.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
     request.userId = user?.id;
-    const ctx: Ctx = {
-      db: s.db,
+    const context = (db: Db): Ctx => ({
+      db,
       body: fields,
       now,
       config: s.config,
       request,
       user: user!,
       token,
-      limit: (name, subject) => s.limits.hit(name, subject, s.config.limits[name], now),
-      allowance: (name, subject) => s.limits.allowance(name, subject, s.config.limits[name], now),
-    };
+      limit: (name, subject) => s.limits.hit(db, name, subject, s.config.limits[name], now),
+      allowance: (name, subject) => s.limits.allowance(db, name, subject, s.config.limits[name], now),
+    });
     // A timestamp is fresh for a window either side of now, so its string is kept for two.
     const expiresAt = now + 2 * WINDOW_MS;
-    const served = s.db.transaction((work: () => unknown) => {
-      if (!s.replay.claim(timestamp, accessString, expiresAt, now))
-        return new Refused(new BizError('请求重复'));
-      try {
-        return work();
-      } catch (err) {
-        if (err instanceof BizError || err instanceof AuthError) return new Refused(err);
-        throw err;
-      }
-    });
+    const served = (work: (ctx: Ctx) => unknown) =>
+      s.db.tx(async (tx) => {
+        if (!(await s.replay.claim(tx, timestamp, accessString, expiresAt, now)))
+          return new Refused(new BizError('请求重复'));
+        try {
+          return await work(context(tx));
+        } catch (err) {
+          if (err instanceof BizError || err instanceof AuthError) return new Refused(err);
+          throw err;
+        }
+      });
     let out: unknown;
     try {
-      const checked = opts.check ? await opts.check(ctx) : (undefined as T);
-      out = served(() => handler(ctx, checked));
+      const checked = opts.check ? await opts.check(context(s.db)) : (undefined as T);
+      out = await served((ctx) => handler(ctx, checked));
     } catch (err) {
       if (!(err instanceof BizError || err instanceof AuthError)) throw err;
       const refused = new Refused(err);
-      out = served(() => refused);
+      out = await served(() => refused);
     }
     if (out instanceof Refused) {
       const { err } = out;

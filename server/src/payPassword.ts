@@ -20,19 +20,25 @@ export async function checkPayPasswordAsync(
   password: string,
   now: number,
 ): Promise<void> {
-  record(db, user, await verifyPasswordAsync(password, readyRow(db, user, password, now).pay_hash), now);
+  await record(
+    db,
+    user,
+    await verifyPasswordAsync(password, (await readyRow(db, user, password, now)).pay_hash),
+    now,
+  );
 }
 
 /** The same check with the hash on the event loop; for tools and tests. */
-export function checkPayPassword(db: Db, user: UserRow, password: string, now: number): void {
-  record(db, user, verifyPassword(password, readyRow(db, user, password, now).pay_hash), now);
+export async function checkPayPassword(db: Db, user: UserRow, password: string, now: number): Promise<void> {
+  await record(db, user, verifyPassword(password, (await readyRow(db, user, password, now)).pay_hash), now);
 }
 
 /** The user's trading-password state, once it is plain that a check may run at all. */
-function readyRow(db: Db, user: UserRow, password: string, now: number): Row {
-  const row = db
-    .prepare('SELECT pay_hash, pay_fail_count, pay_locked_until FROM users WHERE id = ?')
-    .get(user.id) as Row;
+async function readyRow(db: Db, user: UserRow, password: string, now: number): Promise<Row> {
+  const row = (await db.get(
+    'SELECT pay_hash, pay_fail_count, pay_locked_until FROM users WHERE id = ?',
+    user.id,
+  )) as Row;
   if (row.pay_locked_until > now) {
     const minutes = Math.ceil((row.pay_locked_until - now) / 60000);
     throw new BizError(`交易密码错误次数过多,请${minutes}分钟后再试`);
@@ -42,21 +48,22 @@ function readyRow(db: Db, user: UserRow, password: string, now: number): Row {
   return row;
 }
 
-function record(db: Db, user: UserRow, ok: boolean, now: number): void {
+async function record(db: Db, user: UserRow, ok: boolean, now: number): Promise<void> {
   // Read again: another check may have counted a failure while this hash ran.
-  const current = db.prepare('SELECT pay_fail_count FROM users WHERE id = ?').pluck().get(user.id) as number;
+  const current = (await db.value('SELECT pay_fail_count FROM users WHERE id = ?', user.id)) as number;
   if (ok) {
-    if (current !== 0) db.prepare('UPDATE users SET pay_fail_count = 0 WHERE id = ?').run(user.id);
+    if (current !== 0) await db.run('UPDATE users SET pay_fail_count = 0 WHERE id = ?', user.id);
     return;
   }
   const fails = current + 1;
   if (fails >= MAX_PAY_FAILURES) {
-    db.prepare('UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE users SET pay_fail_count = 0, pay_locked_until = ? WHERE id = ?',
       now + PAY_LOCK_MS,
       user.id,
     );
     throw new BizError('交易密码错误次数过多,请15分钟后再试');
   }
-  db.prepare('UPDATE users SET pay_fail_count = ? WHERE id = ?').run(fails, user.id);
+  await db.run('UPDATE users SET pay_fail_count = ? WHERE id = ?', fails, user.id);
   throw new BizError(`交易密码错误,还可尝试${MAX_PAY_FAILURES - fails}次`);
 }

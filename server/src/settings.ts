@@ -31,8 +31,8 @@ export const DEFAULT_SETTINGS: Readonly<Record<string, unknown>> = {
 };
 
 /** The stored value, else the default; undefined for a key that is neither. */
-export function getSetting(db: Db, key: string): unknown {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+export async function getSetting(db: Db, key: string): Promise<unknown> {
+  const row = (await db.get('SELECT value FROM settings WHERE key = ?', key)) as
     { value: string } | undefined;
   return row
     ? (JSON.parse(row.value) as unknown)
@@ -42,8 +42,8 @@ export function getSetting(db: Db, key: string): unknown {
 }
 
 /** A setting as the client reads it: its text, or "" when absent. */
-export function settingText(db: Db, key: string): string {
-  const v = getSetting(db, key);
+export async function settingText(db: Db, key: string): Promise<string> {
+  const v = await getSetting(db, key);
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 }
 
@@ -54,31 +54,33 @@ export const SERVER_ACTOR: Actor = { id: null, name: '(server)' };
  * Stores a setting together with its audit entry, so that no path changes one unseen. `before` is
  * what the change replaced as its author saw it (by default the stored value or the default).
  */
-export function setSetting(
+export async function setSetting(
   db: Db,
   key: string,
   value: unknown,
   by: { actor?: Actor; now?: number; before?: unknown } = {},
-): void {
+): Promise<void> {
   if (value === undefined) throw new Error('a setting needs a JSON value');
-  db.transaction(() => {
-    const before = 'before' in by ? by.before : (getSetting(db, key) ?? null);
-    db.prepare(
+  await db.tx(async (db) => {
+    const before = 'before' in by ? by.before : ((await getSetting(db, key)) ?? null);
+    await db.run(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ).run(key, JSON.stringify(value));
-    audit(
+      key,
+      JSON.stringify(value),
+    );
+    await audit(
       db,
       by.actor ?? SERVER_ACTOR,
       { action: 'setting.change', target: `setting:${key}`, before, after: value },
       by.now ?? Date.now(),
     );
-  })();
+  });
 }
 
 /** Every setting: the defaults, overridden by what is stored. */
-export function allSettings(db: Db): Record<string, unknown> {
+export async function allSettings(db: Db): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = { ...DEFAULT_SETTINGS };
-  const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all() as {
+  const rows = (await db.all('SELECT key, value FROM settings ORDER BY key')) as {
     key: string;
     value: string;
   }[];
@@ -87,16 +89,19 @@ export function allSettings(db: Db): Record<string, unknown> {
 }
 
 /** Writes the defaults that are not stored yet; values edited by an operator stay. */
-export function seedSettings(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, JSON.stringify(value));
+export async function seedSettings(db: Db): Promise<void> {
+  const insert = 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)';
+  for (const [key, value] of Object.entries(DEFAULT_SETTINGS))
+    await db.run(insert, key, JSON.stringify(value));
 }
 
 /** The exchange and transfer rates, as the decimal texts the client computes with. */
-export function assetRates(db: Db): { coinFee: string; coinToBar: string; diamondFee: string } {
+export async function assetRates(
+  db: Db,
+): Promise<{ coinFee: string; coinToBar: string; diamondFee: string }> {
   return {
-    coinFee: settingText(db, 'gold_coin_hand_lv'),
-    coinToBar: settingText(db, 'gold_coin_convert_lv'),
-    diamondFee: settingText(db, 'gold_zuan_convert_lv'),
+    coinFee: await settingText(db, 'gold_coin_hand_lv'),
+    coinToBar: await settingText(db, 'gold_coin_convert_lv'),
+    diamondFee: await settingText(db, 'gold_zuan_convert_lv'),
   };
 }

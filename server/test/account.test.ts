@@ -28,13 +28,10 @@ const [BUYER, SELLER, CLOSED] = DEMO_USERS;
 const UNKNOWN = '13612345678';
 
 const loginFields = (mobile: string, password: string) => ({ mobile, password, dev_id: '', login_type: '0' });
-const count = (s: TestServer, sql: string, ...args: unknown[]) =>
-  s.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
-const userRow = (s: TestServer, mobile: string) =>
-  s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;
+const count = async (s: TestServer, sql: string, ...args: unknown[]) =>
+  (await s.db.value(sql, ...args)) as number;
+const userRow = async (s: TestServer, mobile: string) =>
+  (await s.db.get('SELECT * FROM users WHERE mobile = ?', mobile)) as UserRow;
 
 /** The codes the server delivered, newest last. */
 let sent: { mobile: string; event: string; code: string }[] = [];
@@ -60,9 +57,10 @@ describe('demo data', () => {
     const start = () => buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
     try {
       const first = await start();
-      const users = first.db
-        .prepare(`SELECT * FROM users WHERE mobile IN (${DEMO_USERS.map(() => '?').join()}) ORDER BY id`)
-        .all(...DEMO_USERS.map((u) => u.mobile)) as UserRow[];
+      const users = (await first.db.all(
+        `SELECT * FROM users WHERE mobile IN (${DEMO_USERS.map(() => '?').join()}) ORDER BY id`,
+        ...DEMO_USERS.map((u) => u.mobile),
+      )) as UserRow[];
       expect(users.map((u) => [u.mobile, u.is_open_trade, u.game_url])).toEqual([
         [BUYER.mobile, '1', '/game/'],
         [SELLER.mobile, '1', '/game/'],
@@ -74,17 +72,17 @@ describe('demo data', () => {
         expect(verifyPassword(demo.payPassword, u.pay_hash)).toBe(true);
       }
       expect(users[1].p_invitation).toBe(users[0].invitation);
-      const ledger = first.db.prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'seed'").pluck().get();
+      const ledger = await first.db.value("SELECT COUNT(*) FROM ledger WHERE kind = 'seed'");
       expect(ledger).toBe(15);
-      const count = (db: typeof first.db, table: string) =>
-        db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-      const written = [count(first.db, 'users'), count(first.db, 'ledger')];
-      setSetting(first.db, 'is_open_sms', '0');
+      const count = async (db: typeof first.db, table: string) =>
+        await db.value(`SELECT COUNT(*) FROM ${table}`);
+      const written = [await count(first.db, 'users'), await count(first.db, 'ledger')];
+      await setSetting(first.db, 'is_open_sms', '0');
       await first.app.close();
 
       const second = await start();
-      expect([count(second.db, 'users'), count(second.db, 'ledger')]).toEqual(written);
-      expect(getSetting(second.db, 'is_open_sms')).toBe('0');
+      expect([await count(second.db, 'users'), await count(second.db, 'ledger')]).toEqual(written);
+      expect(await getSetting(second.db, 'is_open_sms')).toBe('0');
       await second.app.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -108,8 +106,8 @@ describe('login', () => {
     });
     const token: string = r.body.data.userinfo.token;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect(count(s, 'SELECT COUNT(*) FROM tokens WHERE hash = ?', token)).toBe(0);
-    expect(count(s, 'SELECT COUNT(*) FROM tokens WHERE hash = ?', sha256Hex(token))).toBe(1);
+    expect(await count(s, 'SELECT COUNT(*) FROM tokens WHERE hash = ?', token)).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM tokens WHERE hash = ?', sha256Hex(token))).toBe(1);
     expect((await s.post(USER_INFO, {}, token)).body).toMatchObject({ code: 1, data: { id: 1 } });
   });
 
@@ -128,7 +126,7 @@ describe('login', () => {
   ])('refuses %s without a token', async (_name, fields, msg) => {
     const r = await s.post(LOGIN, fields);
     expect(r.body).toMatchObject({ code: 0, msg, data: null });
-    expect(count(s, 'SELECT COUNT(*) FROM tokens')).toBe(0);
+    expect(await count(s, 'SELECT COUNT(*) FROM tokens')).toBe(0);
   });
 
   const from = (ip: string, mobile: string, password: string, dev_id = '') =>
@@ -189,7 +187,7 @@ describe('login', () => {
 
   it('answers a revoked token with HTTP 401', async () => {
     const token = await s.login(0);
-    s.db.prepare('UPDATE tokens SET revoked = 1').run();
+    await s.db.run('UPDATE tokens SET revoked = 1');
     expect((await s.post(USER_INFO, {}, token)).status).toBe(401);
   });
 });
@@ -238,10 +236,10 @@ describe('get_user_info', () => {
   });
 
   it('follows the rate settings', async () => {
-    setSetting(s.db, 'gold_coin_hand_lv', '0.125');
+    await setSetting(s.db, 'gold_coin_hand_lv', '0.125');
     const r = (await s.post(USER_INFO, {}, await s.login(0))).body.data;
     expect(r.gold_coin).toMatchObject({ hand_lv: '0.125', hand_lv_text: '12.5%' });
-    setSetting(s.db, 'gold_coin_hand_lv', '0.05');
+    await setSetting(s.db, 'gold_coin_hand_lv', '0.05');
   });
 });
 
@@ -282,17 +280,17 @@ describe('get_version', () => {
   });
 
   it('shows a changed setting on the next request, whether changed in code or with the command line', async () => {
-    setSetting(s.db, 'android_version', 'v1.0.9');
+    await setSetting(s.db, 'android_version', 'v1.0.9');
     expect((await s.post(VERSION)).body.data.android_version).toBe('v1.0.9');
 
     const out: string[] = [];
     const dataDir = s.services.config.dataDir;
-    expect(runCli(['setting', 'update_content', '["一","二"]'], dataDir, (l) => out.push(l))).toBe(0);
+    expect(await runCli(['setting', 'update_content', '["一","二"]'], dataDir, (l) => out.push(l))).toBe(0);
     expect((await s.post(VERSION)).body.data.update_content).toEqual(['一', '二']);
-    expect(runCli(['setting', 'update_content'], dataDir, (l) => out.push(l))).toBe(0);
+    expect(await runCli(['setting', 'update_content'], dataDir, (l) => out.push(l))).toBe(0);
     expect(out.at(-1)).toBe('["一","二"]');
-    expect(runCli(['setting', 'android_version', 'v2'], dataDir, (l) => out.push(l))).toBe(2);
-    expect(getSetting(s.db, 'android_version')).toBe('v1.0.9');
+    expect(await runCli(['setting', 'android_version', 'v2'], dataDir, (l) => out.push(l))).toBe(2);
+    expect(await getSetting(s.db, 'android_version')).toBe('v1.0.9');
   });
 });
 
@@ -303,7 +301,7 @@ describe('send_sms', () => {
   });
   afterEach(() => s.close());
 
-  const codeRows = () => s.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+  const codeRows = async () => (await s.db.all('SELECT * FROM sms_codes')) as Record<string, unknown>[];
 
   it('delivers a six-digit code and keeps only its hash, valid for five minutes', async () => {
     const r = await s.post(SEND_SMS, { mobile: BUYER.mobile, event: 'reset_pwd' });
@@ -311,7 +309,7 @@ describe('send_sms', () => {
     expect(sent).toEqual([
       { mobile: BUYER.mobile, event: 'reset_pwd', code: expect.stringMatching(/^\d{6}$/) },
     ]);
-    const rows = codeRows();
+    const rows = await codeRows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       code_hash: sha256Hex(sent[0].code),
@@ -347,12 +345,12 @@ describe('send_sms', () => {
     [{ mobile: BUYER.mobile }, '短信类型错误'],
   ])('refuses %j with a clear message', async (fields, msg) => {
     expect((await s.post(SEND_SMS, fields)).body).toMatchObject({ code: 0, msg });
-    expect(codeRows()).toEqual([]);
+    expect(await codeRows()).toEqual([]);
     expect(sent).toEqual([]);
   });
 
   it('sends nothing while text messages are off', async () => {
-    setSetting(s.db, 'is_open_sms', '0');
+    await setSetting(s.db, 'is_open_sms', '0');
     expect((await s.post(SEND_SMS, { mobile: BUYER.mobile, event: 'reset_pwd' })).body.code).toBe(0);
     expect(sent).toEqual([]);
   });
@@ -394,12 +392,14 @@ describe('set_pwd with text messages on', () => {
   });
 
   it('changes the trading password and lifts its lock', async () => {
-    s.db
-      .prepare('UPDATE users SET pay_fail_count = 3, pay_locked_until = ? WHERE mobile = ?')
-      .run(s.clock.now + 3_600_000, BUYER.mobile);
+    await s.db.run(
+      'UPDATE users SET pay_fail_count = 3, pay_locked_until = ? WHERE mobile = ?',
+      s.clock.now + 3_600_000,
+      BUYER.mobile,
+    );
     const code = await codeFor(BUYER.mobile, 'reset_pay_pwd');
     expect((await setPwd({ code, pwd_type: '1', new_password: '246810' })).body.msg).toBe('修改成功');
-    const user = userRow(s, BUYER.mobile);
+    const user = await userRow(s, BUYER.mobile);
     expect(user.pay_fail_count).toBe(0);
     expect(() => checkPayPassword(s.db, user, '246810', s.clock.now)).not.toThrow();
     expect(() => checkPayPassword(s.db, user, BUYER.payPassword, s.clock.now)).toThrow();
@@ -431,9 +431,9 @@ describe('set_pwd with text messages on', () => {
     ['no number', (code) => ({ code, mobile: '' }), '手机号码不能为空'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const code = await codeFor(BUYER.mobile, 'reset_pwd');
-    const before = userRow(s, BUYER.mobile);
+    const before = await userRow(s, BUYER.mobile);
     expect((await setPwd(fields(code))).body).toMatchObject({ code: 0, msg });
-    expect(userRow(s, BUYER.mobile)).toEqual(before);
+    expect(await userRow(s, BUYER.mobile)).toEqual(before);
     // The code still works afterwards.
     expect((await setPwd({ code })).body.code).toBe(1);
   });
@@ -486,7 +486,7 @@ describe('set_pwd with text messages off', () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await makeServer();
-    setSetting(s.db, 'is_open_sms', '0');
+    await setSetting(s.db, 'is_open_sms', '0');
   });
   afterEach(() => s.close());
 
@@ -498,16 +498,18 @@ describe('set_pwd with text messages off', () => {
       code: 1,
       msg: '修改成功',
     });
-    expect(() => checkPayPassword(s.db, userRow(s, BUYER.mobile), '135790', s.clock.now)).not.toThrow();
+    expect(async () =>
+      checkPayPassword(s.db, await userRow(s, BUYER.mobile), '135790', s.clock.now),
+    ).not.toThrow();
   });
 
   it.each([
     ['without a session', () => Promise.resolve(''), BUYER.mobile, '请先登录'],
     ['with a session of another user', () => s.login(1), BUYER.mobile, '只能修改本人账号的密码'],
   ])('refuses a change %s', async (_name, token, mobile, msg) => {
-    const before = userRow(s, mobile);
+    const before = await userRow(s, mobile);
     expect((await s.post(SET_PWD, fields(mobile), await token())).body).toMatchObject({ code: 0, msg });
-    expect(userRow(s, mobile)).toEqual(before);
+    expect(await userRow(s, mobile)).toEqual(before);
   });
 
   it('signs the user out after a login-password change', async () => {

@@ -16,8 +16,8 @@ let other: Trader;
 
 beforeEach(async () => {
   t = await makeServer();
-  me = trader(t);
-  other = trader(t);
+  me = await trader(t);
+  other = await trader(t);
 });
 afterEach(() => t.close());
 
@@ -41,9 +41,9 @@ async function save(who: Trader, over: Record<string, string> = {}): Promise<str
 
 const listOf = async (who: Trader) =>
   (await t.post(A.list, {}, who.token)).body.data as Record<string, string>[];
-const rows = () => t.db.prepare('SELECT * FROM addresses ORDER BY id').all();
-const defaults = (who: Trader) =>
-  t.db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').pluck().all(who.id);
+const rows = async () => await t.db.all('SELECT * FROM addresses ORDER BY id');
+const defaults = async (who: Trader) =>
+  await t.db.column('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', who.id);
 
 describe('the division dataset', () => {
   it('names an area code and finds it again from its names', () => {
@@ -83,9 +83,9 @@ describe('adding and listing', () => {
     const first = await save(me);
     const otherDefault = await save(other);
     const second = await save(me, { is_default: '1', address: '二号' });
-    expect(defaults(me)).toEqual([Number(second)]);
+    expect(await defaults(me)).toEqual([Number(second)]);
     const third = await save(me, { is_default: '0', address: '三号' });
-    expect(defaults(me)).toEqual([Number(second)]);
+    expect(await defaults(me)).toEqual([Number(second)]);
     // The default first, then the newest.
     expect((await listOf(me)).map((a) => [a.id, a.is_default])).toEqual([
       [second, '1'],
@@ -94,8 +94,8 @@ describe('adding and listing', () => {
     ]);
     // Switching an edited address on moves the mark back; the other user's default stays.
     await save(me, { id: first, is_default: '1' });
-    expect(defaults(me)).toEqual([Number(first)]);
-    expect(defaults(other)).toEqual([Number(otherDefault)]);
+    expect(await defaults(me)).toEqual([Number(first)]);
+    expect(await defaults(other)).toEqual([Number(otherDefault)]);
   });
 
   it(`refuses more than ${MAX_ADDRESSES} addresses`, async () => {
@@ -134,10 +134,10 @@ describe('editing', () => {
 
   it("never touches another user's address", async () => {
     const theirs = await save(other);
-    const before = rows();
+    const before = await rows();
     const r = await t.post(A.save, form({ id: theirs, true_name: '冒名' }), me.token);
     expect(r.body).toMatchObject({ code: 0, msg: '收货地址不存在' });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 });
 
@@ -170,11 +170,11 @@ describe('refused saves change nothing', () => {
   ];
   it.each(cases)('%s', async (_name, over, msg) => {
     const kept = await save(me);
-    const before = rows();
+    const before = await rows();
     const r = await t.post(A.save, form({ ...over, is_default: over.is_default ?? '1' }), me.token);
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(rows()).toEqual(before);
-    expect(defaults(me)).toEqual([Number(kept)]);
+    expect(await rows()).toEqual(before);
+    expect(await defaults(me)).toEqual([Number(kept)]);
   });
 });
 

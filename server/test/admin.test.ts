@@ -30,9 +30,9 @@ let password: string;
 
 beforeEach(async () => {
   t = await makeServer();
-  buyer = trader(t, { gold: 0 });
-  seller = trader(t, { gold: 100_00 });
-  password = addOperator(t.db, 'ops', t.clock.now);
+  buyer = await trader(t, { gold: 0 });
+  seller = await trader(t, { gold: 100_00 });
+  password = await addOperator(t.db, 'ops', t.clock.now);
   desk = await makeConsole(t);
 });
 afterEach(async () => {
@@ -55,15 +55,15 @@ async function appealed(num = '5'): Promise<string> {
   return id;
 }
 
-const auditCount = () => t.db.prepare('SELECT COUNT(*) FROM operator_audit').pluck().get() as number;
+const auditCount = async () => (await t.db.value('SELECT COUNT(*) FROM operator_audit')) as number;
 
 /** Everything a refused console call must leave as it was. */
-function state(id: string) {
+async function state(id: string) {
   return {
-    order: orderRow(t, id),
-    buyer: gold(t, buyer.id),
-    seller: gold(t, seller.id),
-    audit: auditCount(),
+    order: await orderRow(t, id),
+    buyer: await gold(t, buyer.id),
+    seller: await gold(t, seller.id),
+    audit: await auditCount(),
   };
 }
 
@@ -110,7 +110,7 @@ describe('console sessions', () => {
     const s = await signIn();
     expect((await call('POST', '/admin/api/sign-out', { session: s })).status).toBe(200);
     expect((await call('GET', '/admin/api/appeals', { session: s })).status).toBe(401);
-    const actions = t.db.prepare('SELECT action FROM operator_audit ORDER BY id').pluck().all();
+    const actions = await t.db.column('SELECT action FROM operator_audit ORDER BY id');
     expect(actions).toEqual(['operator.add', 'session.sign_in', 'session.sign_out']);
   });
 });
@@ -140,7 +140,7 @@ describe('refusals change nothing', () => {
       'a disabled operator',
       async () => {
         const s = await signIn();
-        disableOperator(t.db, 'ops', t.clock.now);
+        await disableOperator(t.db, 'ops', t.clock.now);
         return s;
       },
       401,
@@ -150,10 +150,10 @@ describe('refusals change nothing', () => {
   it.each(cases)('%s', async (_name, session, status) => {
     const id = await appealed();
     const s = await session();
-    const before = state(id);
+    const before = await state(id);
     const r = await resolve(id, s);
     expect(r.status).toBe(status);
-    expect(state(id)).toEqual(before);
+    expect(await state(id)).toEqual(before);
     expect(before.order.status).toBe('5');
   });
 
@@ -166,7 +166,7 @@ describe('refusals change nothing', () => {
   });
 
   it('refuses a disabled operator at sign-in', async () => {
-    disableOperator(t.db, 'ops', t.clock.now);
+    await disableOperator(t.db, 'ops', t.clock.now);
     const r = await call('POST', '/admin/api/sign-in', { body: { name: 'ops', password } });
     expect(r).toMatchObject({ status: 401, body: { msg: '该账号已停用' } });
   });
@@ -174,13 +174,13 @@ describe('refusals change nothing', () => {
   it('refuses a state change sent as a form, which a foreign page could post', async () => {
     const id = await appealed();
     const s = await signIn();
-    const before = state(id);
+    const before = await state(id);
     const r = await call('POST', `/admin/api/appeals/${id}/resolve`, {
       session: s,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(r.status).toBe(415);
-    expect(state(id)).toEqual(before);
+    expect(await state(id)).toEqual(before);
   });
 });
 
@@ -193,8 +193,8 @@ describe('resolving an appeal', () => {
     async (decision, status, payee, words) => {
       const id = await appealed('5');
       const s = await signIn();
-      const total = goldInSystem(t);
-      const before = { buyer: gold(t, buyer.id), seller: gold(t, seller.id) };
+      const total = await goldInSystem(t);
+      const before = { buyer: await gold(t, buyer.id), seller: await gold(t, seller.id) };
       const r = await resolve(id, s, decision);
       expect(r.status).toBe(200);
       expect(r.body.data).toMatchObject({
@@ -204,10 +204,10 @@ describe('resolving an appeal', () => {
         escrow: '0.00',
       });
 
-      expect(orderRow(t, id)).toMatchObject({ status, escrow: 0 });
-      expect(gold(t, buyer.id) - before.buyer).toBe(payee === 'buyer' ? 5_00 : 0);
-      expect(gold(t, seller.id) - before.seller).toBe(payee === 'seller' ? 5_00 : 0);
-      expect(goldInSystem(t)).toBe(total);
+      expect(await orderRow(t, id)).toMatchObject({ status, escrow: 0 });
+      expect((await gold(t, buyer.id)) - before.buyer).toBe(payee === 'buyer' ? 5_00 : 0);
+      expect((await gold(t, seller.id)) - before.seller).toBe(payee === 'seller' ? 5_00 : 0);
+      expect(await goldInSystem(t)).toBe(total);
 
       for (const who of [buyer, seller]) {
         const detail = (await t.post(T.detail, { id }, who.token)).body.data;
@@ -218,7 +218,7 @@ describe('resolving an appeal', () => {
         expect(list.map((o: any) => o.id)).toContain(id);
       }
 
-      const entry = t.db.prepare('SELECT * FROM operator_audit ORDER BY id DESC LIMIT 1').get() as any;
+      const entry = (await t.db.get('SELECT * FROM operator_audit ORDER BY id DESC LIMIT 1')) as any;
       expect(entry).toMatchObject({
         operator_name: 'ops',
         action: `appeal.${decision}`,
@@ -233,36 +233,38 @@ describe('resolving an appeal', () => {
     const id = await appealed();
     const s = await signIn();
     expect((await resolve(id, s, 'release')).status).toBe(200);
-    const before = state(id);
+    const before = await state(id);
     for (const decision of ['release', 'return']) {
       const r = await resolve(id, s, decision);
       expect(r).toMatchObject({ status: 409, body: { msg: '订单已不在申诉中,请刷新后查看' } });
     }
-    expect(state(id)).toEqual(before);
+    expect(await state(id)).toEqual(before);
   });
 
   it('settles two racing resolutions once', async () => {
     const id = await appealed();
     const [a, b] = [await signIn(), await signIn()];
-    const total = goldInSystem(t);
-    const results = await Promise.all([resolve(id, a, 'release'), resolve(id, b, 'return')]);
+    const total = await goldInSystem(t);
+    const results = await Promise.all([await resolve(id, a, 'release'), await resolve(id, b, 'return')]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(goldInSystem(t)).toBe(total);
-    expect(t.db.prepare("SELECT COUNT(*) FROM ledger WHERE memo LIKE '申诉处理%'").pluck().get()).toBe(1);
+    expect(await goldInSystem(t)).toBe(total);
+    expect(await t.db.value("SELECT COUNT(*) FROM ledger WHERE memo LIKE '申诉处理%'")).toBe(1);
   });
 
-  it('writes nothing when the order changed after it was read', () => {
+  it('writes nothing when the order changed after it was read', async () => {
     // The conditional update is what stops a resolution decided on a stale read.
     const db = t.db;
-    const { lastInsertRowid } = db
-      .prepare(
-        "INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, escrow, created_at) VALUES (?, ?, 100, 500, '1', '5', 500, 0)",
-      )
-      .run(buyer.id, seller.id);
-    const stale = getOrder(db, Number(lastInsertRowid))!;
-    db.prepare("UPDATE trade_orders SET status = '3', escrow = 0 WHERE id = ?").run(stale.id);
-    expect(() => db.transaction(() => advance(db, stale, '4', { escrow: 0 }, 'lost'))()).toThrow('lost');
-    expect(getOrder(db, stale.id)).toMatchObject({ status: '3', resolution: '' });
+    const { lastInsertRowid } = await db.run(
+      "INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, escrow, created_at) VALUES (?, ?, 100, 500, '1', '5', 500, 0)",
+      buyer.id,
+      seller.id,
+    );
+    const stale = (await getOrder(db, Number(lastInsertRowid)))!;
+    await db.run("UPDATE trade_orders SET status = '3', escrow = 0 WHERE id = ?", stale.id);
+    expect(async () => await db.tx(async (db) => advance(db, stale, '4', { escrow: 0 }, 'lost'))).toThrow(
+      'lost',
+    );
+    expect(await getOrder(db, stale.id)).toMatchObject({ status: '3', resolution: '' });
   });
 
   it.each([
@@ -272,11 +274,11 @@ describe('resolving an appeal', () => {
     ['awaiting confirmation', '2'],
   ])('refuses an order %s, with nothing changed', async (_name, status) => {
     const id = await appealed();
-    t.db.prepare('UPDATE trade_orders SET status = ? WHERE id = ?').run(status, Number(id));
+    await t.db.run('UPDATE trade_orders SET status = ? WHERE id = ?', status, Number(id));
     const s = await signIn();
-    const before = state(id);
+    const before = await state(id);
     expect((await resolve(id, s)).status).toBe(409);
-    expect(state(id)).toEqual(before);
+    expect(await state(id)).toEqual(before);
   });
 
   it.each([
@@ -286,10 +288,10 @@ describe('resolving an appeal', () => {
   ])('refuses %j', async (body, msg) => {
     const id = await appealed();
     const s = await signIn();
-    const before = state(id);
+    const before = await state(id);
     const r = await call('POST', `/admin/api/appeals/${id}/resolve`, { session: s, body });
     expect(r).toMatchObject({ status: 400, body: { msg } });
-    expect(state(id)).toEqual(before);
+    expect(await state(id)).toEqual(before);
   });
 
   it('lists the queue with what the operator weighs', async () => {
@@ -328,8 +330,8 @@ describe('freezing a user', () => {
     });
     expect(r.status).toBe(200);
     expect(r.body.data).toMatchObject({ frozen: 1, frozen_note: '恶意申诉' });
-    expect(orderRow(t, untaken).status).toBe('4');
-    expect(orderRow(t, taken)).toMatchObject({ status: '1', escrow: 5_00 });
+    expect((await orderRow(t, untaken)).status).toBe('4');
+    expect(await orderRow(t, taken)).toMatchObject({ status: '1', escrow: 5_00 });
 
     const refused = await t.post(T.orders, { type: '1', page: '1' }, buyer.token);
     expect(refused).toEqual({
@@ -348,7 +350,7 @@ describe('freezing a user', () => {
     expect((await t.post(T.detail, { id: taken }, seller.token)).body.code).toBe(1);
     t.clock.now += 31 * 60_000;
     await t.post(T.number, {}, seller.token);
-    expect(orderRow(t, taken)).toMatchObject({ status: '4', escrow: 0 });
+    expect(await orderRow(t, taken)).toMatchObject({ status: '4', escrow: 0 });
 
     const s2 = await signIn();
     const again = await call('POST', `/admin/api/users/${buyer.id}/freeze`, {
@@ -378,20 +380,17 @@ describe('freezing a user', () => {
 
   it('finds users by mobile, invitation code or part of the nickname', async () => {
     const s = await signIn();
-    const invitation = t.db
-      .prepare('SELECT invitation FROM users WHERE id = ?')
-      .pluck()
-      .get(seller.id) as string;
-    const nickname = t.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(seller.id) as string;
+    const invitation = (await t.db.value('SELECT invitation FROM users WHERE id = ?', seller.id)) as string;
+    const nickname = (await t.db.value('SELECT nickname FROM users WHERE id = ?', seller.id)) as string;
     for (const q of [seller.mobile, seller.mobile.slice(-6), invitation, nickname.slice(1)]) {
       const found = (await call('GET', `/admin/api/users?q=${encodeURIComponent(q)}`, { session: s })).body
         .data;
       expect(found.map((u: any) => u.id)).toContain(seller.id);
     }
     // Without a query, the latest registered, newest first, a page's worth.
-    for (let i = 0; i < LATEST_USERS; i++) trader(t, { gold: 0 });
+    for (let i = 0; i < LATEST_USERS; i++) await trader(t, { gold: 0 });
     const latest = (await call('GET', '/admin/api/users', { session: s })).body.data.map((u: any) => u.id);
-    const newest = t.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number;
+    const newest = (await t.db.value('SELECT MAX(id) FROM users')) as number;
     expect(latest).toEqual(Array.from({ length: LATEST_USERS }, (_, i) => newest - i));
     // A LIKE wildcard is a plain character here.
     expect((await call('GET', '/admin/api/users?q=%25', { session: s })).body.data).toEqual([]);
@@ -416,11 +415,11 @@ describe('settings', () => {
   ])('refuses %s = %j with nothing changed', async (key, value) => {
     const s = await signIn();
     const before = (await t.post('/api/Version.Main/get_version', {})).body.data;
-    const audits = auditCount();
+    const audits = await auditCount();
     const r = await call('POST', '/admin/api/settings', { session: s, body: { key, value } });
     expect(r.status).toBe(400);
     expect((await t.post('/api/Version.Main/get_version', {})).body.data).toEqual(before);
-    expect(auditCount()).toBe(audits);
+    expect(await auditCount()).toBe(audits);
   });
 
   it('takes effect at once: version, pay timeout, open-order limit and hall notices', async () => {
@@ -447,9 +446,9 @@ describe('settings', () => {
       value: '30',
       group: '交易规则',
     });
-    const entry = t.db
-      .prepare("SELECT * FROM operator_audit WHERE target = 'setting:android_version'")
-      .get() as any;
+    const entry = (await t.db.get(
+      "SELECT * FROM operator_audit WHERE target = 'setting:android_version'",
+    )) as any;
     expect([JSON.parse(entry.before_json), JSON.parse(entry.after_json)]).toEqual(['v1.0.8', 'v1.0.9']);
     expect(
       (await call('POST', '/admin/api/settings', { session: s, body: { key: 'made_up', value: 1 } })).status,
@@ -460,8 +459,8 @@ describe('settings', () => {
 describe('the audit log', () => {
   it('cannot be changed, not even by the database user', async () => {
     await signIn();
-    expect(() => t.db.prepare("UPDATE operator_audit SET note = 'x'").run()).toThrow('append-only');
-    expect(() => t.db.prepare('DELETE FROM operator_audit').run()).toThrow('append-only');
+    expect(async () => await t.db.run("UPDATE operator_audit SET note = 'x'")).toThrow('append-only');
+    expect(async () => await t.db.run('DELETE FROM operator_audit')).toThrow('append-only');
   });
 
   it('is shown newest first and pages back', async () => {
@@ -481,11 +480,11 @@ describe('operator commands', () => {
   it('adds an operator with a password printed once, refuses a second of the name, and disables', async () => {
     const lines: string[] = [];
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-cli-'));
-    expect(runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(0);
-    expect(runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(1);
-    expect(runCli(['operator', 'add', 'bad name'], dataDir, (l) => lines.push(l))).toBe(1);
-    expect(runCli(['operator', 'disable', 'carol'], dataDir, (l) => lines.push(l))).toBe(0);
-    expect(runCli(['operator', 'disable', 'dave'], dataDir, (l) => lines.push(l))).toBe(1);
+    expect(await runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(0);
+    expect(await runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(1);
+    expect(await runCli(['operator', 'add', 'bad name'], dataDir, (l) => lines.push(l))).toBe(1);
+    expect(await runCli(['operator', 'disable', 'carol'], dataDir, (l) => lines.push(l))).toBe(0);
+    expect(await runCli(['operator', 'disable', 'dave'], dataDir, (l) => lines.push(l))).toBe(1);
     expect(lines[0]).toMatch(/^operator "carol" created; password \(shown only now\): [\w-]{16}$/);
     expect(lines.slice(1)).toEqual([
       'operator "carol" exists already',

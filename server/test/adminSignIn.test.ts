@@ -12,7 +12,7 @@ let password: string;
 
 beforeEach(async () => {
   t = await makeServer();
-  password = addOperator(t.db, 'ops', t.clock.now);
+  password = await addOperator(t.db, 'ops', t.clock.now);
   desk = await makeConsole(t);
 });
 afterEach(async () => {
@@ -102,7 +102,7 @@ describe('console sign-in under guessing', () => {
   it('hashes in a budget of its own: a burst of sign-ins does not hold up user logins', async () => {
     // From many addresses, so that no per-address rule turns them away before their hash.
     let finished = 0;
-    const burst = Array.from({ length: 40 }, (_, i) =>
+    const burst = Array.from({ length: 40 }, async (_, i) =>
       attempt('wrong', `198.18.0.${i}`, '', `guess${i}`).then((r) => {
         finished++;
         return r.status;
@@ -124,14 +124,12 @@ describe('console sign-in under guessing', () => {
     // 33 hashes one at a time: seconds on a busy machine.
   }, 30_000);
 
-  it('prunes failures past the window in batches, keeping the ones that count', () => {
-    const insert = t.db.prepare(
-      'INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)',
-    );
-    for (let i = 0; i < 300; i++) insert.run('ops', HOME, t.clock.now - LOGIN_WINDOW_MS - i);
-    for (let i = 0; i < 5; i++) insert.run('ops', HOME, t.clock.now - i);
+  it('prunes failures past the window in batches, keeping the ones that count', async () => {
+    const insert = 'INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)';
+    for (let i = 0; i < 300; i++) await t.db.run(insert, 'ops', HOME, t.clock.now - LOGIN_WINDOW_MS - i);
+    for (let i = 0; i < 5; i++) await t.db.run(insert, 'ops', HOME, t.clock.now - i);
     expect([256, 44, 0].map(() => pruneSignInFailures(t.db, t.clock.now))).toEqual([256, 44, 0]);
-    expect(t.db.prepare('SELECT COUNT(*) FROM operator_login_failures').pluck().get()).toBe(5);
+    expect(await t.db.value('SELECT COUNT(*) FROM operator_login_failures')).toBe(5);
   });
 });
 

@@ -23,18 +23,14 @@ const open = Object.fromEntries(
 let t: TestServer;
 afterEach(() => t?.close());
 
-const count = (sql: string, ...args: unknown[]) =>
-  t.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (sql: string, ...args: unknown[]) => (await t.db.value(sql, ...args)) as number;
 
 /** Rows ended long ago, written straight into `table` through `insert` (one row per call of `row`). */
-function fillEnded(insert: string, row: (i: number) => unknown[], n = 1000) {
-  const st = t.db.prepare(insert);
-  t.db.transaction(() => {
-    for (let i = 0; i < n; i++) st.run(...row(i));
-  })();
+async function fillEnded(insert: string, row: (i: number) => unknown[], n = 1000) {
+  const st = insert;
+  await t.db.tx(async (db) => {
+    for (let i = 0; i < n; i++) await t.db.run(st, ...row(i));
+  });
 }
 
 const login = () =>
@@ -44,12 +40,11 @@ describe('rows that end are pruned as new ones come', () => {
   it('removes tokens unused for their lifetime and devices not seen for long, with logins', async () => {
     t = await makeServer({ limits: open });
     const long = t.clock.now - KNOWN_DEVICE_MS - 365 * DAY;
-    fillEnded('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, 1, ?, ?)', (i) => [
-      `old${i}`,
-      long,
-      long,
-    ]);
-    fillEnded('INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?)', (i) => [
+    await fillEnded(
+      'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, 1, ?, ?)',
+      (i) => [`old${i}`, long, long],
+    );
+    await fillEnded('INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?)', (i) => [
       `1990000${String(i).padStart(4, '0')}`,
       'ip:10.0.0.1',
       long,
@@ -57,9 +52,11 @@ describe('rows that end are pruned as new ones come', () => {
     const live = await login();
     const more = await Promise.all(Array.from({ length: PRUNE_EVERY - 1 }, login));
     expect(more.map((r) => r.body.code)).toEqual(Array(PRUNE_EVERY - 1).fill(1));
-    expect(count("SELECT COUNT(*) FROM tokens WHERE hash LIKE 'old%'")).toBe(1000 - PRUNE_BATCH);
-    expect(count('SELECT COUNT(*) FROM login_devices WHERE last_ok_at = ?', long)).toBe(1000 - PRUNE_BATCH);
-    expect(count('SELECT COUNT(*) FROM tokens WHERE last_used_at > ?', long)).toBe(PRUNE_EVERY);
+    expect(await count("SELECT COUNT(*) FROM tokens WHERE hash LIKE 'old%'")).toBe(1000 - PRUNE_BATCH);
+    expect(await count('SELECT COUNT(*) FROM login_devices WHERE last_ok_at = ?', long)).toBe(
+      1000 - PRUNE_BATCH,
+    );
+    expect(await count('SELECT COUNT(*) FROM tokens WHERE last_used_at > ?', long)).toBe(PRUNE_EVERY);
     const token = live.body.data.userinfo.token as string;
     expect((await t.post('/api/User.Main/get_user_info', {}, token)).status).toBe(200);
     // Each login costs a password hash: slow on a busy machine.
@@ -67,7 +64,7 @@ describe('rows that end are pruned as new ones come', () => {
 
   it('removes text-message codes past their time, with new codes', async () => {
     t = await makeServer({ limits: open });
-    fillEnded(
+    await fillEnded(
       'INSERT INTO sms_codes (mobile, event, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       (i) => [`1990000${String(i).padStart(4, '0')}`, 'reset_pwd', 'x', t.clock.now - DAY, t.clock.now - DAY],
     );
@@ -75,18 +72,18 @@ describe('rows that end are pruned as new ones come', () => {
       const mobile = `1350000${String(i).padStart(4, '0')}`;
       expect((await t.post('/api/Sms.Main/send_sms', { mobile, event: 'register' })).body.code).toBe(1);
     }
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE expires_at < ?', t.clock.now)).toBe(
+    expect(await count('SELECT COUNT(*) FROM sms_codes WHERE expires_at < ?', t.clock.now)).toBe(
       1000 - PRUNE_BATCH,
     );
-    expect(count('SELECT COUNT(*) FROM sms_codes WHERE expires_at > ?', t.clock.now)).toBe(PRUNE_EVERY);
+    expect(await count('SELECT COUNT(*) FROM sms_codes WHERE expires_at > ?', t.clock.now)).toBe(PRUNE_EVERY);
   });
 
   it('deletes a token at logout instead of keeping it', async () => {
     t = await makeServer();
     const token = await t.login(0);
-    const before = count('SELECT COUNT(*) FROM tokens');
+    const before = await count('SELECT COUNT(*) FROM tokens');
     expect((await t.post('/api/User.Main/logout', {}, token)).body.code).toBe(1);
-    expect(count('SELECT COUNT(*) FROM tokens')).toBe(before - 1);
+    expect(await count('SELECT COUNT(*) FROM tokens')).toBe(before - 1);
   });
 });
 
@@ -96,14 +93,14 @@ describe('uploaded pictures', () => {
   const file = (address: string) => path.join(uploadsDir(t.services.config.dataDir), nameOf(address));
   /** Whether the upload is still there: its row, and its file served. */
   const kept = async (address: string) => {
-    const row = count('SELECT COUNT(*) FROM uploads WHERE name = ?', nameOf(address)) === 1;
+    const row = (await count('SELECT COUNT(*) FROM uploads WHERE name = ?', nameOf(address))) === 1;
     const served = (await t.app.inject({ url: new URL(address).pathname })).statusCode === 200;
     expect(row).toBe(served);
     return row;
   };
   /** Uploads by `who` up to the `sweeps`-th sweep since the start; `direct` rows were written past the server. */
   const sweep = async (who: Trader, { sweeps = 1, direct = 0 } = {}) => {
-    const made = count('SELECT COUNT(*) FROM uploads') - direct;
+    const made = (await count('SELECT COUNT(*) FROM uploads')) - direct;
     for (let i = made; i < sweeps * PRUNE_EVERY; i++) await picture(t, who);
   };
   /** An upload made now, then the clock moved past the grace. */
@@ -115,7 +112,7 @@ describe('uploaded pictures', () => {
 
   it('deletes the old ones nothing shows, row and file, even with a file already missing', async () => {
     t = await makeServer({ limits: open });
-    const u = trader(t);
+    const u = await trader(t);
     const [gone, lost] = [await picture(t, u), await picture(t, u)];
     t.clock.now += UPLOAD_GRACE_MS - HOUR;
     const young = await picture(t, u);
@@ -142,7 +139,7 @@ describe('uploaded pictures', () => {
       async (u) => {
         await bind(t, u, '2');
         t.clock.now += UPLOAD_GRACE_MS;
-        const qr = t.db.prepare('SELECT qr_code FROM trade_accounts WHERE user_id = ?').pluck().get(u.id);
+        const qr = await t.db.value('SELECT qr_code FROM trade_accounts WHERE user_id = ?', u.id);
         return [`http://localhost${qr as string}`];
       },
     ],
@@ -162,13 +159,13 @@ describe('uploaded pictures', () => {
       'a setting an operator pointed at it',
       async (u) => {
         const a = await old(u);
-        setSetting(t.db, 'trade_image', a);
+        await setSetting(t.db, 'trade_image', a);
         return [a];
       },
     ],
   ])('keeps an old upload that %s shows', async (_, refer) => {
     t = await makeServer({ limits: open });
-    const [u, other] = [trader(t), trader(t)];
+    const [u, other] = [await trader(t), await trader(t)];
     const shown = await refer(u, other);
     const unshown = await old(u);
     await sweep(u);
@@ -178,17 +175,17 @@ describe('uploaded pictures', () => {
 
   it('comes round to an old upload behind more pictures in use than one sweep looks at', async () => {
     t = await makeServer({ limits: open });
-    const u = trader(t);
+    const u = await trader(t);
     const names = Array.from(
       { length: PRUNE_BATCH + 10 },
       (_, i) => `${i.toString(16).padStart(32, '0')}.png`,
     );
-    fillEnded(
+    await fillEnded(
       'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, 1, ?)',
       (i) => [u.id, names[i], 'image/png', t.clock.now],
       names.length,
     );
-    setSetting(
+    await setSetting(
       t.db,
       'trade_notices',
       names.map((n) => `/uploads/${n}`),
@@ -196,7 +193,7 @@ describe('uploaded pictures', () => {
     const behind = await old(u);
     await sweep(u, { sweeps: 2, direct: names.length });
     expect(await kept(behind)).toBe(false);
-    expect(count('SELECT COUNT(*) FROM uploads WHERE size = 1')).toBe(names.length);
+    expect(await count('SELECT COUNT(*) FROM uploads WHERE size = 1')).toBe(names.length);
   });
 });
 

@@ -21,11 +21,8 @@ const BUY = '/api/Miner.Main/buy_miner';
 const [BUYER] = DEMO_USERS;
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const count = (t: TestServer, sql: string, ...args: unknown[]) =>
-  t.db
-    .prepare(sql)
-    .pluck()
-    .get(...args) as number;
+const count = async (t: TestServer, sql: string, ...args: unknown[]) =>
+  (await t.db.value(sql, ...args)) as number;
 
 /** Sends a form exactly as given (already signed), from `ip`. */
 async function send(
@@ -56,14 +53,14 @@ describe('replay guard', () => {
   it('refuses a replayed purchase after a restart on the same data', async () => {
     t = await makeServer();
     const token = await t.login(0);
-    const offer = count(t, "SELECT id FROM miner_offers WHERE is_jh = '1' ORDER BY sort, id LIMIT 1");
+    const offer = await count(t, "SELECT id FROM miner_offers WHERE is_jh = '1' ORDER BY sort, id LIMIT 1");
     const signed = signedFields(
       { id: String(offer), buy_num: '1', pay_password: BUYER.payPassword },
       t.clock.now,
     );
     expect((await send(t, BUY, signed, token)).body.code).toBe(1);
     const miners = () => count(t, 'SELECT COUNT(*) FROM miners');
-    const bought = miners();
+    const bought = await miners();
 
     const dataDir = t.services.config.dataDir;
     await t.app.close();
@@ -74,50 +71,49 @@ describe('replay guard', () => {
     });
     t = { ...t, ...again };
     expect((await send(t, BUY, signed, token)).body).toMatchObject({ code: 0, msg: '请求重复' });
-    expect(miners()).toBe(bought);
+    expect(await miners()).toBe(bought);
   });
 
   it('keeps a refused request refused: it cannot succeed later by being sent again', async () => {
     t = await makeServer();
-    const buyer = trader(t);
-    const seller = trader(t);
+    const buyer = await trader(t);
+    const seller = await trader(t);
     const id = await publish(t, buyer);
     const signed = signedFields({ id, pay_password: seller.pay }, t.clock.now);
     expect((await send(t, T.sell, signed, seller.token)).body.msg).toBe('请先绑定买家支持的收款方式');
     await bind(t, seller, '1');
     expect((await send(t, T.sell, signed, seller.token)).body).toMatchObject({ code: 0, msg: '请求重复' });
-    expect(orderRow(t, id).status).toBe('0');
+    expect((await orderRow(t, id)).status).toBe('0');
   });
 
   it('counts a wrong trading password although the request is refused', async () => {
     t = await makeServer();
-    const buyer = trader(t);
-    const seller = trader(t);
+    const buyer = await trader(t);
+    const seller = await trader(t);
     await bind(t, seller, '1');
     const id = await publish(t, buyer);
     expect((await t.post(T.sell, { id, pay_password: '000000' }, seller.token)).body.msg).toMatch(
       /^交易密码错误/,
     );
-    expect(count(t, 'SELECT pay_fail_count FROM users WHERE id = ?', seller.id)).toBe(1);
+    expect(await count(t, 'SELECT pay_fail_count FROM users WHERE id = ?', seller.id)).toBe(1);
   });
 
-  it('removes expired strings in batches as requests arrive', () => {
-    const db = openDb(':memory:');
+  it('removes expired strings in batches as requests arrive', async () => {
+    const db = await openDb(':memory:');
     const guard = new ReplayGuard(db);
-    const fill = db.prepare(
-      'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?)',
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 2000; i++) fill.run(400 + i, `old${String(i).padStart(9, '0')}`, 1000 + i);
-    })();
-    const left = () => db.prepare('SELECT COUNT(*) FROM replay_guard WHERE expires_at < 5000').pluck().get();
+    const fill = 'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?)';
+    await db.tx(async (db) => {
+      for (let i = 0; i < 2000; i++)
+        await db.run(fill, 400 + i, `old${String(i).padStart(9, '0')}`, 1000 + i);
+    });
+    const left = async () => await db.value('SELECT COUNT(*) FROM replay_guard WHERE expires_at < 5000');
     for (let i = 0; i < 63; i++) guard.claim('4000', `new${String(i).padStart(9, '0')}`, 9000, 5000);
-    expect(left()).toBe(2000);
+    expect(await left()).toBe(2000);
     guard.claim('4000', 'newlast000000', 9000, 5000);
-    expect(left()).toBe(2000 - 256);
+    expect(await left()).toBe(2000 - 256);
     expect(guard.seen('4000', 'new000000000', 5000)).toBe(true);
     expect(guard.claim('4000', 'new000000000', 9000, 5000)).toBe(false);
-    db.close();
+    await db.close();
   });
 });
 
@@ -171,11 +167,11 @@ describe('rate limits', () => {
         expect((await go(i)).body.msg).not.toMatch(/^操作过于频繁/);
         t.clock.now += SMS_INTERVAL_MS;
       }
-      const smsRows = count(t, 'SELECT COUNT(*) FROM sms_codes');
+      const smsRows = await count(t, 'SELECT COUNT(*) FROM sms_codes');
       const refused = await go(2);
       expect(refused).toMatchObject({ status: 200, body: { code: 0, data: null } });
       expect(refused.body.msg).toMatch(/^操作过于频繁,请\d+分钟后再试$/);
-      expect(count(t, 'SELECT COUNT(*) FROM sms_codes')).toBe(smsRows);
+      expect(await count(t, 'SELECT COUNT(*) FROM sms_codes')).toBe(smsRows);
       // Another address is counted on its own for a per-address limit, not for a per-number one.
       expect((await go(2, '10.9.0.2')).body.msg).toMatch(perAddress ? /^(?!操作过于频繁)/ : /^操作过于频繁/);
       t.clock.now += 3600_000;
@@ -189,8 +185,8 @@ describe('what outsiders learn', () => {
   let seller: Trader;
   beforeEach(async () => {
     t = await makeServer(limited('mobile_lookup_user', 2));
-    buyer = trader(t);
-    seller = trader(t);
+    buyer = await trader(t);
+    seller = await trader(t);
     await bind(t, seller, '1');
   });
 
@@ -199,7 +195,7 @@ describe('what outsiders learn', () => {
     await t.post(T.sell, { id: taken, pay_password: seller.pay }, seller.token);
     const cancelled = await publish(t, buyer);
     await t.post(T.cancel, { id: cancelled }, buyer.token);
-    const other = trader(t);
+    const other = await trader(t);
     await bind(t, other, '1');
     for (const id of [taken, cancelled, '999999']) {
       for (const [url, fields] of [
@@ -218,8 +214,8 @@ describe('what outsiders learn', () => {
   it('shows the full number only to a caller who can sell into the order, so many times an hour', async () => {
     const id = await publish(t, buyer);
     const dial = async (who: Trader) => (await t.post(T.orderMsg, { id }, who.token)).body.data.user_msg;
-    const unbound = trader(t);
-    const closed = trader(t, { openTrade: '0' });
+    const unbound = await trader(t);
+    const closed = await trader(t, { openTrade: '0' });
     await bind(t, closed, '1');
     for (const who of [unbound, closed, buyer]) {
       expect(await dial(who)).toMatchObject({ true_mobile: '', mobile: expect.stringContaining('****') });
@@ -253,7 +249,7 @@ describe('what outsiders learn', () => {
     ['a NUL in the bank name', { bank_name: '中国\u0000银行' }],
     ['a line break in the bank name', { bank_name: '中国\n银行' }],
   ])('refuses %s and stores nothing', async (_, field) => {
-    const before = count(t, 'SELECT COUNT(*) FROM trade_accounts');
+    const before = await count(t, 'SELECT COUNT(*) FROM trade_accounts');
     const fields = {
       id: '0',
       addr_type: '3',
@@ -265,7 +261,7 @@ describe('what outsiders learn', () => {
     };
     const r = await t.post(T.setAccount, fields, buyer.token);
     expect(r.body).toMatchObject({ code: 0, msg: expect.stringMatching(/含有不支持的字符$/) });
-    expect(count(t, 'SELECT COUNT(*) FROM trade_accounts')).toBe(before);
+    expect(await count(t, 'SELECT COUNT(*) FROM trade_accounts')).toBe(before);
   });
 });
 

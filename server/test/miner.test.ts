@@ -14,21 +14,21 @@ let s: TestServer;
 let token: string;
 let userId: number;
 
-function userIdOf(mobile: string): number {
-  return s.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+async function userIdOf(mobile: string): Promise<number> {
+  return (await s.db.value('SELECT id FROM users WHERE mobile = ?', mobile)) as number;
 }
 
-function offerId(name: string): string {
-  return String(s.db.prepare('SELECT id FROM miner_offers WHERE name = ?').pluck().get(name));
+async function offerId(name: string): Promise<string> {
+  return String(await s.db.value('SELECT id FROM miner_offers WHERE name = ?', name));
 }
 
 /** Everything a refused request must leave as it was. */
-function snapshot(uid = userId) {
+async function snapshot(uid = userId) {
   return {
-    balances: balances(s.db, uid),
-    warriors: s.db.prepare('SELECT * FROM miners WHERE user_id = ? ORDER BY id').all(uid),
-    ledger: s.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(uid),
-    stock: s.db.prepare('SELECT id, stock FROM miner_offers ORDER BY id').all(),
+    balances: await balances(s.db, uid),
+    warriors: await s.db.all('SELECT * FROM miners WHERE user_id = ? ORDER BY id', uid),
+    ledger: await s.db.value('SELECT COUNT(*) FROM ledger WHERE user_id = ?', uid),
+    stock: await s.db.all('SELECT id, stock FROM miner_offers ORDER BY id'),
   };
 }
 
@@ -38,12 +38,17 @@ async function list(type: string, page = '1', tok = token) {
   return r.body.data.list as any[];
 }
 
-function buy(name: string, pay_password: string = DEMO_USERS[0].payPassword, buy_num = '1', tok = token) {
-  return s.post(BUY, { id: offerId(name), pay_password, buy_num }, tok);
+async function buy(
+  name: string,
+  pay_password: string = DEMO_USERS[0].payPassword,
+  buy_num = '1',
+  tok = token,
+) {
+  return s.post(BUY, { id: await offerId(name), pay_password, buy_num }, tok);
 }
 
-function activate(name: string, pay_password = '', tok = token) {
-  return s.post(ACTIVE, { id: offerId(name), pay_password, buy_num: '1' }, tok);
+async function activate(name: string, pay_password = '', tok = token) {
+  return s.post(ACTIVE, { id: await offerId(name), pay_password, buy_num: '1' }, tok);
 }
 
 function figure(record: any, name: string): string {
@@ -53,7 +58,7 @@ function figure(record: any, name: string): string {
 beforeEach(async () => {
   s = await makeServer();
   token = await s.login(0);
-  userId = userIdOf(DEMO_USERS[0].mobile);
+  userId = await userIdOf(DEMO_USERS[0].mobile);
 });
 
 afterEach(async () => {
@@ -101,14 +106,15 @@ describe('offers', () => {
 
 describe('buying', () => {
   it('takes the price, writes the ledger and lists the new warrior as producing', async () => {
-    const before = balances(s.db, userId);
+    const before = await balances(s.db, userId);
     const r = await buy('青铜战士');
     expect(r.body).toMatchObject({ code: 1, msg: '购买成功' });
 
-    expect(balances(s.db, userId)).toEqual({ ...before, '1': before['1'] - 10000 });
-    const entry = s.db
-      .prepare("SELECT asset_id, delta, kind FROM ledger WHERE user_id = ? AND kind = 'miner_buy'")
-      .all(userId);
+    expect(await balances(s.db, userId)).toEqual({ ...before, '1': before['1'] - 10000 });
+    const entry = await s.db.all(
+      "SELECT asset_id, delta, kind FROM ledger WHERE user_id = ? AND kind = 'miner_buy'",
+      userId,
+    );
     expect(entry).toEqual([{ asset_id: '1', delta: -10000, kind: 'miner_buy' }]);
 
     const mine = await list('1');
@@ -126,24 +132,24 @@ describe('buying', () => {
   });
 
   it('buys several at once when asked, up to the limit', async () => {
-    const before = balances(s.db, userId);
+    const before = await balances(s.db, userId);
     expect((await buy('白银战士', undefined, '3')).body.code).toBe(1);
-    expect(balances(s.db, userId)['1']).toBe(before['1'] - 3 * 50000);
+    expect((await balances(s.db, userId))['1']).toBe(before['1'] - 3 * 50000);
     expect((await list('1')).filter((w) => w.name === '白银战士')).toHaveLength(3);
   });
 
   it('leaves everything unchanged on a wrong trading password and locks after repeated failures', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const wrong = await buy('青铜战士', '000000');
     expect(wrong.body.code).toBe(0);
     expect(wrong.body.msg).toContain('交易密码错误');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     for (let i = 0; i < 4; i++) await buy('青铜战士', '000000');
     const locked = await buy('青铜战士');
     expect(locked.body.code).toBe(0);
     expect(locked.body.msg).toContain('错误次数过多');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     s.clock.now += PAY_LOCK_MS + 1;
     expect((await buy('青铜战士')).body).toMatchObject({ code: 1, msg: '购买成功' });
@@ -160,31 +166,31 @@ describe('buying', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, arrange, buyNum, msg) => {
     s.db.exec(arrange);
-    const before = snapshot();
+    const before = await snapshot();
     const r = await buy('黄金战士', undefined, buyNum);
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('counts stock down and holds each user to the per-user limit', async () => {
     expect((await buy('钻石战士')).body.code).toBe(1);
-    const before = snapshot();
+    const before = await snapshot();
     expect((await buy('钻石战士')).body).toMatchObject({ code: 0, msg: '每人最多持有1个钻石战士' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect((await list('0')).find((o) => o.name === '钻石战士').number).toBe('剩余 9');
   });
 });
 
 describe('activating', () => {
   it('activates a free offer once, without a password and without cost', async () => {
-    const before = balances(s.db, userId);
+    const before = await balances(s.db, userId);
     expect((await activate('试炼战士')).body).toMatchObject({ code: 1, msg: '激活成功' });
-    expect(balances(s.db, userId)).toEqual(before);
+    expect(await balances(s.db, userId)).toEqual(before);
     expect((await list('1')).map((w) => w.name)).toEqual(['试炼战士']);
 
-    const again = snapshot();
+    const again = await snapshot();
     expect((await activate('试炼战士')).body).toMatchObject({ code: 0, msg: '已激活' });
-    expect(snapshot()).toEqual(again);
+    expect(await snapshot()).toEqual(again);
     expect((await list('0')).find((o) => o.name === '试炼战士').button).toEqual({ value: '已激活' });
   });
 
@@ -196,44 +202,44 @@ describe('activating', () => {
   });
 
   it('charges a priced activation only with the right trading password', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     expect((await activate('精英战士', '000000')).body.msg).toContain('交易密码错误');
     expect((await activate('精英战士', '')).body.code).toBe(0);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
 
     expect((await activate('精英战士', DEMO_USERS[0].payPassword)).body.code).toBe(1);
-    expect(balances(s.db, userId)['2']).toBe(before.balances['2'] - 5000);
+    expect((await balances(s.db, userId))['2']).toBe(before.balances['2'] - 5000);
   });
 
   it.each([
     [BUY, '试炼战士', '该战士需激活,不能购买'],
     [ACTIVE, '青铜战士', '该战士需购买,不能激活'],
   ])('%s refuses an offer of the other kind', async (path, name, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = await s.post(
       path,
-      { id: offerId(name), pay_password: DEMO_USERS[0].payPassword, buy_num: '1' },
+      { id: await offerId(name), pay_password: DEMO_USERS[0].payPassword, buy_num: '1' },
       token,
     );
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
 describe('yield', () => {
   it('credits the yield as time passes, exactly the total by the end, then finishes', async () => {
     await buy('青铜战士');
-    const start = balances(s.db, userId)['7'];
+    const start = (await balances(s.db, userId))['7'];
 
     s.clock.now += 10 * DAY;
     const [w] = await list('1');
     expect(figure(w, '已产出')).toBe('40.00');
     expect(figure(w, '剩余天数')).toBe('20');
-    expect(balances(s.db, userId)['7']).toBe(start + 4000);
-    const yields = s.db
-      .prepare("SELECT memo FROM ledger WHERE user_id = ? AND kind = 'miner_yield'")
-      .pluck()
-      .all(userId);
+    expect((await balances(s.db, userId))['7']).toBe(start + 4000);
+    const yields = await s.db.column(
+      "SELECT memo FROM ledger WHERE user_id = ? AND kind = 'miner_yield'",
+      userId,
+    );
     expect(yields).toEqual(['战士产出']);
 
     // Odd steps of time leave fractions of a hundredth behind; they must not be lost.
@@ -247,49 +253,51 @@ describe('yield', () => {
     expect(done).toMatchObject({ name: '青铜战士', button: { value: '已完成' } });
     expect(figure(done, '已产出')).toBe('120.00');
     expect(figure(done, '剩余天数')).toBe('0');
-    expect(balances(s.db, userId)['7']).toBe(start + 12000);
+    expect((await balances(s.db, userId))['7']).toBe(start + 12000);
 
     // Finished warriors earn nothing more.
     s.clock.now += 20 * DAY;
     await list('2');
-    expect(balances(s.db, userId)['7']).toBe(start + 12000);
+    expect((await balances(s.db, userId))['7']).toBe(start + 12000);
   });
 
   it('credits the same amount however often it is settled', async () => {
     // Two users buy the same warrior at the same moment; one is settled every 37 minutes.
-    const other = userIdOf(DEMO_USERS[1].mobile);
+    const other = await userIdOf(DEMO_USERS[1].mobile);
     await buy('白银战士');
     await buy('白银战士', DEMO_USERS[1].payPassword, '1', await s.login(1));
-    const start = [balances(s.db, userId)['7'], balances(s.db, other)['7']];
+    const start = [(await balances(s.db, userId))['7'], (await balances(s.db, other))['7']];
     const t0 = s.clock.now;
     const end = t0 + 46 * DAY;
     const checkpoints = [t0 + 3 * DAY + 1, t0 + 20 * DAY + 12345, end].map((t) => ({ t, both: true }));
     const often = [];
     for (let t = t0; t < end; t += 37 * 60 * 1000 + 11) often.push({ t, both: false });
     for (const { t, both } of [...often, ...checkpoints].sort((a, b) => a.t - b.t)) {
-      settleWarriors(s.db, userId, t);
+      await settleWarriors(s.db, userId, t);
       if (!both) continue;
-      settleWarriors(s.db, other, t);
-      expect(balances(s.db, userId)['7'] - start[0]).toBe(balances(s.db, other)['7'] - start[1]);
+      await settleWarriors(s.db, other, t);
+      expect((await balances(s.db, userId))['7'] - start[0]).toBe(
+        (await balances(s.db, other))['7'] - start[1],
+      );
     }
-    settleWarriors(s.db, userId, end);
-    expect(balances(s.db, userId)['7'] - start[0]).toBe(62000);
-    expect(balances(s.db, other)['7'] - start[1]).toBe(62000);
-    const credited = s.db
-      .prepare("SELECT SUM(delta) FROM ledger WHERE user_id = ? AND kind = 'miner_yield'")
-      .pluck()
-      .get(userId);
+    await settleWarriors(s.db, userId, end);
+    expect((await balances(s.db, userId))['7'] - start[0]).toBe(62000);
+    expect((await balances(s.db, other))['7'] - start[1]).toBe(62000);
+    const credited = await s.db.value(
+      "SELECT SUM(delta) FROM ledger WHERE user_id = ? AND kind = 'miner_yield'",
+      userId,
+    );
     expect(credited).toBe(62000);
   });
 
   it('settling twice at the same moment credits nothing more', async () => {
     await buy('青铜战士');
     s.clock.now += 3 * DAY;
-    settleWarriors(s.db, userId, s.clock.now);
-    const before = snapshot();
-    settleWarriors(s.db, userId, s.clock.now);
+    await settleWarriors(s.db, userId, s.clock.now);
+    const before = await snapshot();
+    await settleWarriors(s.db, userId, s.clock.now);
     await list('1');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -340,22 +348,22 @@ describe('bad input', () => {
     [ACTIVE, { id: '999', pay_password: '', buy_num: '1' }, '战士不存在'],
   ])('%s %o is refused with "%s" and changes nothing', async (path, fields, msg) => {
     const resolved = { ...fields } as Record<string, string>;
-    if (resolved.id === 'bronze') resolved.id = offerId('青铜战士');
-    if (resolved.id === 'trial') resolved.id = offerId('试炼战士');
-    const before = snapshot();
-    const fails = s.db.prepare('SELECT pay_fail_count FROM users WHERE id = ?').pluck().get(userId);
+    if (resolved.id === 'bronze') resolved.id = await offerId('青铜战士');
+    if (resolved.id === 'trial') resolved.id = await offerId('试炼战士');
+    const before = await snapshot();
+    const fails = await s.db.value('SELECT pay_fail_count FROM users WHERE id = ?', userId);
     const r = await s.post(path, resolved, token);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(snapshot()).toEqual(before);
-    expect(s.db.prepare('SELECT pay_fail_count FROM users WHERE id = ?').pluck().get(userId)).toBe(fails);
+    expect(await snapshot()).toEqual(before);
+    expect(await s.db.value('SELECT pay_fail_count FROM users WHERE id = ?', userId)).toBe(fails);
   });
 
   it.each([LIST, BUY, ACTIVE])('%s needs a signed-in user', async (path) => {
     const r = await s.post(path, {
       type: '0',
       page: '1',
-      id: offerId('试炼战士'),
+      id: await offerId('试炼战士'),
       buy_num: '1',
       pay_password: '',
     });

@@ -97,27 +97,29 @@ describe('rounding over split operations', () => {
 });
 
 describe('random exchanges and transfers', () => {
-  it.each([1, 2, 3])('never bring an asset above what was minted (seed %i)', (seed) => {
+  it.each([1, 2, 3])('never bring an asset above what was minted (seed %i)', async (seed) => {
     const r = prng(seed);
-    const db = openDb(':memory:');
+    const db = await openDb(':memory:');
     const now = Date.UTC(2026, 0, 1);
     const [handText, convertText, feeText] = [rate(r, 0, 3000), rate(r, 1, 100_000), rate(r, 0, 3000)];
-    setSetting(db, 'gold_coin_hand_lv', handText);
-    setSetting(db, 'gold_coin_convert_lv', convertText);
-    setSetting(db, 'gold_zuan_convert_lv', feeText);
+    await setSetting(db, 'gold_coin_hand_lv', handText);
+    await setSetting(db, 'gold_coin_convert_lv', convertText);
+    await setSetting(db, 'gold_zuan_convert_lv', feeText);
     const minted = { coins: 0, diamonds: 0 };
-    const users = [0, 1, 2, 3].map((i) => {
+    const users = [0, 1, 2, 3].map(async (i) => {
       const id = Number(
-        db
-          .prepare(
+        (
+          await db.run(
             "INSERT INTO users (mobile, nickname, invitation, login_hash, created_at) VALUES (?, 'u', ?, 'x', 0)",
+            `1610000000${i}`,
+            `m${i}`,
           )
-          .run(`1610000000${i}`, `m${i}`).lastInsertRowid,
+        ).lastInsertRowid,
       );
-      db.transaction(() => {
-        move(db, { userId: id, assetId: '2', delta: 3000_00, kind: 'seed', memo: '' }, now);
-        move(db, { userId: id, assetId: '1', delta: 3000_00, kind: 'seed', memo: '' }, now);
-      })();
+      await db.tx(async (db) => {
+        await move(db, { userId: id, assetId: '2', delta: 3000_00, kind: 'seed', memo: '' }, now);
+        await move(db, { userId: id, assetId: '1', delta: 3000_00, kind: 'seed', memo: '' }, now);
+      });
       minted.coins += 3000_00;
       minted.diamonds += 3000_00;
       return id;
@@ -128,7 +130,7 @@ describe('random exchanges and transfers', () => {
     let given = 0n;
     let accepted = 0;
     for (let step = 0; step < 400; step++) {
-      const who = r.pick(users);
+      const who = await r.pick(users);
       const swop = r.next() < 0.5;
       // One splitting on purpose sends small amounts, each the one of a few that rounds best for them.
       const candidates = Array.from({ length: 8 }, () =>
@@ -142,10 +144,10 @@ describe('random exchanges and transfers', () => {
       const cents = Number(candidates.reduce((best, x) => (favour(x) > favour(best) ? x : best)));
       try {
         if (swop) {
-          exchange(db, who, '2-7', cents, now);
+          await exchange(db, who, '2-7', cents, now);
           spent += BigInt(cents);
         } else {
-          give(db, who, r.pick(users.filter((u) => u !== who)), '1', cents, now);
+          await give(db, who, await r.pick(users.filter((u) => u !== who)), '1', cents, now);
           given += BigInt(cents);
         }
         accepted++;
@@ -153,29 +155,21 @@ describe('random exchanges and transfers', () => {
         if (!(err instanceof BizError)) throw err;
       }
     }
-    const total = (asset: string) =>
+    const total = async (asset: string) =>
       BigInt(
-        db
-          .prepare('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?')
-          .pluck()
-          .get(asset) as number,
+        (await db.value('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?', asset)) as number,
       );
     expect(accepted).toBeGreaterThan(20);
-    expect(total('1')).toBeLessThanOrEqual(BigInt(minted.diamonds));
+    expect(await total('1')).toBeLessThanOrEqual(BigInt(minted.diamonds));
     // The diamonds in being against what was minted less the exact fees, over f.q.
     const kept = BigInt(minted.diamonds) * f.q - given * f.p;
-    expect(B_DEN * (total('1') * f.q - kept)).toBeLessThanOrEqual(B_NUM * given * f.q);
-    expect(total('2')).toBe(BigInt(minted.coins) - spent);
+    expect(B_DEN * ((await total('1')) * f.q - kept)).toBeLessThanOrEqual(B_NUM * given * f.q);
+    expect(await total('2')).toBe(BigInt(minted.coins) - spent);
     // The bars in being against the exact value of the coins spent, over c.q · h.q.
     const value = spent * c.p * (h.q - h.p);
-    expect(B_DEN * (total('7') * c.q * h.q - value)).toBeLessThanOrEqual(B_NUM * value);
-    const mismatched = db
-      .prepare(
-        `SELECT COUNT(*) FROM balances b WHERE b.amount <>
-           (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
-      )
-      .pluck()
-      .get();
+    expect(B_DEN * ((await total('7')) * c.q * h.q - value)).toBeLessThanOrEqual(B_NUM * value);
+    const mismatched = await db.value(`SELECT COUNT(*) FROM balances b WHERE b.amount <>
+           (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`);
     expect(mismatched).toBe(0);
   });
 });

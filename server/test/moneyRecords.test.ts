@@ -21,40 +21,44 @@ const DIAMOND = '1';
 const MIGRATIONS = path.join(import.meta.dirname, '..', 'db', 'migrations');
 
 describe('ledger references', () => {
-  it('are unique per movement and pair the movements of one operation, even within one millisecond', () => {
-    const a = person(t, { balances: { [COIN]: 500_00, [DIAMOND]: 100_00 } });
-    const b = person(t);
+  it('are unique per movement and pair the movements of one operation, even within one millisecond', async () => {
+    const a = await person(t, { balances: { [COIN]: 500_00, [DIAMOND]: 100_00 } });
+    const b = await person(t);
     const now = t.clock.now;
-    exchange(t.db, a.id, '2-7', 200_00, now);
-    exchange(t.db, a.id, '2-7', 200_00, now);
-    give(t.db, a.id, b.id, DIAMOND, 10_00, now);
-    give(t.db, a.id, b.id, DIAMOND, 10_00, now);
-    const rows = t.db
-      .prepare("SELECT ref, kind FROM ledger WHERE kind LIKE 'swop%' OR kind LIKE 'give%' ORDER BY id")
-      .all() as { ref: string; kind: string }[];
+    await exchange(t.db, a.id, '2-7', 200_00, now);
+    await exchange(t.db, a.id, '2-7', 200_00, now);
+    await give(t.db, a.id, b.id, DIAMOND, 10_00, now);
+    await give(t.db, a.id, b.id, DIAMOND, 10_00, now);
+    const rows = (await t.db.all(
+      "SELECT ref, kind FROM ledger WHERE kind LIKE 'swop%' OR kind LIKE 'give%' ORDER BY id",
+    )) as { ref: string; kind: string }[];
     const own = rows.slice(-10);
     expect(new Set(own.map((r) => r.ref)).size).toBe(10);
     const operations = [...new Set(own.map((r) => r.ref.slice(0, r.ref.lastIndexOf('/'))))];
-    expect(operations.map((op) => movementsOf(t.db, op).map((m) => m.kind))).toEqual([
+    expect(operations.map(async (op) => (await movementsOf(t.db, op)).map((m) => m.kind))).toEqual([
       ['swop_out', 'swop_in'],
       ['swop_out', 'swop_in'],
       ['give_out', 'give_fee', 'give_in'],
       ['give_out', 'give_fee', 'give_in'],
     ]);
-    const copy = t.db.prepare('SELECT * FROM ledger ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >;
-    expect(() =>
-      t.db
-        .prepare(
+    const copy = (await t.db.get('SELECT * FROM ledger ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
+    expect(
+      async () =>
+        await t.db.run(
           'INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(copy.user_id, copy.asset_id, 1, 1, copy.kind, '', copy.ref, now),
+          copy.user_id,
+          copy.asset_id,
+          1,
+          1,
+          copy.kind,
+          '',
+          copy.ref,
+          now,
+        ),
     ).toThrow(/UNIQUE/);
   });
 
-  it('migrate stored rows that shared a reference or had none', () => {
+  it('migrate stored rows that shared a reference or had none', async () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
     const earlier = fs
@@ -63,40 +67,37 @@ describe('ledger references', () => {
       .sort();
     for (const f of earlier) {
       db.exec(fs.readFileSync(path.join(MIGRATIONS, f), 'utf8'));
-      db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(f);
+      await db.run('INSERT INTO schema_migrations VALUES (?, 0)', f);
     }
-    db.prepare(
+    await db.run(
       "INSERT INTO users (mobile, nickname, invitation, login_hash, created_at) VALUES ('1', 'u', 'i', 'x', 0)",
-    ).run();
-    const insert = db.prepare(
-      "INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (1, '2', 1, 1, ?, '', ?, 5)",
     );
+    const insert =
+      "INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (1, '2', 1, 1, ?, '', ?, 5)";
     for (const [kind, ref] of [
       ['seed', ''],
       ['seed', ''],
       ['swop_out', 'swop:2-7:5'],
       ['swop_in', 'swop:2-7:5'],
     ])
-      insert.run(kind, ref);
+      await db.run(insert, kind, ref);
     migrate(db);
-    expect(db.prepare('SELECT ref FROM ledger ORDER BY id').pluck().all()).toEqual([
+    expect(await db.column('SELECT ref FROM ledger ORDER BY id')).toEqual([
       'seed/1',
       'seed/2',
       'swop:2-7:5/3',
       'swop:2-7:5/4',
     ]);
-    expect(movementsOf(db, 'swop:2-7:5')).toHaveLength(2);
+    expect(await movementsOf(db, 'swop:2-7:5')).toHaveLength(2);
   });
 });
 
 describe('setting changes', () => {
-  it('from the command line are audited like the console', () => {
-    expect(runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {})).toBe(0);
-    const entry = t.db
-      .prepare(
-        "SELECT operator_name, action, before_json, after_json FROM operator_audit WHERE target = 'setting:is_open_sms'",
-      )
-      .get();
+  it('from the command line are audited like the console', async () => {
+    expect(await runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {})).toBe(0);
+    const entry = await t.db.get(
+      "SELECT operator_name, action, before_json, after_json FROM operator_audit WHERE target = 'setting:is_open_sms'",
+    );
     expect(entry).toEqual({
       operator_name: '(command line)',
       action: 'setting.change',
@@ -105,28 +106,28 @@ describe('setting changes', () => {
     });
   });
 
-  it('leave an audit log that no insert can overwrite', () => {
-    runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {});
-    const first = t.db.prepare('SELECT * FROM operator_audit ORDER BY id LIMIT 1').get() as { id: number };
+  it('leave an audit log that no insert can overwrite', async () => {
+    await runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {});
+    const first = (await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')) as { id: number };
     for (const verb of ['INSERT OR REPLACE', 'REPLACE']) {
-      expect(() =>
-        t.db
-          .prepare(
+      expect(
+        async () =>
+          await t.db.run(
             `${verb} INTO operator_audit (id, operator_name, action, created_at) VALUES (?, 'x', 'forged', 0)`,
-          )
-          .run(first.id),
+            first.id,
+          ),
       ).toThrow('append-only');
     }
-    expect(t.db.prepare('SELECT * FROM operator_audit ORDER BY id LIMIT 1').get()).toEqual(first);
+    expect(await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')).toEqual(first);
   });
 });
 
 describe('transfers to a frozen account', () => {
   it('are refused at the look-up and at the transfer, changing nothing', async () => {
-    const giver = person(t, { balances: { [DIAMOND]: 100_00 } });
-    const cold = person(t);
-    t.db.prepare('UPDATE users SET frozen = 1 WHERE id = ?').run(cold.id);
-    const before = dbState(t);
+    const giver = await person(t, { balances: { [DIAMOND]: 100_00 } });
+    const cold = await person(t);
+    await t.db.run('UPDATE users SET frozen = 1 WHERE id = ?', cold.id);
+    const before = await dbState(t);
     expect((await t.post(P.findUser, { mobile: cold.mobile }, giver.token)).body).toMatchObject({
       code: 0,
       msg: RECEIVER_FROZEN,
@@ -135,6 +136,6 @@ describe('transfers to a frozen account', () => {
     expect((await t.post(P.give, fields, giver.token)).body).toMatchObject({ code: 0, msg: RECEIVER_FROZEN });
     // Frozen after the request's checks: the transfer itself refuses too.
     expect(() => give(t.db, giver.id, cold.id, DIAMOND, 10_00, t.clock.now)).toThrow(RECEIVER_FROZEN);
-    expect(dbState(t)).toEqual(before);
+    expect(await dbState(t)).toEqual(before);
   });
 });

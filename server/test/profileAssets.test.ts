@@ -23,18 +23,18 @@ async function refusedUnchanged(
   fields: Record<string, string>,
   msg: string | RegExp,
 ) {
-  const before = dbState(t);
+  const before = await dbState(t);
   const r = await t.post(path, fields, who.token);
   expect(r.status).toBe(200);
   expect(r.body.code).toBe(0);
   if (typeof msg === 'string') expect(r.body.msg).toBe(msg);
   else expect(r.body.msg).toMatch(msg);
-  expect(dbState(t)).toEqual(before);
+  expect(await dbState(t)).toEqual(before);
 }
 
 describe('activity and its reward', () => {
   it('pays the reward once per day into the ledger, and again the next day', async () => {
-    const u = person(t);
+    const u = await person(t);
     const list = async () => (await t.post(P.activity, { id: '1' }, u.token)).body;
     expect(await list()).toMatchObject({
       code: 1,
@@ -45,8 +45,8 @@ describe('activity and its reward', () => {
 
     const claim = await t.post(P.reward, { type: '1' }, u.token);
     expect(claim.body).toMatchObject({ code: 1, msg: '领取成功,获得10.00金币' });
-    expect(balanceOf(t, u.id, COIN)).toBe(10_00);
-    expect(t.db.prepare('SELECT delta, kind, memo FROM ledger WHERE user_id = ?').all(u.id)).toEqual([
+    expect(await balanceOf(t, u.id, COIN)).toBe(10_00);
+    expect(await t.db.all('SELECT delta, kind, memo FROM ledger WHERE user_id = ?', u.id)).toEqual([
       { delta: 10_00, kind: 'activity_reward', memo: '每日签到奖励' },
     ]);
     expect((await list()).data.list).toMatchObject({ btn_text: '已领取', status: '1' });
@@ -57,14 +57,14 @@ describe('activity and its reward', () => {
     t.clock.now += 60_000;
     expect((await list()).data.list.status).toBe('0');
     expect((await t.post(P.reward, { type: '1' }, u.token)).body.code).toBe(1);
-    expect(balanceOf(t, u.id, COIN)).toBe(20_00);
+    expect(await balanceOf(t, u.id, COIN)).toBe(20_00);
   });
 
   it('offers nothing outside a running activity', async () => {
-    const u = person(t);
+    const u = await person(t);
     expect((await t.post(P.activity, { id: '9' }, u.token)).body).toMatchObject({ code: 0, msg: '暂无活动' });
     await refusedUnchanged(u, P.reward, { type: '9' }, '暂无可领取的活动');
-    t.db.prepare('UPDATE activities SET ends_at = ?').run(t.clock.now);
+    await t.db.run('UPDATE activities SET ends_at = ?', t.clock.now);
     expect((await t.post(P.activity, { id: '1' }, u.token)).body.code).toBe(0);
     await refusedUnchanged(u, P.reward, { type: '1' }, '暂无可领取的活动');
   });
@@ -90,13 +90,17 @@ describe('get_user_asset_log', () => {
   ) => t.post(P.log, { id: COIN, type: '0', last_content_id: '', page_time: '', ...f }, who.token);
 
   /** Writes movements of `u`'s coins, one per amount, `step` ms apart (0: all at one moment). */
-  function history(u: Person, amounts: number[], step = 1000) {
-    t.db.transaction(() => {
+  async function history(u: Person, amounts: number[], step = 1000) {
+    await t.db.tx(async (db) => {
       for (const delta of amounts) {
         t.clock.now += step;
-        move(t.db, { userId: u.id, assetId: COIN, delta, kind: 'test', memo: `变动${delta}` }, t.clock.now);
+        await move(
+          t.db,
+          { userId: u.id, assetId: COIN, delta, kind: 'test', memo: `变动${delta}` },
+          t.clock.now,
+        );
       }
-    })();
+    });
   }
 
   /** Every page from the first, following the cursors until a page comes back empty. */
@@ -116,8 +120,8 @@ describe('get_user_asset_log', () => {
   }
 
   it('answers signed amounts, the status of income and the time, newest first', async () => {
-    const u = person(t, { balances: { [COIN]: 50_00 } });
-    history(u, [-12_34, 5]);
+    const u = await person(t, { balances: { [COIN]: 50_00 } });
+    await history(u, [-12_34, 5]);
     const list = (await log(u)).body.data.list;
     expect(list).toEqual([
       {
@@ -144,27 +148,28 @@ describe('get_user_asset_log', () => {
     ['1', ['+3.00', '+1.00', '+50.00']],
     ['2', ['-2.00']],
   ])('filters type %s', async (type, numbers) => {
-    const u = person(t, { balances: { [COIN]: 50_00 } });
-    history(u, [1_00, -2_00, 3_00]);
+    const u = await person(t, { balances: { [COIN]: 50_00 } });
+    await history(u, [1_00, -2_00, 3_00]);
     expect((await log(u, { type })).body.data.list.map((e: any) => e.number)).toEqual(numbers);
   });
 
   it('pages every entry exactly once while new entries keep arriving, also entries of one moment', async () => {
-    const u = person(t, { balances: { [COIN]: 1000_00 } });
-    history(
+    const u = await person(t, { balances: { [COIN]: 1000_00 } });
+    await history(
       u,
       Array.from({ length: 20 }, (_, i) => -(i + 1)),
     );
-    history(
+    await history(
       u,
       Array.from({ length: 20 }, (_, i) => i + 1),
       0,
     ); // twenty entries of the same millisecond
     const before = (
-      t.db
-        .prepare('SELECT id FROM ledger WHERE user_id = ? AND asset_id = ? ORDER BY created_at DESC, id DESC')
-        .pluck()
-        .all(u.id, COIN) as number[]
+      (await t.db.column(
+        'SELECT id FROM ledger WHERE user_id = ? AND asset_id = ? ORDER BY created_at DESC, id DESC',
+        u.id,
+        COIN,
+      )) as number[]
     ).map(String);
     expect(before).toHaveLength(41);
 
@@ -179,8 +184,8 @@ describe('get_user_asset_log', () => {
   });
 
   it('pages the income filter to the end the same way', async () => {
-    const u = person(t, { balances: { [COIN]: 1000_00 } });
-    history(
+    const u = await person(t, { balances: { [COIN]: 1000_00 } });
+    await history(
       u,
       Array.from({ length: 40 }, (_, i) => (i % 2 ? i : -i - 1)),
     );
@@ -190,9 +195,9 @@ describe('get_user_asset_log', () => {
   });
 
   it('shows only the caller\u2019s own entries of the asset asked for', async () => {
-    const a = person(t, { balances: { [COIN]: 10_00, [BAR]: 5_00 } });
-    const b = person(t, { balances: { [COIN]: 99_00 } });
-    history(b, [1_00]);
+    const a = await person(t, { balances: { [COIN]: 10_00, [BAR]: 5_00 } });
+    const b = await person(t, { balances: { [COIN]: 99_00 } });
+    await history(b, [1_00]);
     expect((await log(a)).body.data.list.map((e: any) => e.number)).toEqual(['+10.00']);
     expect((await log(a, { id: BAR })).body.data.list.map((e: any) => e.number)).toEqual(['+5.00']);
     expect((await log(a, { id: DIAMOND })).body.data.list).toEqual([]);
@@ -209,7 +214,7 @@ describe('get_user_asset_log', () => {
     [{ page_time: '12' }, '分页参数错误'],
     [{ last_content_id: 'x', page_time: '1' }, '分页参数错误'],
   ])('refuses %j', async (fields, msg) => {
-    const u = person(t);
+    const u = await person(t);
     expect((await log(u, fields)).body).toMatchObject({ code: 0, msg });
   });
 });
@@ -219,7 +224,7 @@ describe('swop_asset', () => {
     t.post(P.swop, { type: o.type ?? '2-7', number, pay_password: o.pay_password ?? who.pay }, who.token);
 
   it('spends the coins and credits the bars at the rates of the user info, each in the ledger', async () => {
-    const u = person(t, { balances: { [COIN]: 150_00 } });
+    const u = await person(t, { balances: { [COIN]: 150_00 } });
     const info = (await t.post(P.userInfo, {}, u.token)).body.data;
     expect(info.gold_coin).toMatchObject({ hand_lv: '0.05', convert_lv: '0.1' });
 
@@ -229,11 +234,12 @@ describe('swop_asset', () => {
       msg: '兑换成功,到账9.50金条',
       data: { number: '100.00', fee: '5.00', converted: '10.00', arrival: '9.50' },
     });
-    expect([balanceOf(t, u.id, COIN), balanceOf(t, u.id, BAR)]).toEqual([50_00, 9_50]);
+    expect([await balanceOf(t, u.id, COIN), await balanceOf(t, u.id, BAR)]).toEqual([50_00, 9_50]);
     expect(
-      t.db
-        .prepare("SELECT asset_id, delta, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id")
-        .all(u.id),
+      await t.db.all(
+        "SELECT asset_id, delta, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id",
+        u.id,
+      ),
     ).toEqual([
       { asset_id: COIN, delta: -100_00, memo: '兑换金条' },
       { asset_id: BAR, delta: 9_50, memo: '金币兑换金条' },
@@ -243,9 +249,9 @@ describe('swop_asset', () => {
   it.each(EXCHANGE_CASES)(
     'exchanges $amount at fee $hand and ratio $convert as the screen shows it, or names the least amount',
     async ({ amount, hand, convert, fee, converted, arrival, least }) => {
-      setSetting(t.db, 'gold_coin_hand_lv', hand);
-      setSetting(t.db, 'gold_coin_convert_lv', convert);
-      const u = person(t, { balances: { [COIN]: 500_00 } });
+      await setSetting(t.db, 'gold_coin_hand_lv', hand);
+      await setSetting(t.db, 'gold_coin_convert_lv', convert);
+      const u = await person(t, { balances: { [COIN]: 500_00 } });
       if (least) {
         await refusedUnchanged(
           u,
@@ -257,7 +263,7 @@ describe('swop_asset', () => {
       }
       expect((await swop(u, amount)).body.data).toMatchObject({ fee, converted, arrival });
       const cents = (s: string) => Math.round(Number(s) * 100);
-      expect([balanceOf(t, u.id, COIN), balanceOf(t, u.id, BAR)]).toEqual([
+      expect([await balanceOf(t, u.id, COIN), await balanceOf(t, u.id, BAR)]).toEqual([
         500_00 - cents(amount),
         cents(arrival),
       ]);
@@ -277,15 +283,15 @@ describe('swop_asset', () => {
     [{ pay_password: '' }, '2', '请输入6位交易密码'],
     [{ pay_password: '000000' }, '2', '交易密码错误,还可尝试4次'],
   ])('refuses %j with %s coins, changing nothing', async (o, number, msg) => {
-    const u = person(t, { balances: { [COIN]: 100_00 } });
-    const before = dbState(t);
+    const u = await person(t, { balances: { [COIN]: 100_00 } });
+    const before = await dbState(t);
     const r = await swop(u, number, o);
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(dbState(t)).toEqual(before);
+    expect(await dbState(t)).toEqual(before);
   });
 
   it('refuses while the trading password is locked, even with the right one', async () => {
-    const u = person(t, { balances: { [COIN]: 100_00 } });
+    const u = await person(t, { balances: { [COIN]: 100_00 } });
     for (let i = 0; i < 5; i++) await swop(u, '2', { pay_password: '000000' });
     await refusedUnchanged(
       u,
@@ -296,8 +302,8 @@ describe('swop_asset', () => {
   });
 
   it('stops when an operator set a broken rate', async () => {
-    setSetting(t.db, 'gold_coin_hand_lv', '1.5');
-    const u = person(t, { balances: { [COIN]: 100_00 } });
+    await setSetting(t.db, 'gold_coin_hand_lv', '1.5');
+    const u = await person(t, { balances: { [COIN]: 100_00 } });
     await refusedUnchanged(
       u,
       P.swop,
@@ -316,8 +322,8 @@ describe('get_convert_user_msg and give_asset', () => {
     );
 
   it('finds the receiver by mobile or by id, never the caller', async () => {
-    const me = person(t);
-    const other = person(t);
+    const me = await person(t);
+    const other = await person(t);
     // Only what the transfer screen shows: no nickname.
     const record = {
       id: String(other.id),
@@ -342,20 +348,23 @@ describe('get_convert_user_msg and give_asset', () => {
   });
 
   it('moves the diamonds to the receiver and takes the fee from the giver, both sides in the ledger', async () => {
-    const giver = person(t, { balances: { [DIAMOND]: 20_00 } });
-    const receiver = person(t);
+    const giver = await person(t, { balances: { [DIAMOND]: 20_00 } });
+    const receiver = await person(t);
     const r = await give(giver, receiver.id, '10');
     expect(r.body).toMatchObject({
       code: 1,
       msg: '转赠成功',
       data: { give_num: '10.00', fee: '0.50', total: '10.50' },
     });
-    expect([balanceOf(t, giver.id, DIAMOND), balanceOf(t, receiver.id, DIAMOND)]).toEqual([9_50, 10_00]);
-    const entries = (id: number) =>
-      t.db
-        .prepare("SELECT delta, kind, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id")
-        .all(id);
-    expect(entries(giver.id)).toEqual([
+    expect([await balanceOf(t, giver.id, DIAMOND), await balanceOf(t, receiver.id, DIAMOND)]).toEqual([
+      9_50, 10_00,
+    ]);
+    const entries = async (id: number) =>
+      await t.db.all(
+        "SELECT delta, kind, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id",
+        id,
+      );
+    expect(await entries(giver.id)).toEqual([
       {
         delta: -10_00,
         kind: 'give_out',
@@ -363,7 +372,7 @@ describe('get_convert_user_msg and give_asset', () => {
       },
       { delta: -50, kind: 'give_fee', memo: '金钻转赠手续费' },
     ]);
-    expect(entries(receiver.id)).toEqual([
+    expect(await entries(receiver.id)).toEqual([
       {
         delta: 10_00,
         kind: 'give_in',
@@ -382,9 +391,9 @@ describe('get_convert_user_msg and give_asset', () => {
   it.each(TRANSFER_CASES)(
     'gives $amount at $rate as the screen shows it, or names the least amount',
     async ({ amount, rate, fee, total, least }) => {
-      setSetting(t.db, 'gold_zuan_convert_lv', rate);
-      const giver = person(t, { balances: { [DIAMOND]: 100_00 } });
-      const receiver = person(t);
+      await setSetting(t.db, 'gold_zuan_convert_lv', rate);
+      const giver = await person(t, { balances: { [DIAMOND]: 100_00 } });
+      const receiver = await person(t);
       if (least) {
         await refusedUnchanged(
           giver,
@@ -396,7 +405,7 @@ describe('get_convert_user_msg and give_asset', () => {
       }
       expect((await give(giver, receiver.id, amount)).body.data).toMatchObject({ fee, total });
       const cents = (s: string) => Math.round(Number(s) * 100);
-      expect([balanceOf(t, giver.id, DIAMOND), balanceOf(t, receiver.id, DIAMOND)]).toEqual([
+      expect([await balanceOf(t, giver.id, DIAMOND), await balanceOf(t, receiver.id, DIAMOND)]).toEqual([
         100_00 - cents(total),
         cents(amount),
       ]);
@@ -417,8 +426,8 @@ describe('get_convert_user_msg and give_asset', () => {
       /^交易密码错误/,
     ],
   ] as const)('refuses giving to %s, changing nothing', async (_name, make, msg) => {
-    const giver = person(t, { balances: { [DIAMOND]: 100_00 } });
-    const receiver = person(t);
+    const giver = await person(t, { balances: { [DIAMOND]: 100_00 } });
+    const receiver = await person(t);
     const f = make(giver, receiver) as { to: number | string; num: string; id?: string; password?: string };
     await refusedUnchanged(
       giver,

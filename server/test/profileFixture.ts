@@ -25,40 +25,41 @@ let serial = 0;
  * A signed-in user with balances in hundredths by asset code, and optionally invited by `inviter`
  * (the invitation codes are digits, as real ones are).
  */
-export function person(
+export async function person(
   t: TestServer,
   o: { balances?: Record<string, number>; inviter?: Person; pay?: string } = {},
-): Person {
-  const who = trader(t, { gold: 0, pay: o.pay });
+): Promise<Person> {
+  const who = await trader(t, { gold: 0, pay: o.pay });
   const invitation = String(700000 + ++serial);
-  t.db
-    .prepare('UPDATE users SET invitation = ?, p_invitation = ? WHERE id = ?')
-    .run(invitation, o.inviter?.invitation ?? '', who.id);
+  await t.db.run(
+    'UPDATE users SET invitation = ?, p_invitation = ? WHERE id = ?',
+    invitation,
+    o.inviter?.invitation ?? '',
+    who.id,
+  );
   const moves = Object.entries(o.balances ?? {}).filter(([, v]) => v > 0);
-  t.db.transaction(() => {
+  await t.db.tx(async (db) => {
     for (const [assetId, delta] of moves) {
-      move(t.db, { userId: who.id, assetId, delta, kind: 'seed', memo: '测试入账' }, t.clock.now);
+      await move(t.db, { userId: who.id, assetId, delta, kind: 'seed', memo: '测试入账' }, t.clock.now);
     }
-  })();
+  });
   return { ...who, invitation };
 }
 
-export function balanceOf(t: TestServer, userId: number, assetId: string): number {
+export async function balanceOf(t: TestServer, userId: number, assetId: string): Promise<number> {
   return (
-    (t.db
-      .prepare('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?')
-      .pluck()
-      .get(userId, assetId) as number | undefined) ?? 0
+    ((await t.db.value('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?', userId, assetId)) as
+      number | undefined) ?? 0
   );
 }
 
 /** Everything a refused request must leave as it was. */
-export function dbState(t: TestServer) {
-  const all = (sql: string) => t.db.prepare(sql).all();
+export async function dbState(t: TestServer) {
+  const all = async (sql: string) => await t.db.all(sql);
   return {
-    balances: all('SELECT * FROM balances ORDER BY user_id, asset_id'),
-    ledger: all('SELECT * FROM ledger ORDER BY id'),
-    claims: all('SELECT * FROM activity_claims ORDER BY id'),
-    users: all('SELECT id, nickname, avatar, invitation, p_invitation FROM users ORDER BY id'),
+    balances: await all('SELECT * FROM balances ORDER BY user_id, asset_id'),
+    ledger: await all('SELECT * FROM ledger ORDER BY id'),
+    claims: await all('SELECT * FROM activity_claims ORDER BY id'),
+    users: await all('SELECT id, nickname, avatar, invitation, p_invitation FROM users ORDER BY id'),
   };
 }

@@ -25,18 +25,18 @@ describe('get_user_team', () => {
   const ids = (r: { body: any }) => r.body.data.team_list.map((m: any) => m.id);
 
   /** root → a, b; a → a1, a2; a1 → a11. */
-  function tree() {
-    const root = person(t);
-    const a = person(t, { inviter: root });
-    const b = person(t, { inviter: root });
-    const a1 = person(t, { inviter: a });
-    const a2 = person(t, { inviter: a });
-    const a11 = person(t, { inviter: a1 });
+  async function tree() {
+    const root = await person(t);
+    const a = await person(t, { inviter: root });
+    const b = await person(t, { inviter: root });
+    const a1 = await person(t, { inviter: a });
+    const a2 = await person(t, { inviter: a });
+    const a11 = await person(t, { inviter: a1 });
     return { root, a, b, a1, a2, a11 };
   }
 
   it('walks down the invitation tree with levels counted from the caller', async () => {
-    const { root, a, b, a1, a2, a11 } = tree();
+    const { root, a, b, a1, a2, a11 } = await tree();
     const mine = await team(root, { user_id: String(root.id) });
     expect(mine.body).toMatchObject({ code: 1, data: { total: '2' } });
     expect(mine.body.data.team_list[0]).toEqual({
@@ -63,8 +63,8 @@ describe('get_user_team', () => {
   });
 
   it('never shows the team of someone outside the caller\u2019s own tree', async () => {
-    const { root, a, b, a1 } = tree();
-    const stranger = person(t);
+    const { root, a, b, a1 } = await tree();
+    const stranger = await person(t);
     for (const [who, target] of [
       [a, root],
       [a, b],
@@ -80,15 +80,15 @@ describe('get_user_team', () => {
   });
 
   it('ends its walks even when bad data turned the tree into a loop', async () => {
-    const { root, a, a11 } = tree();
-    const stranger = person(t);
-    t.db.prepare('UPDATE users SET p_invitation = ? WHERE id = ?').run(a11.invitation, root.id);
+    const { root, a, a11 } = await tree();
+    const stranger = await person(t);
+    await t.db.run('UPDATE users SET p_invitation = ? WHERE id = ?', a11.invitation, root.id);
     expect((await team(stranger, { user_id: String(a.id) })).body.code).toBe(0);
     expect(ids(await team(root, { keywords: a11.invitation }))).toEqual([String(a11.id)]);
   });
 
   it('searches the whole tree below by invitation code or mobile number', async () => {
-    const { root, a, a11 } = tree();
+    const { root, a, a11 } = await tree();
     expect(ids(await team(root, { keywords: a11.invitation }))).toEqual([String(a11.id)]);
     expect(ids(await team(root, { keywords: a11.mobile }))).toEqual([String(a11.id)]);
     expect(ids(await team(a, { keywords: a11.mobile.slice(-7) }))).toEqual([String(a11.id)]);
@@ -100,10 +100,10 @@ describe('get_user_team', () => {
   });
 
   it('pages oldest first, so members who join meanwhile never repeat or hide one', async () => {
-    const root = person(t);
+    const root = await person(t);
     const members = Array.from({ length: 12 }, () => person(t, { inviter: root }));
     const first = ids(await team(root));
-    person(t, { inviter: root });
+    await person(t, { inviter: root });
     const secondPage = ids(await team(root, { page: '2' }));
     expect([...first, ...secondPage.slice(0, 2)]).toEqual(members.map((m) => String(m.id)));
     expect(first).toHaveLength(10);
@@ -151,7 +151,7 @@ describe('invite_friends', () => {
   const files = () => fs.readdirSync(path.join(t.services.config.dataDir, 'posters')).sort();
 
   it('answers the code, a registration link and three posters whose QR code opens that link', async () => {
-    const u = person(t);
+    const u = await person(t);
     const r = await invite(u);
     const link = `http://localhost/?invitation=${u.invitation}`;
     expect(r).toMatchObject({ code: 1, data: { invitation: u.invitation, invite_link: link } });
@@ -170,7 +170,7 @@ describe('invite_friends', () => {
   });
 
   it('keeps the posters on disk and draws them again only when the link changes', async () => {
-    const u = person(t);
+    const u = await person(t);
     const first = (await invite(u)).data.poster;
     const drawn = files();
     const stamps = drawn.map((f) => fs.statSync(path.join(t.services.config.dataDir, 'posters', f)).mtimeMs);
@@ -179,7 +179,7 @@ describe('invite_friends', () => {
       files().map((f) => fs.statSync(path.join(t.services.config.dataDir, 'posters', f)).mtimeMs),
     ).toEqual(stamps);
 
-    const other = person(t);
+    const other = await person(t);
     const theirs = (await invite(other)).data.poster as string[];
     expect(theirs.some((p) => first.includes(p))).toBe(false);
 
@@ -190,7 +190,7 @@ describe('invite_friends', () => {
     expect(files()).toHaveLength(6);
   });
   it('still answers the code and the link when the posters cannot be drawn', async () => {
-    const u = person(t);
+    const u = await person(t);
     // A file where the poster folder belongs makes every drawing fail.
     await t.app.ready();
     const dir = path.join(t.services.config.dataDir, 'posters');
@@ -219,7 +219,7 @@ describe('set_user_msg', () => {
     ['🌾'.repeat(12), '🌾'.repeat(12)],
     ['👨‍🌾农夫', '👨‍🌾农夫'],
   ])('sets the nickname %j', async (text, stored) => {
-    const u = person(t);
+    const u = await person(t);
     expect((await set(u, '1', text)).body).toMatchObject({
       code: 1,
       msg: '修改成功',
@@ -237,22 +237,22 @@ describe('set_user_msg', () => {
     ['ad\u200bmin', '昵称含有不支持的字符'],
     ['\u2066名字', '昵称含有不支持的字符'],
   ])('refuses the nickname %j', async (text, msg) => {
-    const u = person(t);
-    const before = dbState(t);
+    const u = await person(t);
+    const before = await dbState(t);
     expect((await set(u, '1', text)).body).toMatchObject({ code: 0, msg });
-    expect(dbState(t)).toEqual(before);
+    expect(await dbState(t)).toEqual(before);
   });
 
   it('sets the avatar to one of the caller\u2019s own uploads only', async () => {
-    const u = person(t);
-    const other = person(t);
+    const u = await person(t);
+    const other = await person(t);
     const mine = await picture(t, u);
     const theirs = await picture(t, other);
-    const before = dbState(t);
+    const before = await dbState(t);
     for (const address of [theirs, 'https://evil.example/a.png', `${mine}?x=1`, '/uploads/../app.db', '']) {
       expect((await set(u, '0', address)).body).toMatchObject({ code: 0, msg: '头像图片无效,请重新上传' });
     }
-    expect(dbState(t)).toEqual(before);
+    expect(await dbState(t)).toEqual(before);
 
     expect((await set(u, '0', mine)).body).toMatchObject({ code: 1, data: { avatar: mine } });
     expect((await info(u)).avatar).toBe(mine);

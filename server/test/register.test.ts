@@ -22,7 +22,7 @@ let s: TestServer;
 let demoCount = 0;
 async function start(config: Parameters<typeof makeServer>[0] = {}) {
   s = await makeServer(config);
-  demoCount = userCount();
+  demoCount = await userCount();
 }
 beforeEach(async () => {
   sent = [];
@@ -34,9 +34,9 @@ afterEach(async () => {
   await s.close();
 });
 
-const userRow = (mobile: string) =>
-  s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
-const userCount = () => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+const userRow = async (mobile: string) =>
+  (await s.db.get('SELECT * FROM users WHERE mobile = ?', mobile)) as UserRow | undefined;
+const userCount = async () => (await s.db.value('SELECT COUNT(*) FROM users')) as number;
 
 async function codeFor(mobile: string): Promise<string> {
   const r = await s.post(SEND_SMS, { mobile, event: 'register' });
@@ -58,12 +58,12 @@ describe('register with text messages on', () => {
     const r = await s.post(REGISTER, fields({ code }));
     expect(r.body).toMatchObject({ code: 1, msg: REGISTERED_MSG });
 
-    const row = userRow(FRESH)!;
+    const row = (await userRow(FRESH))!;
     expect(row.p_invitation).toBe(INVITER_CODE);
     expect(row.invitation).toMatch(/^\d{6}$/);
     expect(verifyPassword('fresh-pass-1', row.login_hash)).toBe(true);
     expect(verifyPassword('246810', row.pay_hash)).toBe(true);
-    expect(s.db.prepare('SELECT COUNT(*) FROM ledger WHERE user_id = ?').pluck().get(row.id)).toBe(0);
+    expect(await s.db.value('SELECT COUNT(*) FROM ledger WHERE user_id = ?', row.id)).toBe(0);
 
     const login = await s.post(LOGIN, {
       mobile: FRESH,
@@ -85,7 +85,7 @@ describe('register with text messages on', () => {
     expect((await s.post(REGISTER, fields({ code }))).body.code).toBe(1);
     const again = await s.post(REGISTER, fields({ code, mobile: FRESH }));
     expect(again.body).toMatchObject({ code: 0, msg: '验证码错误或已过期' });
-    expect(userCount()).toBe(demoCount + 1);
+    expect(await userCount()).toBe(demoCount + 1);
   });
 
   it('answers a registered number as a wrong code, whatever code is guessed', async () => {
@@ -95,7 +95,7 @@ describe('register with text messages on', () => {
     expect(r.body).toMatchObject({ code: 0, msg: '验证码错误或已过期' });
     const fresh = await s.post(REGISTER, fields({ code: '123456' }));
     expect(fresh.body).toMatchObject({ code: 0, msg: '验证码错误或已过期' });
-    expect(verifyPassword(BUYER.password, userRow(BUYER.mobile)!.login_hash)).toBe(true);
+    expect(verifyPassword(BUYER.password, (await userRow(BUYER.mobile))!.login_hash)).toBe(true);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -114,7 +114,7 @@ describe('register with text messages on', () => {
   ])('refuses %s', async (_name, over, msg) => {
     const r = await s.post(REGISTER, fields({ code: '123456', ...over }));
     expect(r.body).toMatchObject({ code: 0, msg });
-    expect(userCount()).toBe(demoCount);
+    expect(await userCount()).toBe(demoCount);
   });
 
   it('voids the code after five wrong guesses', async () => {
@@ -155,14 +155,14 @@ describe('register with text messages off', () => {
 
   it('needs no code', async () => {
     expect((await s.post(REGISTER, fields())).body).toMatchObject({ code: 1, msg: REGISTERED_MSG });
-    expect(userRow(FRESH)?.p_invitation).toBe(INVITER_CODE);
+    expect((await userRow(FRESH))?.p_invitation).toBe(INVITER_CODE);
   });
 
   it('answers a registered number as a fresh one and changes nothing', async () => {
-    const before = userRow(SELLER.mobile)!;
+    const before = (await userRow(SELLER.mobile))!;
     const r = await s.post(REGISTER, fields({ mobile: SELLER.mobile }));
     expect(r.body).toMatchObject({ code: 1, msg: REGISTERED_MSG });
-    expect(userRow(SELLER.mobile)).toEqual(before);
-    expect(userCount()).toBe(demoCount);
+    expect(await userRow(SELLER.mobile)).toEqual(before);
+    expect(await userCount()).toBe(demoCount);
   });
 });

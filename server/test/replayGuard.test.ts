@@ -9,18 +9,15 @@ import { ReplayGuard } from '../src/guard';
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations');
 
 describe('the replay guard across the upgrade that keys it by timestamp', () => {
-  it('keeps refusing strings remembered before it until they expire', () => {
+  it('keeps refusing strings remembered before it until they expire', async () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
     for (const f of fs.readdirSync(MIGRATIONS).sort()) {
       if (f >= '010') break;
       db.exec(fs.readFileSync(path.join(MIGRATIONS, f), 'utf8'));
-      db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(f);
+      await db.run('INSERT INTO schema_migrations VALUES (?, 0)', f);
     }
-    db.prepare('INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?)').run(
-      'before123456',
-      9000,
-    );
+    await db.run('INSERT INTO replay_guard (access_string, expires_at) VALUES (?, ?)', 'before123456', 9000);
     migrate(db);
     const guard = new ReplayGuard(db);
     expect(guard.seen('4000', 'before123456', 5000)).toBe(true);

@@ -23,7 +23,7 @@ async function raw(payload: string, contentType = 'application/x-www-form-urlenc
 }
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const tokenCount = () => s.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get() as number;
+const tokenCount = async () => (await s.db.value('SELECT COUNT(*) FROM tokens')) as number;
 
 describe('request signing', () => {
   type Mutate = (f: Record<string, string>) => Record<string, string>;
@@ -64,10 +64,10 @@ describe('request signing', () => {
       '请求已过期,请校准手机时间',
     ],
   ])('%s: refused with code 0 and nothing done', async (_name, mutate, msg) => {
-    const before = tokenCount();
+    const before = await tokenCount();
     const r = await raw(form(mutate(signedFields(CREDENTIALS, s.clock.now))));
     expect(r).toMatchObject({ status: 200, body: { code: 0, msg } });
-    expect(tokenCount()).toBe(before);
+    expect(await tokenCount()).toBe(before);
   });
 
   it.each([
@@ -81,10 +81,10 @@ describe('request signing', () => {
 
   it('refuses a replayed request and does its work only once', async () => {
     const payload = form(signedFields(CREDENTIALS, s.clock.now));
-    const before = tokenCount();
+    const before = await tokenCount();
     expect((await raw(payload)).body.code).toBe(1);
     expect((await raw(payload)).body).toMatchObject({ code: 0, msg: '请求重复' });
-    expect(tokenCount()).toBe(before + 1);
+    expect(await tokenCount()).toBe(before + 1);
   });
 });
 
@@ -96,10 +96,10 @@ describe('malformed bodies', () => {
   });
 
   it('refuses a body over 64 KB with a clear message', async () => {
-    const before = tokenCount();
+    const before = await tokenCount();
     const r = await raw(form(signedFields({ ...CREDENTIALS, dev_id: 'x'.repeat(65 * 1024) }, s.clock.now)));
     expect(r).toMatchObject({ status: 200, body: { code: 0, msg: '请求内容过大' } });
-    expect(tokenCount()).toBe(before);
+    expect(await tokenCount()).toBe(before);
   });
 
   it('refuses JSON values that are not texts', async () => {
@@ -143,9 +143,9 @@ describe('a phone clock far off', () => {
   });
 
   it('every other action keeps refusing the stale clock', async () => {
-    const before = tokenCount();
+    const before = await tokenCount();
     const body = await post(LOGIN, signedFields(CREDENTIALS, s.clock.now - 7200_000));
     expect(body).toMatchObject({ code: 0, msg: '请求已过期,请校准手机时间' });
-    expect(tokenCount()).toBe(before);
+    expect(await tokenCount()).toBe(before);
   });
 });

@@ -22,9 +22,9 @@ let outsider: Trader;
 
 beforeEach(async () => {
   t = await makeServer();
-  buyer = trader(t, { gold: 0, pay: '111222' });
-  seller = trader(t, { gold: 100_00, pay: '333444' });
-  outsider = trader(t, { gold: 100_00 });
+  buyer = await trader(t, { gold: 0, pay: '111222' });
+  seller = await trader(t, { gold: 100_00, pay: '333444' });
+  outsider = await trader(t, { gold: 100_00 });
 });
 afterEach(() => t.close());
 
@@ -50,7 +50,7 @@ const listOf = async (who: Trader, type: string) =>
 
 describe('the typical road: publish, sell, pay, confirm', () => {
   it('moves exactly the quantity from the seller to the buyer through escrow, with ledger entries', async () => {
-    const before = goldInSystem(t);
+    const before = await goldInSystem(t);
     await bind(t, seller, '1');
     await bind(t, seller, '3');
 
@@ -87,8 +87,8 @@ describe('the typical road: publish, sell, pay, confirm', () => {
 
     const sale = await t.post(T.sell, { id, pay_password: seller.pay }, seller.token);
     expect(sale.body.code).toBe(1);
-    expect(gold(t, seller.id)).toBe(100_00 - 8_50);
-    expect(orderRow(t, id)).toMatchObject({ status: '1', seller_id: seller.id, escrow: 8_50 });
+    expect(await gold(t, seller.id)).toBe(100_00 - 8_50);
+    expect(await orderRow(t, id)).toMatchObject({ status: '1', seller_id: seller.id, escrow: 8_50 });
 
     // Each side sees the order under "1" from its own side, with the other party on the card.
     const [asBuyer] = await listOf(buyer, '1');
@@ -135,12 +135,12 @@ describe('the typical road: publish, sell, pay, confirm', () => {
     const done = await t.post(T.complete, { id, pay_password: seller.pay }, seller.token);
     expect(done.body).toMatchObject({ code: 1, msg: '交易完成' });
 
-    expect(gold(t, buyer.id)).toBe(8_50);
-    expect(gold(t, seller.id)).toBe(100_00 - 8_50);
-    expect(orderRow(t, id)).toMatchObject({ status: '3', escrow: 0 });
-    expect(goldInSystem(t)).toBe(before);
-    expect(ledgerOf(t, seller.id)).toEqual([{ delta: -8_50, kind: 'trade_escrow' }]);
-    expect(ledgerOf(t, buyer.id)).toEqual([{ delta: 8_50, kind: 'trade_buy' }]);
+    expect(await gold(t, buyer.id)).toBe(8_50);
+    expect(await gold(t, seller.id)).toBe(100_00 - 8_50);
+    expect(await orderRow(t, id)).toMatchObject({ status: '3', escrow: 0 });
+    expect(await goldInSystem(t)).toBe(before);
+    expect(await ledgerOf(t, seller.id)).toEqual([{ delta: -8_50, kind: 'trade_escrow' }]);
+    expect(await ledgerOf(t, buyer.id)).toEqual([{ delta: 8_50, kind: 'trade_buy' }]);
     expect((await listOf(seller, '3'))[0]).toMatchObject({ id, id_type: 'sale', time_text: '完成时间' });
 
     const figures = (await t.post(T.number, {}, buyer.token)).body.data.count_list;
@@ -157,12 +157,12 @@ describe('cancelling and appealing', () => {
       msg: '订单不存在',
     });
     expect((await t.post(T.cancel, { id: open }, buyer.token)).body).toMatchObject({ code: 1 });
-    expect(orderRow(t, open).status).toBe('4');
+    expect((await orderRow(t, open)).status).toBe('4');
     expect((await t.post(T.sell, { id: open, pay_password: seller.pay }, seller.token)).body.code).toBe(0);
 
     const taken = await matched();
     expect((await t.post(T.cancel, { id: taken }, buyer.token)).body.code).toBe(0);
-    expect(orderRow(t, taken).status).toBe('1');
+    expect((await orderRow(t, taken)).status).toBe('1');
   });
 
   it.each([
@@ -179,10 +179,10 @@ describe('cancelling and appealing', () => {
       expect((await t.post(T.appeal, { id, because: '随便写的理由' }, who.token)).body).toMatchObject({
         code: 0,
       });
-      expect(orderRow(t, id).status).toBe(status);
+      expect((await orderRow(t, id)).status).toBe(status);
 
       expect((await t.post(T.appeal, { id, because: reasons[1] }, who.token)).body.code).toBe(1);
-      expect(orderRow(t, id)).toMatchObject({ status: '5', escrow: 5_00 });
+      expect(await orderRow(t, id)).toMatchObject({ status: '5', escrow: 5_00 });
       expect((await t.post(T.detail, { id }, seller.token)).body.data).toMatchObject({
         status: '5',
         tag: reasons[1],
@@ -191,14 +191,14 @@ describe('cancelling and appealing', () => {
       // An appealed order is neither confirmed nor timed out.
       t.clock.now += 24 * 3600_000;
       expect((await t.post(T.complete, { id, pay_password: seller.pay }, seller.token)).body.code).toBe(0);
-      expect(orderRow(t, id)).toMatchObject({ status: '5', escrow: 5_00 });
+      expect(await orderRow(t, id)).toMatchObject({ status: '5', escrow: 5_00 });
     },
   );
 
   it('refuses appeals on orders that are not in progress', async () => {
     const open = await publish(t, buyer);
     expect((await t.post(T.appeal, { id: open, because: '其他问题' }, buyer.token)).body.code).toBe(0);
-    expect(orderRow(t, open).status).toBe('0');
+    expect((await orderRow(t, open)).status).toBe('0');
   });
 });
 
@@ -208,44 +208,52 @@ describe('trading password', () => {
     ['confirming', 'complete'],
   ] as const)('a wrong one changes nothing when %s', async (_, step) => {
     const id = step === 'sell' ? (await bind(t, seller, '1'), await publish(t, buyer)) : await paid();
-    const before = { order: orderRow(t, id), seller: gold(t, seller.id), buyer: gold(t, buyer.id) };
+    const before = {
+      order: await orderRow(t, id),
+      seller: await gold(t, seller.id),
+      buyer: await gold(t, buyer.id),
+    };
     const path = step === 'sell' ? T.sell : T.complete;
     const r = await t.post(path, { id, pay_password: '000000' }, seller.token);
     expect(r.body.code).toBe(0);
     expect(r.body.msg).toContain('交易密码错误');
-    expect({ order: orderRow(t, id), seller: gold(t, seller.id), buyer: gold(t, buyer.id) }).toEqual(before);
+    expect({
+      order: await orderRow(t, id),
+      seller: await gold(t, seller.id),
+      buyer: await gold(t, buyer.id),
+    }).toEqual(before);
   });
 });
 
 describe('payment timeout', () => {
   it('returns the escrow to the seller once the buyer is late, on the next trade request', async () => {
-    const before = goldInSystem(t);
+    const before = await goldInSystem(t);
     const id = await matched();
     t.clock.now += 29 * 60_000;
     await t.post(T.number, {}, outsider.token);
-    expect(orderRow(t, id).status).toBe('1');
+    expect((await orderRow(t, id)).status).toBe('1');
 
     t.clock.now += 2 * 60_000;
     await t.post(T.number, {}, outsider.token);
-    expect(orderRow(t, id)).toMatchObject({ status: '4', escrow: 0 });
-    expect(gold(t, seller.id)).toBe(100_00);
-    expect(ledgerOf(t, seller.id)).toEqual([
+    expect(await orderRow(t, id)).toMatchObject({ status: '4', escrow: 0 });
+    expect(await gold(t, seller.id)).toBe(100_00);
+    expect(await ledgerOf(t, seller.id)).toEqual([
       { delta: -5_00, kind: 'trade_escrow' },
       { delta: 5_00, kind: 'trade_refund' },
     ]);
-    expect(goldInSystem(t)).toBe(before);
+    expect(await goldInSystem(t)).toBe(before);
     const late = await t.post(T.proof, { id, pay_image: await picture(t, buyer) }, buyer.token);
     expect(late.body.code).toBe(0);
   });
 
   it('follows the configured time and stops once the proof is in', async () => {
-    setSetting(t.db, 'trade_pay_timeout_minutes', 5);
+    await setSetting(t.db, 'trade_pay_timeout_minutes', 5);
     const late = await matched();
     const id = await paid();
     t.clock.now += 6 * 60_000;
     await t.post(T.orders, { type: '1', page: '1' }, buyer.token);
-    expect(orderRow(t, late).status).toBe('4');
-    expect(orderRow(t, id).status).toBe('2');
+    expect((await orderRow(t, late)).status).toBe('4');
+    expect((await orderRow(t, id)).status).toBe('2');
   });
 });
 
@@ -264,12 +272,12 @@ describe('who may see and do what', () => {
   it.each(cases)('refuses when %s, and changes nothing', async (_, who, path, fields, status) => {
     const id = status === '0' ? await publish(t, buyer) : status === '1' ? await matched() : await paid();
     const actor = { buyer, seller, outsider }[who];
-    const before = orderRow(t, id);
+    const before = await orderRow(t, id);
     const r = await t.post(path, { id, ...fields }, actor.token);
     expect(r.body.code).toBe(0);
     expect(r.body.data).toBeNull();
     if (who === 'outsider') expect(r.body.msg).toBe('订单不存在');
-    expect(orderRow(t, id)).toEqual(before);
+    expect(await orderRow(t, id)).toEqual(before);
   });
 
   it('refuses a proof from the seller and from an outsider, even with their own pictures', async () => {
@@ -278,7 +286,7 @@ describe('who may see and do what', () => {
       const r = await t.post(T.proof, { id, pay_image: await picture(t, who) }, who.token);
       expect(r.body.code).toBe(0);
     }
-    expect(orderRow(t, id)).toMatchObject({ status: '1', pay_image: '' });
+    expect(await orderRow(t, id)).toMatchObject({ status: '1', pay_image: '' });
   });
 
   it('lists an order only for its two parties', async () => {
@@ -291,12 +299,12 @@ describe('who may see and do what', () => {
     const id = await publish(t, buyer, { types: ['1', '2'] });
     const r = await t.post(T.sell, { id, pay_password: seller.pay }, seller.token);
     expect(r.body).toMatchObject({ code: 0, msg: '请先绑定买家支持的收款方式' });
-    expect(orderRow(t, id).status).toBe('0');
+    expect((await orderRow(t, id)).status).toBe('0');
   });
 
   it('refuses a sale beyond the balance and to a user without trading rights', async () => {
-    const poor = trader(t, { gold: 1_00 });
-    const closed = trader(t, { openTrade: '0' });
+    const poor = await trader(t, { gold: 1_00 });
+    const closed = await trader(t, { openTrade: '0' });
     await bind(t, poor, '1');
     await bind(t, closed, '1');
     const id = await publish(t, buyer, { num: '5' });
@@ -304,31 +312,31 @@ describe('who may see and do what', () => {
     expect((await t.post(T.sell, { id, pay_password: closed.pay }, closed.token)).body.msg).toBe(
       '暂未开通交易权限',
     );
-    expect(orderRow(t, id).status).toBe('0');
+    expect((await orderRow(t, id)).status).toBe('0');
   });
 });
 
 describe('two sellers at once', () => {
   it('lets exactly one take the order', async () => {
-    const before = goldInSystem(t);
+    const before = await goldInSystem(t);
     await bind(t, seller, '1');
     await bind(t, outsider, '1');
     const id = await publish(t, buyer);
     const answers = await Promise.all([
-      t.post(T.sell, { id, pay_password: seller.pay }, seller.token),
-      t.post(T.sell, { id, pay_password: outsider.pay }, outsider.token),
+      await t.post(T.sell, { id, pay_password: seller.pay }, seller.token),
+      await t.post(T.sell, { id, pay_password: outsider.pay }, outsider.token),
     ]);
     const codes = answers.map((a) => a.body.code).sort();
     expect(codes).toEqual([0, 1]);
     expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe('订单不存在或已被抢单');
-    expect(gold(t, seller.id) + gold(t, outsider.id)).toBe(200_00 - 5_00);
-    expect(goldInSystem(t)).toBe(before);
+    expect((await gold(t, seller.id)) + (await gold(t, outsider.id))).toBe(200_00 - 5_00);
+    expect(await goldInSystem(t)).toBe(before);
   });
 });
 
 describe('publishing', () => {
-  const count = () =>
-    t.db.prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ?').pluck().get(buyer.id);
+  const count = async () =>
+    await t.db.value('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ?', buyer.id);
 
   it.each([
     ['price with three decimals', { price: '1.234' }],
@@ -350,11 +358,11 @@ describe('publishing', () => {
     const r = await t.post(T.create, fields, buyer.token);
     expect(r.body.code).toBe(0);
     expect(r.body.msg).not.toBe('');
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it('refuses users without trading rights and users at the open-order limit', async () => {
-    const closed = trader(t, { openTrade: '0' });
+    const closed = await trader(t, { openTrade: '0' });
     expect((await t.post(T.canCreate, {}, closed.token)).body).toMatchObject({
       code: 0,
       msg: '暂未开通交易权限',
@@ -363,7 +371,7 @@ describe('publishing', () => {
       (await t.post(T.create, { price: '1', num: '1', pay_type_ids: '["1"]' }, closed.token)).body.code,
     ).toBe(0);
 
-    setSetting(t.db, 'trade_max_open_orders', 2);
+    await setSetting(t.db, 'trade_max_open_orders', 2);
     expect((await t.post(T.canCreate, {}, buyer.token)).body.code).toBe(1);
     await publish(t, buyer);
     await publish(t, buyer);
@@ -371,7 +379,7 @@ describe('publishing', () => {
     expect(
       (await t.post(T.create, { price: '1', num: '1', pay_type_ids: '["1"]' }, buyer.token)).body.code,
     ).toBe(0);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
   });
 
   it('offers the three payment methods, none ticked', async () => {
@@ -385,7 +393,7 @@ describe('publishing', () => {
 });
 
 describe('the market', () => {
-  const search = (fields: Record<string, string>, who = outsider) =>
+  const search = async (fields: Record<string, string>, who = outsider) =>
     t
       .post(
         T.market,
@@ -395,7 +403,7 @@ describe('the market', () => {
       .then((r) => r.body.data.map((o: any) => o.id) as string[]);
 
   it('filters by quantity, price and the buyer mobile, best price first', async () => {
-    const other = trader(t, { mobile: '15912340000' });
+    const other = await trader(t, { mobile: '15912340000' });
     const cheap = await publish(t, buyer, { price: '9.00', num: '5' });
     const dear = await publish(t, buyer, { price: '11.00', num: '50' });
     const mid = await publish(t, other, { price: '10.00', num: '20' });
@@ -520,17 +528,17 @@ describe('payment proof', () => {
     const id = await matched();
     const r = await t.post(T.proof, { id, pay_image: await images() }, buyer.token);
     expect(r.body.code).toBe(0);
-    expect(orderRow(t, id).status).toBe('1');
+    expect((await orderRow(t, id)).status).toBe('1');
   });
 });
 
 describe('demo market', () => {
   it('is written once across restarts', async () => {
     const again = await buildApp({ config: { ...t.services.config }, serveWeb: false });
-    const count = (sql: string) => again.db.prepare(sql).pluck().get();
+    const count = async (sql: string) => await again.db.value(sql);
     expect([
-      count('SELECT COUNT(*) FROM trade_orders'),
-      count('SELECT COUNT(*) FROM trade_accounts'),
+      await count('SELECT COUNT(*) FROM trade_orders'),
+      await count('SELECT COUNT(*) FROM trade_accounts'),
     ]).toEqual([4, 3]);
     await again.app.close();
   });

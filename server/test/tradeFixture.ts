@@ -45,64 +45,62 @@ const hashes = new Map<string, string>();
 const hashOf = (pw: string) => hashes.get(pw) ?? (hashes.set(pw, hashPassword(pw)), hashes.get(pw)!);
 
 /** A signed-in user made directly in the database, with `gold` hundredths of gold bars. */
-export function trader(
+export async function trader(
   t: TestServer,
   opts: { gold?: number; pay?: string; openTrade?: '0' | '1'; mobile?: string } = {},
-): Trader {
+): Promise<Trader> {
   serial++;
   const mobile =
     opts.mobile ??
     `150${String(serial).padStart(4, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
   const pay = opts.pay ?? '246810';
   const now = t.clock.now;
-  const { lastInsertRowid } = t.db
-    .prepare(
-      `INSERT INTO users (mobile, nickname, invitation, login_hash, pay_hash, is_open_trade, created_at)
+  const { lastInsertRowid } = await t.db.run(
+    `INSERT INTO users (mobile, nickname, invitation, login_hash, pay_hash, is_open_trade, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      mobile,
-      `用户${serial}`,
-      randomBytes(6).toString('hex'),
-      hashOf('x'),
-      hashOf(pay),
-      opts.openTrade ?? '1',
-      now,
-    );
+    mobile,
+    `用户${serial}`,
+    randomBytes(6).toString('hex'),
+    hashOf('x'),
+    hashOf(pay),
+    opts.openTrade ?? '1',
+    now,
+  );
   const id = Number(lastInsertRowid);
   const token = newToken();
-  t.db
-    .prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(sha256Hex(token), id, now);
+  await t.db.run(
+    'INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)',
+    sha256Hex(token),
+    id,
+    now,
+  );
   const gold = opts.gold ?? 100_00;
   if (gold > 0)
-    t.db.transaction(() =>
+    await t.db.tx(async (db) =>
       move(t.db, { userId: id, assetId: GOLD, delta: gold, kind: 'seed', memo: 'test' }, now),
-    )();
+    );
   return { id, token, mobile, pay };
 }
 
-export function gold(t: TestServer, userId: number): number {
+export async function gold(t: TestServer, userId: number): Promise<number> {
   return (
-    (t.db
-      .prepare('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?')
-      .pluck()
-      .get(userId, GOLD) as number | undefined) ?? 0
+    ((await t.db.value('SELECT amount FROM balances WHERE user_id = ? AND asset_id = ?', userId, GOLD)) as
+      number | undefined) ?? 0
   );
 }
 
 /** Every gold bar in the system: balances plus what trade orders hold in escrow. */
-export function goldInSystem(t: TestServer): number {
-  const held = t.db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?')
-    .pluck()
-    .get(GOLD) as number;
-  const escrow = t.db.prepare('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders').pluck().get() as number;
+export async function goldInSystem(t: TestServer): Promise<number> {
+  const held = (await t.db.value(
+    'SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?',
+    GOLD,
+  )) as number;
+  const escrow = (await t.db.value('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders')) as number;
   return held + escrow;
 }
 
-export function orderRow(t: TestServer, id: string | number) {
-  return t.db.prepare('SELECT * FROM trade_orders WHERE id = ?').get(Number(id)) as {
+export async function orderRow(t: TestServer, id: string | number) {
+  return (await t.db.get('SELECT * FROM trade_orders WHERE id = ?', Number(id))) as {
     status: string;
     seller_id: number | null;
     escrow: number;
@@ -111,10 +109,13 @@ export function orderRow(t: TestServer, id: string | number) {
   };
 }
 
-export function ledgerOf(t: TestServer, userId: number) {
-  return t.db
-    .prepare('SELECT delta, kind FROM ledger WHERE user_id = ? AND asset_id = ? AND kind <> ? ORDER BY id')
-    .all(userId, GOLD, 'seed') as { delta: number; kind: string }[];
+export async function ledgerOf(t: TestServer, userId: number) {
+  return (await t.db.all(
+    'SELECT delta, kind FROM ledger WHERE user_id = ? AND asset_id = ? AND kind <> ? ORDER BY id',
+    userId,
+    GOLD,
+    'seed',
+  )) as { delta: number; kind: string }[];
 }
 
 export async function publish(

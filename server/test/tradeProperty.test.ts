@@ -43,24 +43,28 @@ const MINTS = ['seed', 'activity_reward', 'miner_yield', 'swop_in'];
 const BURNS = ['miner_buy', 'miner_active', 'swop_out', 'give_fee'];
 const TRANSFERS = ['trade_escrow', 'trade_buy', 'trade_refund', 'give_out', 'give_in'];
 
-function world(db: Db, users: number, now: number): Trader[] {
+async function world(db: Db, users: number, now: number): Promise<Trader[]> {
   const out: Trader[] = [];
   for (let i = 0; i < users; i++) {
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO users (mobile, nickname, invitation, login_hash, is_open_trade, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(`1600000000${i}`, `u${i}`, `inv${i}`, 'x', i === users - 1 ? '0' : '1', now);
+    const { lastInsertRowid } = await db.run(
+      'INSERT INTO users (mobile, nickname, invitation, login_hash, is_open_trade, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      `1600000000${i}`,
+      `u${i}`,
+      `inv${i}`,
+      'x',
+      i === users - 1 ? '0' : '1',
+      now,
+    );
     const id = Number(lastInsertRowid);
-    db.transaction(() => {
-      move(db, { userId: id, assetId: GOLD, delta: 20_00 + i * 7_31, kind: 'seed', memo: '' }, now);
+    await db.tx(async (db) => {
+      await move(db, { userId: id, assetId: GOLD, delta: 20_00 + i * 7_31, kind: 'seed', memo: '' }, now);
       for (const [assetId, delta] of Object.entries(OPENING)) {
-        move(db, { userId: id, assetId, delta, kind: 'seed', memo: '' }, now);
+        await move(db, { userId: id, assetId, delta, kind: 'seed', memo: '' }, now);
       }
-    })();
+    });
     // Everyone but the first binds some method, so some sales fail for want of an account.
     for (const type of (['1', '2', '3'] as const).filter((_, k) => (i + k) % 3 !== 0 && i !== 0)) {
-      saveAccount(
+      await saveAccount(
         db,
         id,
         { id: 0, type, trueName: 'n', account: 'a', bankName: 'b', qrCode: '', isDefault: false },
@@ -73,36 +77,39 @@ function world(db: Db, users: number, now: number): Trader[] {
 }
 
 /** The economy beside the users: a daily reward in coins, and a warrior bought with coins that yields diamonds. */
-function economy(db: Db, now: number): number {
-  setSetting(db, 'gold_coin_hand_lv', String(RATES.hand));
-  setSetting(db, 'gold_coin_convert_lv', String(RATES.ratio));
-  setSetting(db, 'gold_zuan_convert_lv', String(RATES.fee));
-  db.prepare(
+async function economy(db: Db, now: number): Promise<number> {
+  await setSetting(db, 'gold_coin_hand_lv', String(RATES.hand));
+  await setSetting(db, 'gold_coin_convert_lv', String(RATES.ratio));
+  await setSetting(db, 'gold_zuan_convert_lv', String(RATES.fee));
+  await db.run(
     `INSERT INTO activities (slot, name, tag, period, reward_asset, reward_amount, starts_at, ends_at)
      VALUES ('1', 'a', '', 'day', ?, ?, ?, ?)`,
-  ).run(COIN, REWARD, now, now + 365 * 86_400_000);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock, per_user_limit)
+    COIN,
+    REWARD,
+    now,
+    now + 365 * 86_400_000,
+  );
+  const { lastInsertRowid } = await db.run(
+    `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock, per_user_limit)
        VALUES ('w', '1', ?, ?, ?, ?, 1, NULL, 3)`,
-    )
-    .run(COIN, WARRIOR.price, DIAMOND, WARRIOR.yield);
+    COIN,
+    WARRIOR.price,
+    DIAMOND,
+    WARRIOR.yield,
+  );
   return Number(lastInsertRowid);
 }
 
-function snapshot(db: Db) {
-  const sum = (sql: string, ...args: unknown[]) =>
-    db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number;
-  const escrow = sum('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
+async function snapshot(db: Db) {
+  const sum = async (sql: string, ...args: unknown[]) => (await db.value(sql, ...args)) as number;
+  const escrow = await sum('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
   const held = {} as Totals;
   const issued = {} as Totals;
   for (const a of ASSETS) {
     held[a] =
-      sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?', a) + (a === GOLD ? escrow : 0);
-    issued[a] = sum(
+      (await sum('SELECT COALESCE(SUM(amount), 0) FROM balances WHERE asset_id = ?', a)) +
+      (a === GOLD ? escrow : 0);
+    issued[a] = await sum(
       `SELECT COALESCE(SUM(delta), 0) FROM ledger WHERE asset_id = ? AND kind IN (${[...MINTS, ...BURNS].map(() => '?').join()})`,
       a,
       ...MINTS,
@@ -110,21 +117,21 @@ function snapshot(db: Db) {
     );
   }
   const known = [...MINTS, ...BURNS, ...TRANSFERS];
-  const unknownKinds = db
-    .prepare(`SELECT DISTINCT kind FROM ledger WHERE kind NOT IN (${known.map(() => '?').join()})`)
-    .pluck()
-    .all(...known);
-  const negative = sum('SELECT COUNT(*) FROM balances WHERE amount < 0');
-  const ledgerMismatch = sum(
+  const unknownKinds = await db.column(
+    `SELECT DISTINCT kind FROM ledger WHERE kind NOT IN (${known.map(() => '?').join()})`,
+    ...known,
+  );
+  const negative = await sum('SELECT COUNT(*) FROM balances WHERE amount < 0');
+  const ledgerMismatch = await sum(
     `SELECT COUNT(*) FROM balances b WHERE b.amount <>
        (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
   );
-  const badEscrow = sum(
+  const badEscrow = await sum(
     `SELECT COUNT(*) FROM trade_orders WHERE
        (status IN ('1', '2', '5') AND (escrow <> num OR seller_id IS NULL)) OR (status IN ('0', '3', '4') AND escrow <> 0)`,
   );
   // What warriors have yielded so far, by their own records.
-  const yielded = sum('SELECT COALESCE(SUM(yielded), 0) FROM miners');
+  const yielded = await sum('SELECT COALESCE(SUM(yielded), 0) FROM miners');
   return { held, issued, yielded, unknownKinds, negative, ledgerMismatch, badEscrow };
 }
 
@@ -148,21 +155,21 @@ const STEPS = [
 ] as const;
 
 describe('random trading, exchanges, transfers, rewards and warriors', () => {
-  it.each([1, 2, 3, 42])('keeps every asset accounted for (seed %i)', (seed) => {
-    const db = openDb(':memory:');
+  it.each([1, 2, 3, 42])('keeps every asset accounted for (seed %i)', async (seed) => {
+    const db = await openDb(':memory:');
     const r = prng(seed);
     let now = Date.UTC(2026, 0, 1);
-    const users = world(db, 5, now);
-    const offerId = economy(db, now);
+    const users = await world(db, 5, now);
+    const offerId = await economy(db, now);
     // What must be in the system: the opening balances, plus what the test saw minted, less what it saw burnt.
-    const expected = { ...snapshot(db).held };
+    const expected = { ...(await snapshot(db)).held };
     const counts = { swop: 0, give: 0, claim: 0, warrior: 0 };
     const ids: number[] = [];
     const finals = new Map<number, string>();
     let done = 0;
     const operator = { id: 0, name: 'walk' };
-    addOperator(db, operator.name, now);
-    operator.id = db.prepare('SELECT id FROM operators WHERE name = ?').pluck().get(operator.name) as number;
+    await addOperator(db, operator.name, now);
+    operator.id = (await db.value('SELECT id FROM operators WHERE name = ?', operator.name)) as number;
     const frozen = new Set<number>();
     const appealed = new Set<number>();
     let resolved = 0;
@@ -171,7 +178,7 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
     for (let step = 0; step < 1200; step++) {
       const live = ids.filter((id) => !finals.has(id));
       const orderId = live.length && r.next() < 0.85 ? r.pick(live) : ids.length ? r.pick(ids) : 1;
-      const order = getOrder(db, orderId);
+      const order = await getOrder(db, orderId);
       // Mostly the party the action belongs to, sometimes anyone, so refusals are exercised too.
       const as = (side: 'buyer' | 'seller') => {
         const id = side === 'buyer' ? order?.buyer_id : order?.seller_id;
@@ -188,27 +195,32 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
           case 'publish': {
             const types = (['1', '2', '3'] as const).filter(() => r.next() < 0.5);
             ids.push(
-              createOrder(db, active(who), { price: 1 + r.int(5000), num: 1 + r.int(15_00), types }, now),
+              await createOrder(
+                db,
+                active(who),
+                { price: 1 + r.int(5000), num: 1 + r.int(15_00), types },
+                now,
+              ),
             );
             break;
           }
           case 'sell':
-            sell(db, orderId, active(who), now);
+            await sell(db, orderId, active(who), now);
             break;
           case 'proof':
-            submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
+            await submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
             break;
           case 'complete':
-            complete(db, orderId, active(as('seller')).id, now);
+            await complete(db, orderId, active(as('seller')).id, now);
             done++;
             break;
           case 'cancel':
-            cancel(db, orderId, active(as('buyer')).id, now);
+            await cancel(db, orderId, active(as('buyer')).id, now);
             break;
           case 'appeal': {
             const actor = active(as(r.next() < 0.5 ? 'buyer' : 'seller'));
             const reasons = order ? appealReasons(order, actor.id) : [];
-            appeal(
+            await appeal(
               db,
               orderId,
               actor.id,
@@ -219,15 +231,15 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
           }
           case 'wait':
             now += r.int(15) * 60_000;
-            settleTimeouts(db, now);
+            await settleTimeouts(db, now);
             break;
           case 'night':
             now += (3 + r.int(6)) * 3600_000;
-            for (const u of users) settleWarriors(db, u.id, now);
+            for (const u of users) await settleWarriors(db, u.id, now);
             break;
           case 'swop': {
             const spend = 1 + r.int(30_00);
-            const q = exchange(db, active(who).id, '2-7', spend, now);
+            const q = await exchange(db, active(who).id, '2-7', spend, now);
             // Two roundings, each at most half a hundredth.
             expect(Math.abs(q.arrival - spend * RATES.ratio * (1 - RATES.hand))).toBeLessThanOrEqual(1);
             expected[COIN] -= spend;
@@ -238,7 +250,7 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
           case 'give': {
             const to = r.next() < 0.1 ? who : r.pick(users);
             const amount = 1 + r.int(25_00);
-            const q = give(db, active(who).id, to.id, DIAMOND, amount, now);
+            const q = await give(db, active(who).id, to.id, DIAMOND, amount, now);
             expect(Math.abs(q.fee - amount * RATES.fee)).toBeLessThanOrEqual(0.5);
             expect(q.total).toBe(amount + q.fee);
             expected[DIAMOND] -= q.fee;
@@ -246,14 +258,14 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
             break;
           }
           case 'claim':
-            claimReward(db, '1', active(who).id, now);
+            await claimReward(db, '1', active(who).id, now);
             expected[COIN] += REWARD;
             counts.claim++;
             break;
           case 'warrior':
-            acquire(db, {
+            await acquire(db, {
               userId: active(who).id,
-              offer: findOffer(db, offerId)!,
+              offer: (await findOffer(db, offerId))!,
               via: 'buy',
               count: 1,
               now,
@@ -262,20 +274,20 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
             counts.warrior++;
             break;
           case 'resolve':
-            resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
+            await resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
             resolved++;
             break;
           case 'freeze': {
             // At most one account frozen at a time, so most of the walk still trades.
             const target = frozen.size ? r.pick([...frozen]) : who.id;
             const cold = !frozen.has(target);
-            const { cancelled } = setFrozen(db, operator, target, cold, '测试', now);
+            const { cancelled } = await setFrozen(db, operator, target, cold, '测试', now);
             if (cold) frozen.add(target);
             else frozen.delete(target);
             freezes++;
             // Only untaken orders of the frozen user are withdrawn.
             for (const id of cancelled)
-              expect(getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
+              expect(await getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
           }
         }
       } catch (err) {
@@ -283,11 +295,11 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
       }
       for (const id of frozen) {
         expect(
-          db.prepare("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'").pluck().get(id),
+          await db.value("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'", id),
         ).toBe(0);
       }
 
-      const s = snapshot(db);
+      const s = await snapshot(db);
       const minted = { ...expected, [DIAMOND]: expected[DIAMOND] + s.yielded };
       expect({ step, ...s }).toEqual({
         step,
@@ -301,7 +313,7 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
       });
       // Completed and cancelled orders never move again; an appealed one only by a resolution.
       for (const id of ids) {
-        const status = getOrder(db, id)!.status;
+        const status = (await getOrder(db, id))!.status;
         const final = finals.get(id);
         if (final !== undefined) expect({ id, status }).toEqual({ id, status: final });
         if (appealed.has(id)) expect(['3', '4', '5']).toContain(status);
@@ -312,10 +324,10 @@ describe('random trading, exchanges, transfers, rewards and warriors', () => {
     // The walk must actually trade, or the invariants above prove little.
     expect(done).toBeGreaterThan(2);
     for (const n of Object.values(counts)) expect(n).toBeGreaterThan(2);
-    expect(snapshot(db).yielded).toBeGreaterThan(0);
+    expect((await snapshot(db)).yielded).toBeGreaterThan(0);
     expect(new Set([...finals.values()])).toEqual(new Set(['3', '4']));
     expect(appealed.size).toBeGreaterThan(0);
     expect({ resolved: resolved > 0, freezes: freezes > 0 }).toEqual({ resolved: true, freezes: true });
-    db.close();
+    await db.close();
   });
 });

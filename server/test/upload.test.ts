@@ -10,7 +10,7 @@ let user: Trader;
 
 beforeEach(async () => {
   t = await makeServer();
-  user = trader(t);
+  user = await trader(t);
 });
 afterEach(() => t.close());
 
@@ -25,7 +25,7 @@ const withToken = (token: string): Part[] => [
 ];
 
 const stored = () => fs.readdirSync(path.join(t.services.config.dataDir, 'uploads'));
-const uploadRows = () => t.db.prepare('SELECT user_id, name, mime FROM uploads').all() as any[];
+const uploadRows = async () => (await t.db.all('SELECT user_id, name, mime FROM uploads')) as any[];
 
 const pad = (head: number[] | string, size = 64) => {
   const b = Buffer.alloc(size, 7);
@@ -46,7 +46,9 @@ describe('accepted pictures', () => {
     expect(r).toMatchObject({ status: 200, body: { code: 1 } });
     const url = new URL(r.body.data);
     expect(url.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
-    expect(uploadRows()).toEqual([{ user_id: user.id, name: url.pathname.slice('/uploads/'.length), mime }]);
+    expect(await uploadRows()).toEqual([
+      { user_id: user.id, name: url.pathname.slice('/uploads/'.length), mime },
+    ]);
 
     const res = await t.app.inject({ url: url.pathname });
     expect(res.statusCode).toBe(200);
@@ -77,7 +79,7 @@ describe('refused uploads', () => {
     expect(r.body).toMatchObject({ code: 0, data: null });
     expect(r.body.msg).not.toBe('');
     expect(stored()).toEqual([]);
-    expect(uploadRows()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('refuses a picture over 5 MB with a clear message', async () => {
@@ -142,7 +144,7 @@ describe('a form that does not start with the token', () => {
     const res = await send(parts, {});
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 0, msg: '请求格式错误', data: null });
-    expect(uploadRows()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   it('is answered before its file is read, and nothing of it reaches the disk', async () => {
@@ -170,7 +172,7 @@ describe('a form that does not start with the token', () => {
         await new Promise((r) => setTimeout(r, 5));
       }
     };
-    const first = await Promise.race([answered, seenOnDisk()]);
+    const first = await Promise.race([answered, await seenOnDisk()]);
     req.destroy();
     expect(first).toMatchObject({ status: 200, body: expect.stringContaining('请求格式错误') });
     expect(fs.readdirSync(dir)).toEqual([]);
@@ -183,7 +185,7 @@ describe('upload limits', () => {
       limits: { ...t.services.config.limits, upload_address: { max: 2, windowMs: 3600_000 } },
     });
     try {
-      const who = trader(capped);
+      const who = await trader(capped);
       const post = (token: string) => {
         const { payload, headers } = multipart(withToken(token));
         return capped.app.inject({
@@ -223,7 +225,7 @@ describe('upload limits', () => {
       limits: { ...t.services.config.limits, upload_user: { max: 2, windowMs: 3600_000 } },
     });
     try {
-      const who = trader(capped);
+      const who = await trader(capped);
       expect((await upload(capped, who.token)).body.code).toBe(1);
       expect((await upload(capped, who.token)).body.code).toBe(1);
       const third = await upload(capped, who.token);

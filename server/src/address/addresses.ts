@@ -31,31 +31,29 @@ export interface AddressInput {
 }
 
 /** The user's addresses, the default one first, then the newest first. */
-export function addressesOf(db: Db, userId: number): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[];
+export async function addressesOf(db: Db, userId: number): Promise<AddressRow[]> {
+  return (await db.all(
+    'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC',
+    userId,
+  )) as AddressRow[];
 }
 
 /** One of the user's addresses; another user's is as absent as a missing one. */
-export function ownAddress(db: Db, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+export async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow | undefined> {
+  return (await db.get('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId)) as
     AddressRow | undefined;
 }
 
 /** Adds or changes one address; making it the default takes the mark from the others in one step. */
-export function saveAddress(db: Db, userId: number, input: AddressInput, now: number): number {
-  return db.transaction(() => {
-    if (input.id !== 0 && !ownAddress(db, userId, input.id)) throw new BizError('收货地址不存在');
+export async function saveAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
+  return await db.tx(async (db) => {
+    if (input.id !== 0 && !(await ownAddress(db, userId, input.id))) throw new BizError('收货地址不存在');
     if (input.id === 0) {
-      const count = db
-        .prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?')
-        .pluck()
-        .get(userId) as number;
+      const count = (await db.value('SELECT COUNT(*) FROM addresses WHERE user_id = ?', userId)) as number;
       if (count >= MAX_ADDRESSES) throw new BizError(`收货地址最多保存${MAX_ADDRESSES}个`);
     }
     if (input.isDefault) {
-      db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id != ?').run(userId, input.id);
+      await db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND id != ?', userId, input.id);
     }
     const { place } = input;
     const values = [
@@ -70,24 +68,28 @@ export function saveAddress(db: Db, userId: number, input: AddressInput, now: nu
       now,
     ];
     if (input.id !== 0) {
-      db.prepare(
+      await db.run(
         `UPDATE addresses SET true_name = ?, mobile = ?, province = ?, city = ?, area = ?, city_code = ?,
            address = ?, is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      ).run(...values, input.id, userId);
+        ...values,
+        input.id,
+        userId,
+      );
       return input.id;
     }
-    const res = db
-      .prepare(
-        `INSERT INTO addresses (true_name, mobile, province, city, area, city_code, address, is_default,
-           updated_at, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...values, userId, now);
-    return Number(res.lastInsertRowid);
-  })();
+    const id = await db.value<number>(
+      `INSERT INTO addresses (true_name, mobile, province, city, area, city_code, address, is_default,
+           updated_at, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ...values,
+      userId,
+      now,
+    );
+    return Number(id);
+  });
 }
 
-export function deleteAddress(db: Db, userId: number, id: number): void {
-  const res = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
+  const res = await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId);
   if (res.changes === 0) throw new BizError('收货地址不存在');
 }
 

@@ -28,22 +28,22 @@ interface Party {
   frozen: number;
 }
 
-function party(db: Db, id: number | null): Party | null {
+async function party(db: Db, id: number | null): Promise<Party | null> {
   if (id === null) return null;
   return (
-    (db.prepare('SELECT id, nickname, mobile, frozen FROM users WHERE id = ?').get(id) as
+    ((await db.get('SELECT id, nickname, mobile, frozen FROM users WHERE id = ?', id)) as
       Party | undefined) ?? null
   );
 }
 
 /** An order as the console lists it. */
-export function orderSummary(db: Db, o: OrderRow) {
+export async function orderSummary(db: Db, o: OrderRow) {
   return {
     id: o.id,
     no: orderNo(o),
     status: o.status,
-    buyer: party(db, o.buyer_id),
-    seller: party(db, o.seller_id),
+    buyer: await party(db, o.buyer_id),
+    seller: await party(db, o.seller_id),
     price: formatAmount(o.price),
     num: formatAmount(o.num),
     total: formatAmount(totalOf(o.price, o.num)),
@@ -59,30 +59,26 @@ export function orderSummary(db: Db, o: OrderRow) {
 }
 
 /** Appealed orders waiting for a decision, oldest first; or the decided ones, newest first. */
-export function appealQueue(db: Db, which: 'open' | 'resolved') {
+export async function appealQueue(db: Db, which: 'open' | 'resolved') {
   const rows = (
     which === 'open'
-      ? db
-          .prepare('SELECT * FROM trade_orders WHERE status = ? ORDER BY appealed_at, id')
-          .all(STATUS.appealed)
-      : db
-          .prepare(
-            "SELECT * FROM trade_orders WHERE resolution <> '' ORDER BY resolved_at DESC, id DESC LIMIT 100",
-          )
-          .all()
+      ? await db.all('SELECT * FROM trade_orders WHERE status = ? ORDER BY appealed_at, id', STATUS.appealed)
+      : await db.all(
+          "SELECT * FROM trade_orders WHERE resolution <> '' ORDER BY resolved_at DESC, id DESC LIMIT 100",
+        )
   ) as OrderRow[];
   return rows.map((o) => orderSummary(db, o));
 }
 
 /** Everything the operator weighs: proof pictures, the seller's accounts, the order's history. */
-export function appealDetail(db: Db, id: number) {
-  const o = getOrder(db, id);
+export async function appealDetail(db: Db, id: number) {
+  const o = await getOrder(db, id);
   if (!o) throw new ConsoleError(404, '订单不存在');
   const ref = orderNo(o);
   const accounts =
     o.seller_id === null
       ? []
-      : accountsOf(db, o.seller_id).map((a) => ({
+      : (await accountsOf(db, o.seller_id)).map((a) => ({
           type: a.type,
           method: methodOf(a.type)?.name ?? a.type,
           true_name: a.true_name,
@@ -100,12 +96,12 @@ export function appealDetail(db: Db, id: number) {
   else if (o.finished_at !== null)
     step(o.finished_at, o.status === STATUS.completed ? '卖家确认收款' : '订单取消');
   return {
-    ...orderSummary(db, o),
+    ...(await orderSummary(db, o)),
     pay_types: o.pay_types.split(',').map((t) => methodOf(t)?.name ?? t),
     pictures: o.pay_image ? o.pay_image.split(',') : [],
     seller_accounts: accounts,
     history: history.sort((a, b) => a.at - b.at).map((h) => ({ ...h, time: formatTime(h.at) })),
-    ledger: movementsOf(db, ref).map((l) => ({
+    ledger: (await movementsOf(db, ref)).map((l) => ({
       user_id: l.user_id,
       delta: formatAmount(l.delta),
       kind: l.kind,
@@ -113,7 +109,7 @@ export function appealDetail(db: Db, id: number) {
       created_at: l.created_at,
       time: formatTime(l.created_at),
     })),
-    audit: auditView(listAudit(db, { target: `order:${o.id}` })),
+    audit: auditView(await listAudit(db, { target: `order:${o.id}` })),
   };
 }
 
@@ -122,20 +118,20 @@ export function appealDetail(db: Db, id: number) {
  * second resolution, or one racing a change made meanwhile, changes nothing; the escrow moves in
  * the same transaction, together with the audit entry.
  */
-export function resolveAppeal(
+export async function resolveAppeal(
   db: Db,
   actor: Actor,
   id: number,
   decision: Decision,
   note: string,
   now: number,
-): void {
+): Promise<void> {
   const text = note.trim();
   if (!DECISIONS.includes(decision)) throw new ConsoleError(400, '请选择处理方式');
   if (text === '') throw new ConsoleError(400, '请填写处理说明');
   if (text.length > NOTE_MAX) throw new ConsoleError(400, `处理说明最多${NOTE_MAX}字`);
-  db.transaction(() => {
-    const order = getOrder(db, id);
+  await db.tx(async (db) => {
+    const order = await getOrder(db, id);
     if (!order) throw new ConsoleError(404, '订单不存在');
     // Timed out, completed or decided meanwhile: the order is no longer under appeal.
     const lost = '订单已不在申诉中,请刷新后查看';
@@ -150,14 +146,14 @@ export function resolveAppeal(
       resolved_at: now,
     };
     try {
-      advance(db, order, to, set, lost);
+      await advance(db, order, to, set, lost);
     } catch (err) {
       throw err instanceof BizError ? new ConsoleError(409, lost) : err;
     }
     const payee = decision === 'release' ? order.buyer_id : order.seller_id;
     if (payee !== null && order.escrow > 0) {
       const d = DECISION_TEXT[decision];
-      move(
+      await move(
         db,
         {
           userId: payee,
@@ -170,7 +166,7 @@ export function resolveAppeal(
         now,
       );
     }
-    audit(
+    await audit(
       db,
       actor,
       {
@@ -182,5 +178,5 @@ export function resolveAppeal(
       },
       now,
     );
-  })();
+  });
 }

@@ -18,11 +18,10 @@ export interface AuditEntry {
 }
 
 /** Appends one entry; runs inside the caller's transaction when there is one, so both stand or fall together. */
-export function audit(db: Db, actor: Actor, entry: AuditEntry, now: number): void {
-  db.prepare(
+export async function audit(db: Db, actor: Actor, entry: AuditEntry, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO operator_audit (operator_id, operator_name, action, target, before_json, after_json, note, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     actor.id,
     actor.name,
     entry.action,
@@ -61,20 +60,17 @@ export function auditRecord(r: AuditRow) {
 export type AuditRecord = ReturnType<typeof auditRecord>;
 
 /** Newest first; `beforeId` pages further back, `target` narrows to one thing. */
-export function listAudit(
+export async function listAudit(
   db: Db,
   opts: { target?: string; beforeId?: number; limit?: number } = {},
-): AuditRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM operator_audit WHERE (? = '' OR target = ?) AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
-    )
-    .all(
-      opts.target ?? '',
-      opts.target ?? '',
-      opts.beforeId ?? 0,
-      opts.beforeId ?? 0,
-      opts.limit ?? 50,
-    ) as AuditRow[];
+): Promise<AuditRecord[]> {
+  const rows = (await db.all(
+    `SELECT * FROM operator_audit WHERE (? = '' OR target = ?) AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
+    opts.target ?? '',
+    opts.target ?? '',
+    opts.beforeId ?? 0,
+    opts.beforeId ?? 0,
+    opts.limit ?? 50,
+  )) as AuditRow[];
   return rows.map(auditRecord);
 }

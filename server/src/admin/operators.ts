@@ -33,34 +33,35 @@ export class ConsoleError extends Error {
   }
 }
 
-export function operatorByName(db: Db, name: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+export async function operatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
+  return (await db.get('SELECT * FROM operators WHERE name = ?', name)) as OperatorRow | undefined;
 }
 
 /** Creates an operator and returns the generated password, which is stored only as its hash. */
-export function addOperator(db: Db, name: string, now: number): string {
+export async function addOperator(db: Db, name: string, now: number): Promise<string> {
   if (!NAME.test(name)) throw new ConsoleError(400, 'name: 2 to 32 letters, digits, "_", "." or "-"');
-  if (operatorByName(db, name)) throw new ConsoleError(409, `operator "${name}" exists already`);
+  if (await operatorByName(db, name)) throw new ConsoleError(409, `operator "${name}" exists already`);
   const password = randomBytes(12).toString('base64url');
-  db.transaction(() => {
-    db.prepare('INSERT INTO operators (name, pass_hash, created_at) VALUES (?, ?, ?)').run(
+  await db.tx(async (db) => {
+    await db.run(
+      'INSERT INTO operators (name, pass_hash, created_at) VALUES (?, ?, ?)',
       name,
       hashPassword(password),
       now,
     );
-    audit(db, CLI_ACTOR, { action: 'operator.add', target: `operator:${name}`, after: { name } }, now);
-  })();
+    await audit(db, CLI_ACTOR, { action: 'operator.add', target: `operator:${name}`, after: { name } }, now);
+  });
   return password;
 }
 
 /** Disables an operator and ends its sessions at once. */
-export function disableOperator(db: Db, name: string, now: number): void {
-  const op = operatorByName(db, name);
+export async function disableOperator(db: Db, name: string, now: number): Promise<void> {
+  const op = await operatorByName(db, name);
   if (!op) throw new ConsoleError(404, `no operator "${name}"`);
-  db.transaction(() => {
-    db.prepare('UPDATE operators SET disabled = 1 WHERE id = ?').run(op.id);
-    db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(op.id);
-    audit(
+  await db.tx(async (db) => {
+    await db.run('UPDATE operators SET disabled = 1 WHERE id = ?', op.id);
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', op.id);
+    await audit(
       db,
       CLI_ACTOR,
       {
@@ -71,7 +72,7 @@ export function disableOperator(db: Db, name: string, now: number): void {
       },
       now,
     );
-  })();
+  });
 }
 
 /** What a browser is known by: its device cookie (as a hash) when it sends one, and its address. */
@@ -82,10 +83,10 @@ function deviceKeys(source: string, device: string): string[] {
 
 function isKnown(db: Db, operatorId: number | undefined, keys: readonly string[], now: number): boolean {
   if (operatorId === undefined) return false;
-  const seen = db
-    .prepare('SELECT last_ok_at FROM operator_devices WHERE operator_id = ? AND device = ?')
-    .pluck();
-  return keys.some((k) => ((seen.get(operatorId, k) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
+  const seen = 'SELECT last_ok_at FROM operator_devices WHERE operator_id = ? AND device = ?';
+  return keys.some(
+    async (k) => (((await db.value(seen, operatorId, k)) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS,
+  );
 }
 
 /**
@@ -93,24 +94,31 @@ function isKnown(db: Db, operatorId: number | undefined, keys: readonly string[]
  * wait (1 s, 2 s, 4 s … up to the window); failures from everywhere lock the name, but only for
  * browsers that have not signed in to it lately, so nobody can lock an operator out.
  */
-function signInRefusal(db: Db, name: string, source: string, known: boolean, now: number): string | null {
+async function signInRefusal(
+  db: Db,
+  name: string,
+  source: string,
+  known: boolean,
+  now: number,
+): Promise<string | null> {
   const since = now - LOGIN_WINDOW_MS;
-  const mine = db
-    .prepare(
-      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM operator_login_failures WHERE name = ? AND source = ? AND created_at > ?',
-    )
-    .get(name, source, since) as { n: number; last: number | null };
+  const mine = (await db.get(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM operator_login_failures WHERE name = ? AND source = ? AND created_at > ?',
+    name,
+    source,
+    since,
+  )) as { n: number; last: number | null };
   if (mine.n >= LOGIN_FREE_FAILURES && mine.last !== null) {
     const wait = Math.min(LOGIN_WINDOW_MS, LOGIN_FIRST_DELAY_MS * 2 ** (mine.n - LOGIN_FREE_FAILURES));
     if (now < mine.last + wait) return `尝试过于频繁,请${waitText(mine.last + wait - now)}后再试`;
   }
   if (known) return null;
-  const lockFrom = db
-    .prepare(
-      'SELECT created_at FROM operator_login_failures WHERE name = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    )
-    .pluck()
-    .get(name, since, LOGIN_LOCK_FAILURES - 1) as number | undefined;
+  const lockFrom = (await db.value(
+    'SELECT created_at FROM operator_login_failures WHERE name = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    name,
+    since,
+    LOGIN_LOCK_FAILURES - 1,
+  )) as number | undefined;
   if (lockFrom === undefined) return null;
   return `登录失败次数过多,请${waitText(lockFrom + LOGIN_WINDOW_MS - now)}后再试`;
 }
@@ -119,12 +127,14 @@ function signInRefusal(db: Db, name: string, source: string, known: boolean, now
  * Deletes up to `batch` sign-in failures older than the window, which count for nothing; returns
  * how many went. Every failure takes a small batch with it; a periodic pruner may call it too.
  */
-export function pruneSignInFailures(db: Db, now: number, batch = 256): number {
-  return db
-    .prepare(
+export async function pruneSignInFailures(db: Db, now: number, batch = 256): Promise<number> {
+  return (
+    await db.run(
       'DELETE FROM operator_login_failures WHERE id IN (SELECT id FROM operator_login_failures WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
+      now - LOGIN_WINDOW_MS,
+      batch,
     )
-    .run(now - LOGIN_WINDOW_MS, batch).changes;
+  ).changes;
 }
 
 export interface SignInAttempt {
@@ -155,43 +165,48 @@ export async function signIn(
   run?: HashRunner,
 ): Promise<SignedIn> {
   const { name, password, source } = attempt;
-  const op = operatorByName(db, name);
+  const op = await operatorByName(db, name);
   const keys = deviceKeys(source, attempt.device);
-  const refusal = signInRefusal(db, name, source, isKnown(db, op?.id, keys, now), now);
+  const refusal = await signInRefusal(db, name, source, isKnown(db, op?.id, keys, now), now);
   if (refusal) throw new ConsoleError(429, refusal);
   // An unknown name costs one hash all the same, so the answer time does not tell which names exist.
   const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '', run)) && op !== undefined;
   if (!ok || op.disabled) {
-    db.transaction(() => {
-      pruneSignInFailures(db, now, 64);
-      db.prepare('INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)').run(
+    await db.tx(async (db) => {
+      await pruneSignInFailures(db, now, 64);
+      await db.run(
+        'INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)',
         name,
         source,
         now,
       );
-    })();
+    });
     throw new ConsoleError(401, ok ? '该账号已停用' : '账号或密码错误');
   }
   // Only a device cookie this server handed out is kept; one planted by someone else is replaced.
   const device = attempt.device && isKnown(db, op.id, keys.slice(0, 1), now) ? attempt.device : newToken();
   const token = newToken();
   const actor = { id: op.id, name: op.name };
-  db.transaction(() => {
-    db.prepare('DELETE FROM operator_login_failures WHERE name = ? AND source = ?').run(name, source);
-    const seen = db.prepare(
-      'INSERT INTO operator_devices (operator_id, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at',
-    );
-    for (const key of deviceKeys(source, device)) seen.run(op.id, key, now);
-    db.prepare('DELETE FROM operator_devices WHERE operator_id = ? AND last_ok_at <= ?').run(
+  await db.tx(async (db) => {
+    await db.run('DELETE FROM operator_login_failures WHERE name = ? AND source = ?', name, source);
+    const seen =
+      'INSERT INTO operator_devices (operator_id, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at';
+    for (const key of deviceKeys(source, device)) await db.run(seen, op.id, key, now);
+    await db.run(
+      'DELETE FROM operator_devices WHERE operator_id = ? AND last_ok_at <= ?',
       op.id,
       now - KNOWN_DEVICE_MS,
     );
-    db.prepare('DELETE FROM operator_sessions WHERE last_seen_at <= ?').run(now - SESSION_IDLE_MS);
-    db.prepare(
+    await db.run('DELETE FROM operator_sessions WHERE last_seen_at <= ?', now - SESSION_IDLE_MS);
+    await db.run(
       'INSERT INTO operator_sessions (hash, operator_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256Hex(token), op.id, now, now);
-    audit(db, actor, { action: 'session.sign_in', target: `operator:${op.name}` }, now);
-  })();
+      sha256Hex(token),
+      op.id,
+      now,
+      now,
+    );
+    await audit(db, actor, { action: 'session.sign_in', target: `operator:${op.name}` }, now);
+  });
   return { token, operator: actor, device };
 }
 
@@ -207,27 +222,26 @@ export function sameText(a: string, b: string): boolean {
 }
 
 /** The operator of a live session, whose idle clock restarts; refuses expired and disabled ones. */
-export function sessionOperator(db: Db, token: string, now: number): Actor {
+export async function sessionOperator(db: Db, token: string, now: number): Promise<Actor> {
   if (!token) throw new ConsoleError(401, '请先登录');
   const hash = sha256Hex(token);
-  const row = db
-    .prepare(
-      `SELECT s.last_seen_at, o.id, o.name, o.disabled FROM operator_sessions s
+  const row = (await db.get(
+    `SELECT s.last_seen_at, o.id, o.name, o.disabled FROM operator_sessions s
        JOIN operators o ON o.id = s.operator_id WHERE s.hash = ?`,
-    )
-    .get(hash) as { last_seen_at: number; id: number; name: string; disabled: number } | undefined;
+    hash,
+  )) as { last_seen_at: number; id: number; name: string; disabled: number } | undefined;
   if (!row || row.disabled) throw new ConsoleError(401, '请先登录');
   if (now - row.last_seen_at >= SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(hash);
+    await db.run('DELETE FROM operator_sessions WHERE hash = ?', hash);
     throw new ConsoleError(401, '登录已过期,请重新登录');
   }
-  db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE hash = ?').run(now, hash);
+  await db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE hash = ?', now, hash);
   return { id: row.id, name: row.name };
 }
 
-export function signOut(db: Db, token: string, actor: Actor, now: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM operator_sessions WHERE hash = ?').run(sha256Hex(token));
-    audit(db, actor, { action: 'session.sign_out', target: `operator:${actor.name}` }, now);
-  })();
+export async function signOut(db: Db, token: string, actor: Actor, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    await db.run('DELETE FROM operator_sessions WHERE hash = ?', sha256Hex(token));
+    await audit(db, actor, { action: 'session.sign_out', target: `operator:${actor.name}` }, now);
+  });
 }

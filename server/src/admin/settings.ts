@@ -159,10 +159,10 @@ const ruleOf = (key: string): SettingRule =>
   SETTING_RULES[key] ?? { label: key, group: '其他', type: { kind: 'json' } };
 
 /** Every known setting and every stored one, with its rule and current value. */
-export function listSettings(db: Db) {
-  const stored = allSettings(db);
+export async function listSettings(db: Db) {
+  const stored = await allSettings(db);
   const keys = [...new Set([...Object.keys(SETTING_RULES), ...Object.keys(stored)])];
-  return keys.map((key) => {
+  return keys.map(async (key) => {
     const rule = ruleOf(key);
     return {
       key,
@@ -170,19 +170,25 @@ export function listSettings(db: Db) {
       group: rule.group,
       type: rule.type,
       hint: rule.hint ?? '',
-      value: getSetting(db, key) ?? RULE_DEFAULTS[key] ?? null,
+      value: (await getSetting(db, key)) ?? RULE_DEFAULTS[key] ?? null,
     };
   });
 }
 
 /** Checks and stores one setting; the server reads settings on every request, so it takes effect at once. */
-export function changeSetting(db: Db, actor: Actor, key: string, value: unknown, now: number): void {
-  if (!(key in SETTING_RULES) && getSetting(db, key) === undefined)
+export async function changeSetting(
+  db: Db,
+  actor: Actor,
+  key: string,
+  value: unknown,
+  now: number,
+): Promise<void> {
+  if (!(key in SETTING_RULES) && (await getSetting(db, key)) === undefined)
     throw new ConsoleError(404, '没有这个设置项');
   const problem = settingProblem(ruleOf(key).type, value);
   if (problem) throw new ConsoleError(400, `${ruleOf(key).label}:${problem}`);
-  db.transaction(() => {
-    const before = getSetting(db, key) ?? RULE_DEFAULTS[key] ?? null;
-    setSetting(db, key, value, { actor, now, before });
-  })();
+  await db.tx(async (db) => {
+    const before = (await getSetting(db, key)) ?? RULE_DEFAULTS[key] ?? null;
+    await setSetting(db, key, value, { actor, now, before });
+  });
 }

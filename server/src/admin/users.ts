@@ -25,8 +25,8 @@ const BRIEF =
   'id, mobile, nickname, invitation, p_invitation, is_open_trade, frozen, frozen_note, created_at';
 export const FREEZE_NOTE_MAX = 200;
 
-function brief(db: Db, id: number): UserBrief {
-  const u = db.prepare(`SELECT ${BRIEF} FROM users WHERE id = ?`).get(id) as UserBrief | undefined;
+async function brief(db: Db, id: number): Promise<UserBrief> {
+  const u = (await db.get(`SELECT ${BRIEF} FROM users WHERE id = ?`, id)) as UserBrief | undefined;
   if (!u) throw new ConsoleError(404, '用户不存在');
   return u;
 }
@@ -38,28 +38,28 @@ export const LATEST_USERS = 20;
  * Users whose invitation code is `q`, or whose mobile or nickname contains it; without `q`, the
  * latest registered, newest first.
  */
-export function findUsers(db: Db, q: string): UserBrief[] {
+export async function findUsers(db: Db, q: string): Promise<UserBrief[]> {
   const text = q.trim();
   if (text === '')
-    return db.prepare(`SELECT ${BRIEF} FROM users ORDER BY id DESC LIMIT ?`).all(LATEST_USERS) as UserBrief[];
+    return (await db.all(`SELECT ${BRIEF} FROM users ORDER BY id DESC LIMIT ?`, LATEST_USERS)) as UserBrief[];
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return db
-    .prepare(
-      `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
+  return (await db.all(
+    `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
        ORDER BY id LIMIT 50`,
-    )
-    .all(text, like, like) as UserBrief[];
+    text,
+    like,
+    like,
+  )) as UserBrief[];
 }
 
 /** One user's whole picture: balances, recent ledger, orders, warriors, team and the console's actions on them. */
-export function userDetail(db: Db, id: number) {
-  const u = brief(db, id);
-  const b = balances(db, id);
-  const ledger = db
-    .prepare(
-      'SELECT asset_id, delta, balance_after, kind, memo, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100',
-    )
-    .all(id) as {
+export async function userDetail(db: Db, id: number) {
+  const u = await brief(db, id);
+  const b = await balances(db, id);
+  const ledger = (await db.all(
+    'SELECT asset_id, delta, balance_after, kind, memo, ref, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+    id,
+  )) as {
     asset_id: string;
     delta: number;
     balance_after: number;
@@ -68,14 +68,15 @@ export function userDetail(db: Db, id: number) {
     ref: string;
     created_at: number;
   }[];
-  const orders = db
-    .prepare('SELECT * FROM trade_orders WHERE buyer_id = ? OR seller_id = ? ORDER BY id DESC LIMIT 100')
-    .all(id, id) as OrderRow[];
-  const warriors = db
-    .prepare(
-      'SELECT id, name, via, paid, pay_asset, yielded, total_yield, yield_asset, start_at, end_at, status FROM miners WHERE user_id = ? ORDER BY id DESC',
-    )
-    .all(id) as {
+  const orders = (await db.all(
+    'SELECT * FROM trade_orders WHERE buyer_id = ? OR seller_id = ? ORDER BY id DESC LIMIT 100',
+    id,
+    id,
+  )) as OrderRow[];
+  const warriors = (await db.all(
+    'SELECT id, name, via, paid, pay_asset, yielded, total_yield, yield_asset, start_at, end_at, status FROM miners WHERE user_id = ? ORDER BY id DESC',
+    id,
+  )) as {
     id: number;
     name: string;
     via: string;
@@ -88,15 +89,17 @@ export function userDetail(db: Db, id: number) {
     end_at: number;
     status: string;
   }[];
-  const team = db
-    .prepare(`SELECT ${BRIEF} FROM users WHERE p_invitation = ? AND p_invitation <> '' ORDER BY id`)
-    .all(u.invitation) as UserBrief[];
+  const team = (await db.all(
+    `SELECT ${BRIEF} FROM users WHERE p_invitation = ? AND p_invitation <> '' ORDER BY id`,
+    u.invitation,
+  )) as UserBrief[];
   const name = (assetId: string) => ASSETS.find((a) => a.id === assetId)?.name ?? assetId;
   // What a freeze would withdraw, counted in full (the order list shows only the latest).
-  const untaken = db
-    .prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?')
-    .pluck()
-    .get(id, STATUS.open) as number;
+  const untaken = (await db.value(
+    'SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?',
+    id,
+    STATUS.open,
+  )) as number;
   return {
     ...u,
     untaken_buy_orders: untaken,
@@ -110,7 +113,10 @@ export function userDetail(db: Db, id: number) {
       ref: l.ref,
       time: formatTime(l.created_at),
     })),
-    orders: orders.map((o) => ({ ...orderSummary(db, o), side: o.buyer_id === id ? 'buy' : 'sale' })),
+    orders: orders.map(async (o) => ({
+      ...(await orderSummary(db, o)),
+      side: o.buyer_id === id ? 'buy' : 'sale',
+    })),
     warriors: warriors.map((w) => ({
       id: w.id,
       name: w.name,
@@ -122,7 +128,7 @@ export function userDetail(db: Db, id: number) {
       status: w.status === '1' ? '产出中' : '已结束',
     })),
     team,
-    audit: auditView(listAudit(db, { target: `user:${id}` })),
+    audit: auditView(await listAudit(db, { target: `user:${id}` })),
   };
 }
 
@@ -131,29 +137,39 @@ export function userDetail(db: Db, id: number) {
  * escrow) so nobody sells into them; taken orders run on: the other side can still pay, confirm or
  * appeal, an unpaid one times out back to its seller, and an appeal is decided here.
  */
-export function setFrozen(db: Db, actor: Actor, id: number, frozen: boolean, note: string, now: number) {
+export async function setFrozen(
+  db: Db,
+  actor: Actor,
+  id: number,
+  frozen: boolean,
+  note: string,
+  now: number,
+) {
   const text = note.trim();
   if (frozen && text === '') throw new ConsoleError(400, '请填写冻结原因');
   if (text.length > FREEZE_NOTE_MAX) throw new ConsoleError(400, `原因最多${FREEZE_NOTE_MAX}字`);
-  return db.transaction(() => {
-    const before = brief(db, id);
+  return await db.tx(async (db) => {
+    const before = await brief(db, id);
     if (Boolean(before.frozen) === frozen)
       throw new ConsoleError(409, frozen ? '该用户已被冻结' : '该用户未被冻结');
-    db.prepare('UPDATE users SET frozen = ?, frozen_note = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE users SET frozen = ?, frozen_note = ? WHERE id = ?',
       frozen ? 1 : 0,
       frozen ? text : '',
       id,
     );
     const open = frozen
-      ? (db
-          .prepare('SELECT * FROM trade_orders WHERE buyer_id = ? AND status = ?')
-          .all(id, STATUS.open) as OrderRow[])
+      ? ((await db.all(
+          'SELECT * FROM trade_orders WHERE buyer_id = ? AND status = ?',
+          id,
+          STATUS.open,
+        )) as OrderRow[])
       : [];
     for (const order of open) {
-      advance(db, order, decide('freeze', order, 'operator'), { finished_at: now }, '订单状态已变更');
+      await advance(db, order, decide('freeze', order, 'operator'), { finished_at: now }, '订单状态已变更');
     }
     const cancelled = open.map((o) => o.id);
-    audit(
+    await audit(
       db,
       actor,
       {
@@ -166,5 +182,5 @@ export function setFrozen(db: Db, actor: Actor, id: number, frozen: boolean, not
       now,
     );
     return { cancelled };
-  })();
+  });
 }

@@ -83,15 +83,14 @@ const OFFERS: OfferSeed[] = [
  * The offers, on first start. No user gets a warrior here: a running one would keep crediting the
  * demo balances that other features' checks rely on.
  */
-export function seedWarriors(db: Db): void {
-  const offers = db.prepare('SELECT COUNT(*) FROM miner_offers').pluck().get() as number;
+export async function seedWarriors(db: Db): Promise<void> {
+  const offers = (await db.value('SELECT COUNT(*) FROM miner_offers')) as number;
   if (offers > 0) return;
-  const insert = db.prepare(
-    `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock,
-       per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock,
+       per_user_limit, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const o of OFFERS) {
-    insert.run(
+    await db.run(
+      insert,
       o.name,
       o.is_jh,
       o.pay_asset,

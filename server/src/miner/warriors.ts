@@ -41,35 +41,43 @@ export function needsPayPassword(offer: OfferRow): boolean {
   return offer.price > 0;
 }
 
-export function findOffer(db: Db, id: number): OfferRow | undefined {
-  return db.prepare('SELECT * FROM miner_offers WHERE id = ?').get(id) as OfferRow | undefined;
+export async function findOffer(db: Db, id: number): Promise<OfferRow | undefined> {
+  return (await db.get('SELECT * FROM miner_offers WHERE id = ?', id)) as OfferRow | undefined;
 }
 
-export function listOffers(db: Db, limit: number, offset: number): OfferRow[] {
-  return db
-    .prepare('SELECT * FROM miner_offers ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(limit, offset) as OfferRow[];
+export async function listOffers(db: Db, limit: number, offset: number): Promise<OfferRow[]> {
+  return (await db.all(
+    'SELECT * FROM miner_offers ORDER BY sort, id LIMIT ? OFFSET ?',
+    limit,
+    offset,
+  )) as OfferRow[];
 }
 
-export function listWarriors(
+export async function listWarriors(
   db: Db,
   userId: number,
   status: '1' | '2',
   limit: number,
   offset: number,
-): WarriorRow[] {
+): Promise<WarriorRow[]> {
   // Running warriors newest first; finished ones by when they finished.
   const order = status === '1' ? 'start_at DESC, id DESC' : 'end_at DESC, id DESC';
-  return db
-    .prepare(`SELECT * FROM miners WHERE user_id = ? AND status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(userId, status, limit, offset) as WarriorRow[];
+  return (await db.all(
+    `SELECT * FROM miners WHERE user_id = ? AND status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+    userId,
+    status,
+    limit,
+    offset,
+  )) as WarriorRow[];
 }
 
-export function hasActivated(db: Db, userId: number, offerId: number): boolean {
+export async function hasActivated(db: Db, userId: number, offerId: number): Promise<boolean> {
   return (
-    db
-      .prepare("SELECT 1 FROM miners WHERE user_id = ? AND offer_id = ? AND via = 'activate' LIMIT 1")
-      .get(userId, offerId) !== undefined
+    (await db.get(
+      "SELECT 1 FROM miners WHERE user_id = ? AND offer_id = ? AND via = 'activate' LIMIT 1",
+      userId,
+      offerId,
+    )) !== undefined
   );
 }
 
@@ -89,18 +97,19 @@ export function earnedBy(w: Pick<WarriorRow, 'total_yield' | 'start_at' | 'end_a
  * Credits every running warrior of the user with the yield earned since its last settlement,
  * and marks those past their end finished. Safe to call from inside another transaction.
  */
-export function settleWarriors(db: Db, userId: number, now: number): void {
-  db.transaction(() => {
-    const running = db
-      .prepare("SELECT * FROM miners WHERE user_id = ? AND status = '1' ORDER BY id")
-      .all(userId) as WarriorRow[];
+export async function settleWarriors(db: Db, userId: number, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    const running = (await db.all(
+      "SELECT * FROM miners WHERE user_id = ? AND status = '1' ORDER BY id",
+      userId,
+    )) as WarriorRow[];
     for (const w of running) {
       const upTo = Math.min(now, w.end_at);
       const due = earnedBy(w, upTo);
       // A clock set back never takes yield back.
       const delta = due - w.yielded;
       if (delta > 0) {
-        move(
+        await move(
           db,
           {
             userId,
@@ -114,14 +123,15 @@ export function settleWarriors(db: Db, userId: number, now: number): void {
         );
       }
       const finished = now >= w.end_at;
-      db.prepare('UPDATE miners SET yielded = ?, settled_at = ?, status = ? WHERE id = ?').run(
+      await db.run(
+        'UPDATE miners SET yielded = ?, settled_at = ?, status = ? WHERE id = ?',
         Math.max(due, w.yielded),
         Math.max(upTo, w.settled_at),
         finished ? '2' : '1',
         w.id,
       );
     }
-  })();
+  });
 }
 
 export interface Acquisition {
@@ -136,35 +146,35 @@ export interface Acquisition {
  * Takes the price and creates the warriors, refusing when stock, the per-user limit or the
  * balance does not allow it. Runs in one transaction: a refusal changes nothing.
  */
-export function acquire(db: Db, a: Acquisition): number[] {
-  return db.transaction(() => {
+export async function acquire(db: Db, a: Acquisition): Promise<number[]> {
+  return await db.tx(async (db) => {
     // Yield earned so far is credited first: it may be what pays for this purchase.
-    settleWarriors(db, a.userId, a.now);
-    const offer = findOffer(db, a.offer.id);
+    await settleWarriors(db, a.userId, a.now);
+    const offer = await findOffer(db, a.offer.id);
     if (!offer) throw new BizError('战士不存在');
-    if (a.via === 'activate' && hasActivated(db, a.userId, offer.id)) throw new BizError('已激活');
+    if (a.via === 'activate' && (await hasActivated(db, a.userId, offer.id))) throw new BizError('已激活');
     if (offer.stock !== null && offer.stock < a.count) {
       throw new BizError(offer.stock === 0 ? '该战士已售罄' : `库存不足,仅剩${offer.stock}个`);
     }
-    const holding = db
-      .prepare("SELECT COUNT(*) FROM miners WHERE user_id = ? AND offer_id = ? AND status = '1'")
-      .pluck()
-      .get(a.userId, offer.id) as number;
+    const holding = (await db.value(
+      "SELECT COUNT(*) FROM miners WHERE user_id = ? AND offer_id = ? AND status = '1'",
+      a.userId,
+      offer.id,
+    )) as number;
     if (holding + a.count > offer.per_user_limit) {
       throw new BizError(`每人最多持有${offer.per_user_limit}个${offer.name}`);
     }
     if (offer.stock !== null) {
-      db.prepare('UPDATE miner_offers SET stock = stock - ? WHERE id = ?').run(a.count, offer.id);
+      await db.run('UPDATE miner_offers SET stock = stock - ? WHERE id = ?', a.count, offer.id);
     }
-    const insert = db.prepare(
-      `INSERT INTO miners (user_id, offer_id, via, name, paid, pay_asset, yield_asset, total_yield,
+    const insert = `INSERT INTO miners (user_id, offer_id, via, name, paid, pay_asset, yield_asset, total_yield,
          start_at, end_at, yielded, settled_at, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '1', ?)`,
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, '1', ?) RETURNING id`;
     const paid = offer.price;
     const ids: number[] = [];
     for (let i = 0; i < a.count; i++) {
-      const r = insert.run(
+      const r = await db.value<number>(
+        insert,
         a.userId,
         offer.id,
         a.via,
@@ -178,10 +188,10 @@ export function acquire(db: Db, a: Acquisition): number[] {
         a.now,
         a.now,
       );
-      const id = Number(r.lastInsertRowid);
+      const id = Number(r);
       ids.push(id);
       if (paid > 0) {
-        move(
+        await move(
           db,
           {
             userId: a.userId,
@@ -196,5 +206,5 @@ export function acquire(db: Db, a: Acquisition): number[] {
       }
     }
     return ids;
-  })();
+  });
 }

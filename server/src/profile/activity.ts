@@ -29,19 +29,23 @@ export function periodStart(period: ActivityRow['period'], now: number): number 
 }
 
 /** The running activity of a banner position, if any; the first by sort order when several run. */
-export function currentActivity(db: Db, slot: string, now: number): ActivityRow | undefined {
-  return db
-    .prepare(
-      'SELECT * FROM activities WHERE slot = ? AND starts_at <= ? AND ends_at > ? ORDER BY sort, id LIMIT 1',
-    )
-    .get(slot, now, now) as ActivityRow | undefined;
+export async function currentActivity(db: Db, slot: string, now: number): Promise<ActivityRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM activities WHERE slot = ? AND starts_at <= ? AND ends_at > ? ORDER BY sort, id LIMIT 1',
+    slot,
+    now,
+    now,
+  )) as ActivityRow | undefined;
 }
 
-export function claimedNow(db: Db, a: ActivityRow, userId: number, now: number): boolean {
+export async function claimedNow(db: Db, a: ActivityRow, userId: number, now: number): Promise<boolean> {
   return (
-    db
-      .prepare('SELECT 1 FROM activity_claims WHERE activity_id = ? AND user_id = ? AND period_start = ?')
-      .get(a.id, userId, periodStart(a.period, now)) !== undefined
+    (await db.get(
+      'SELECT 1 FROM activity_claims WHERE activity_id = ? AND user_id = ? AND period_start = ?',
+      a.id,
+      userId,
+      periodStart(a.period, now),
+    )) !== undefined
   );
 }
 
@@ -60,19 +64,21 @@ export function activityRecord(a: ActivityRow, claimed: boolean) {
 }
 
 /** Credits the reward of the slot's running activity once per period; a second claim is refused. */
-export function claimReward(db: Db, slot: string, userId: number, now: number): ActivityRow {
-  return db.transaction(() => {
-    const a = currentActivity(db, slot, now);
+export async function claimReward(db: Db, slot: string, userId: number, now: number): Promise<ActivityRow> {
+  return await db.tx(async (db) => {
+    const a = await currentActivity(db, slot, now);
     if (!a) throw new BizError('暂无可领取的活动');
     const start = periodStart(a.period, now);
-    const r = db
-      .prepare(
-        'INSERT OR IGNORE INTO activity_claims (activity_id, user_id, period_start, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(a.id, userId, start, now);
+    const r = await db.run(
+      'INSERT OR IGNORE INTO activity_claims (activity_id, user_id, period_start, created_at) VALUES (?, ?, ?, ?)',
+      a.id,
+      userId,
+      start,
+      now,
+    );
     if (r.changes !== 1)
       throw new BizError(a.period === 'day' ? '今日已领取,明天再来吧' : '本周已领取,下周再来吧');
-    move(
+    await move(
       db,
       {
         userId,
@@ -85,5 +91,5 @@ export function claimReward(db: Db, slot: string, userId: number, now: number): 
       now,
     );
     return a;
-  })();
+  });
 }

@@ -28,8 +28,8 @@ export interface ExchangeQuote {
  * The figures the exchange screen shows for `spend` coins, or a refusal naming the least amount
  * when their rounding would favour the user beyond the bound.
  */
-export function quoteExchange(db: Db, spend: number, from = '2'): ExchangeQuote {
-  const { fee, ratio } = exchangeRates(db);
+export async function quoteExchange(db: Db, spend: number, from = '2'): Promise<ExchangeQuote> {
+  const { fee, ratio } = await exchangeRates(db);
   const cents = BigInt(spend);
   if (!exchangeWithinBound(cents, fee, ratio)) {
     const least = Number(leastExchange(fee, ratio));
@@ -46,22 +46,26 @@ export function pairOf(code: string): { from: string; to: string } {
 }
 
 /** Spends `spend` of the pair's source asset and credits the arrival, in one transaction. */
-export function exchange(
+export async function exchange(
   db: Db,
   userId: number,
   pairCode: string,
   spend: number,
   now: number,
-): ExchangeQuote {
+): Promise<ExchangeQuote> {
   const pair = pairOf(pairCode);
-  return db.transaction(() => {
+  return await db.tx(async (db) => {
     // Yield earned so far is credited first: it may be what pays for the exchange.
-    settleWarriors(db, userId, now);
-    const q = quoteExchange(db, spend, pair.from);
-    const ref = newOperation(db, 'swop', now);
+    await settleWarriors(db, userId, now);
+    const q = await quoteExchange(db, spend, pair.from);
+    const ref = await newOperation(db, 'swop', now);
     const to = assetName(pair.to);
-    move(db, { userId, assetId: pair.from, delta: -spend, kind: 'swop_out', memo: `兑换${to}`, ref }, now);
-    move(
+    await move(
+      db,
+      { userId, assetId: pair.from, delta: -spend, kind: 'swop_out', memo: `兑换${to}`, ref },
+      now,
+    );
+    await move(
       db,
       {
         userId,
@@ -74,5 +78,5 @@ export function exchange(
       now,
     );
     return q;
-  })();
+  });
 }

@@ -37,24 +37,26 @@ export function readCursor(lastContentId: string, pageTime: string): LogCursor |
  * below the cursor, so entries written while the user pages land above the first page and never
  * shift, repeat or hide the entries of later pages.
  */
-export function assetLog(
+export async function assetLog(
   db: Db,
   userId: number,
   assetId: string,
   type: LogType,
   cursor: LogCursor | null,
   limit = LOG_PAGE_SIZE,
-): LedgerRow[] {
+): Promise<LedgerRow[]> {
   const sign = type === '1' ? ' AND delta > 0' : type === '2' ? ' AND delta < 0' : '';
   const after = cursor ? ' AND (created_at < ? OR (created_at = ? AND id < ?))' : '';
   const args: number[] = cursor ? [cursor.time, cursor.time, cursor.id] : [];
-  return db
-    .prepare(
-      `SELECT id, delta, balance_after, memo, created_at FROM ledger
+  return (await db.all(
+    `SELECT id, delta, balance_after, memo, created_at FROM ledger
        WHERE user_id = ? AND asset_id = ?${sign}${after}
        ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(userId, assetId, ...args, limit) as LedgerRow[];
+    userId,
+    assetId,
+    ...args,
+    limit,
+  )) as LedgerRow[];
 }
 
 /** An entry as the ledger screen shows it; "status" "1" marks income. */

@@ -183,7 +183,7 @@ export async function postersFor(dir: string, userId: number, code: string, link
   const names = THEMES.map((_, i) => `${userId}-${i + 1}-${digest}.png`);
   await fs.promises.mkdir(dir, { recursive: true });
   await Promise.all(
-    names.map((name, i) => {
+    names.map(async (name, i) => {
       const file = path.join(dir, name);
       if (fs.existsSync(file)) return undefined;
       let job = inFlight.get(file);

@@ -16,12 +16,12 @@ function checked(text: string, fee: boolean): Decimal {
 }
 
 /** The gold-coin exchange rates the user info shows: fee fraction and bars per coin. */
-export function exchangeRates(db: Db): { fee: Decimal; ratio: Decimal } {
-  const t = assetRates(db);
+export async function exchangeRates(db: Db): Promise<{ fee: Decimal; ratio: Decimal }> {
+  const t = await assetRates(db);
   return { fee: checked(t.coinFee, true), ratio: checked(t.coinToBar, false) };
 }
 
 /** The gold-diamond transfer fee fraction the user info shows. */
-export function transferFee(db: Db): Decimal {
-  return checked(assetRates(db).diamondFee, true);
+export async function transferFee(db: Db): Promise<Decimal> {
+  return checked((await assetRates(db)).diamondFee, true);
 }

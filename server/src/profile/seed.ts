@@ -8,8 +8,8 @@ import { give } from './transfer';
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
 
-function userIdByMobile(db: Db, mobile: string): number | undefined {
-  return db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined;
+async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
+  return (await db.value('SELECT id FROM users WHERE mobile = ?', mobile)) as number | undefined;
 }
 
 /** Demo team members: [mobile, nickname, code, inviter's code]; they cannot sign in. */
@@ -32,30 +32,32 @@ const TEAM: readonly (readonly [string, string, string, string])[] = [
  * branch three) below the demo buyer, and two weeks of the buyer's rewards, exchanges and transfers,
  * made through the same rules the endpoints use, so every entry is a real movement.
  */
-export function seedProfile(db: Db, now: number): void {
-  if ((db.prepare('SELECT COUNT(*) FROM activities').pluck().get() as number) > 0) return;
-  db.prepare(
+export async function seedProfile(db: Db, now: number): Promise<void> {
+  if (((await db.value('SELECT COUNT(*) FROM activities')) as number) > 0) return;
+  await db.run(
     `INSERT INTO activities (slot, name, tag, period, reward_asset, reward_amount, starts_at, ends_at, sort)
      VALUES ('1', '每日签到', '每日可领10金币', 'day', '2', 1000, ?, ?, 0)`,
-  ).run(now - 30 * DAY, now + 365 * DAY);
+    now - 30 * DAY,
+    now + 365 * DAY,
+  );
 
-  const buyer = userIdByMobile(db, '13800138000');
-  const seller = userIdByMobile(db, '13900139000');
+  const buyer = await userIdByMobile(db, '13800138000');
+  const seller = await userIdByMobile(db, '13900139000');
   if (buyer === undefined || seller === undefined) return;
 
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, '!', ?)`,
-  );
-  TEAM.forEach(([mobile, nickname, code, inviter], i) =>
-    insert.run(
-      mobile,
-      nickname,
-      `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
-      code,
-      inviter,
-      now - (20 - i) * DAY,
-    ),
+  const insert = `INSERT OR IGNORE INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, '!', ?)`;
+  TEAM.forEach(
+    async ([mobile, nickname, code, inviter], i) =>
+      await db.run(
+        insert,
+        mobile,
+        nickname,
+        `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
+        code,
+        inviter,
+        now - (20 - i) * DAY,
+      ),
   );
 
   // Twelve days of claims (+120 coins) spent again on six exchanges (+11.40 bars), and diamonds
@@ -64,9 +66,9 @@ export function seedProfile(db: Db, now: number): void {
   const today = dayStart(now);
   for (let day = 12; day >= 1; day--) {
     const t = today - day * DAY;
-    claimReward(db, '1', buyer, t + 9 * HOUR);
-    if (day % 2 === 0) exchange(db, buyer, '2-7', 20_00, t + 10 * HOUR);
-    if (day % 3 === 0) give(db, buyer, seller, '1', 100_00, t + 11 * HOUR);
-    if (day % 3 === 1) give(db, seller, buyer, '1', 105_00, t + 12 * HOUR);
+    await claimReward(db, '1', buyer, t + 9 * HOUR);
+    if (day % 2 === 0) await exchange(db, buyer, '2-7', 20_00, t + 10 * HOUR);
+    if (day % 3 === 0) await give(db, buyer, seller, '1', 100_00, t + 11 * HOUR);
+    if (day % 3 === 1) await give(db, seller, buyer, '1', 105_00, t + 12 * HOUR);
   }
 }

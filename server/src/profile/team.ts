@@ -24,19 +24,19 @@ const SUBTREE = `WITH RECURSIVE tree (id, invitation, depth) AS (
  * How many levels below `rootId` the user `memberId` stands: 0 for the root itself, null outside.
  * Walks up from the member through the inviters, so it costs the depth, not the size of the tree.
  */
-export function depthBelow(db: Db, rootId: number, memberId: number): number | null {
-  const d = db
-    .prepare(
-      `WITH RECURSIVE up (id, p_invitation, depth) AS (
+export async function depthBelow(db: Db, rootId: number, memberId: number): Promise<number | null> {
+  const d = (await db.value(
+    `WITH RECURSIVE up (id, p_invitation, depth) AS (
          SELECT id, p_invitation, 0 FROM users WHERE id = ?
          UNION ALL
          SELECT u.id, u.p_invitation, up.depth + 1 FROM users u JOIN up ON u.invitation = up.p_invitation
          WHERE up.p_invitation <> '' AND up.id <> ? AND up.depth < ${MAX_DEPTH}
        )
        SELECT MIN(depth) FROM up WHERE id = ?`,
-    )
-    .pluck()
-    .get(memberId, rootId, rootId) as number | null;
+    memberId,
+    rootId,
+    rootId,
+  )) as number | null;
   return d ?? null;
 }
 
@@ -45,47 +45,51 @@ export function depthBelow(db: Db, rootId: number, memberId: number): number | n
  * end and never shift a page already seen). A search term looks through the whole tree below the
  * owner, matching the invitation code or the mobile number anywhere in it.
  */
-export function teamPage(db: Db, ownerId: number, keywords: string, page: number): Member[] {
+export async function teamPage(db: Db, ownerId: number, keywords: string, page: number): Promise<Member[]> {
   const cols = 'u.id, u.mobile, u.nickname, u.avatar, u.invitation, u.created_at';
   const paging = [TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE];
   if (keywords === '') {
-    return db
-      .prepare(
-        `SELECT ${cols}, 1 AS depth FROM users u JOIN users o ON u.p_invitation = o.invitation
+    return (await db.all(
+      `SELECT ${cols}, 1 AS depth FROM users u JOIN users o ON u.p_invitation = o.invitation
          WHERE o.id = ? AND o.invitation <> '' ORDER BY u.id LIMIT ? OFFSET ?`,
-      )
-      .all(ownerId, ...paging) as Member[];
+      ownerId,
+      ...paging,
+    )) as Member[];
   }
-  return db
-    .prepare(
-      `${SUBTREE} SELECT ${cols}, MIN(t.depth) AS depth FROM tree t JOIN users u ON u.id = t.id
+  return (await db.all(
+    `${SUBTREE} SELECT ${cols}, MIN(t.depth) AS depth FROM tree t JOIN users u ON u.id = t.id
        WHERE t.depth >= 1 AND (instr(u.mobile, ?) > 0 OR instr(u.invitation, ?) > 0)
        GROUP BY u.id ORDER BY u.id LIMIT ? OFFSET ?`,
-    )
-    .all(ownerId, keywords, keywords, ...paging) as Member[];
+    ownerId,
+    keywords,
+    keywords,
+    ...paging,
+  )) as Member[];
 }
 
-export function directCount(db: Db, userId: number): number {
-  return db
-    .prepare(
-      "SELECT COUNT(*) FROM users WHERE p_invitation = (SELECT invitation FROM users WHERE id = ?) AND p_invitation <> ''",
-    )
-    .pluck()
-    .get(userId) as number;
+export async function directCount(db: Db, userId: number): Promise<number> {
+  return (await db.value(
+    "SELECT COUNT(*) FROM users WHERE p_invitation = (SELECT invitation FROM users WHERE id = ?) AND p_invitation <> ''",
+    userId,
+  )) as number;
 }
 
 /** The team screen a caller may open: their own, or that of anyone below them. */
-export function teamOwner(db: Db, callerId: number, requested: string): { id: number; depth: number } {
+export async function teamOwner(
+  db: Db,
+  callerId: number,
+  requested: string,
+): Promise<{ id: number; depth: number }> {
   if (requested === '') return { id: callerId, depth: 0 };
   if (!/^\d{1,12}$/.test(requested)) throw new BizError('用户参数错误');
   const id = Number(requested);
-  const depth = depthBelow(db, callerId, id);
+  const depth = await depthBelow(db, callerId, id);
   if (depth === null) throw new BizError('只能查看自己团队的成员');
   return { id, depth };
 }
 
 /** A member card. `base` is the caller's depth of the team owner, so levels count from the caller. */
-export function memberRecord(db: Db, origin: string, m: Member, base: number) {
+export async function memberRecord(db: Db, origin: string, m: Member, base: number) {
   return {
     id: String(m.id),
     avatar: publicUrl(origin, m.avatar),
@@ -95,7 +99,7 @@ export function memberRecord(db: Db, origin: string, m: Member, base: number) {
     true_mobile: m.mobile,
     user: {
       level: `第${base + m.depth}代`,
-      one_person: `直推${directCount(db, m.id)}人`,
+      one_person: `直推${await directCount(db, m.id)}人`,
       activity_time: `加入时间 ${formatTime(m.created_at).slice(0, 10)}`,
     },
   };

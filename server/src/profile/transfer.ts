@@ -33,16 +33,20 @@ export function readReceiverTerm(term: string): { mobile: string } | { id: numbe
 }
 
 /** A user by mobile number or by id; never the caller. */
-export function findReceiver(db: Db, term: { mobile: string } | { id: number }, callerId: number): Person {
+export async function findReceiver(
+  db: Db,
+  term: { mobile: string } | { id: number },
+  callerId: number,
+): Promise<Person> {
   const found =
     'mobile' in term
-      ? db.prepare(PERSON + 'mobile = ?').get(term.mobile)
-      : db.prepare(PERSON + 'id = ?').get(term.id);
+      ? await db.get(PERSON + 'mobile = ?', term.mobile)
+      : await db.get(PERSON + 'id = ?', term.id);
   return receiver(found as Person | undefined, callerId);
 }
 
-export function receiverById(db: Db, id: number, callerId: number): Person {
-  return receiver(db.prepare(PERSON + 'id = ?').get(id) as Person | undefined, callerId);
+export async function receiverById(db: Db, id: number, callerId: number): Promise<Person> {
+  return receiver((await db.get(PERSON + 'id = ?', id)) as Person | undefined, callerId);
 }
 
 export interface GiveQuote {
@@ -56,8 +60,8 @@ export interface GiveQuote {
  * The fee and total the transfer screen shows for `amount`, or a refusal naming the least amount
  * when the fee's rounding would favour the giver beyond the bound or round it away.
  */
-export function quoteGive(db: Db, amount: number, assetId = '1'): GiveQuote {
-  const rate = transferFee(db);
+export async function quoteGive(db: Db, amount: number, assetId = '1'): Promise<GiveQuote> {
+  const rate = await transferFee(db);
   const cents = BigInt(amount);
   if (!transferWithinBound(cents, rate)) {
     const least = Number(leastTransfer(rate));
@@ -71,37 +75,40 @@ export function quoteGive(db: Db, amount: number, assetId = '1'): GiveQuote {
  * Moves `amount` from the giver to the receiver and takes the fee from the giver, in one
  * transaction; each side gets its ledger entries.
  */
-export function give(
+export async function give(
   db: Db,
   fromId: number,
   toId: number,
   assetId: string,
   amount: number,
   now: number,
-): GiveQuote {
+): Promise<GiveQuote> {
   if (!GIVEABLE.includes(assetId)) throw new BizError('该资产不支持转赠');
   if (fromId === toId) throw new BizError('不能转赠给自己');
-  return db.transaction(() => {
-    const people = db
-      .prepare('SELECT id, mobile, frozen FROM users WHERE id IN (?, ?)')
-      .all(fromId, toId) as Person[];
+  return await db.tx(async (db) => {
+    const people = (await db.all(
+      'SELECT id, mobile, frozen FROM users WHERE id IN (?, ?)',
+      fromId,
+      toId,
+    )) as Person[];
     const giver = people.find((p) => p.id === fromId);
     const receiver = people.find((p) => p.id === toId);
     if (!giver || !receiver) throw new BizError('用户不存在');
     // Checked again here: the account may have been frozen while the password was checked.
     if (receiver.frozen) throw new BizError(RECEIVER_FROZEN);
-    settleWarriors(db, fromId, now);
-    const q = quoteGive(db, amount, assetId);
-    const ref = newOperation(db, 'give', now);
+    await settleWarriors(db, fromId, now);
+    const q = await quoteGive(db, amount, assetId);
+    const ref = await newOperation(db, 'give', now);
     const name = assetName(assetId);
     const out = { userId: fromId, assetId, ref };
-    move(
+    await move(
       db,
       { ...out, delta: -amount, kind: 'give_out', memo: `${name}转赠给${maskMobile(receiver.mobile)}` },
       now,
     );
-    if (q.fee > 0) move(db, { ...out, delta: -q.fee, kind: 'give_fee', memo: `${name}转赠手续费` }, now);
-    move(
+    if (q.fee > 0)
+      await move(db, { ...out, delta: -q.fee, kind: 'give_fee', memo: `${name}转赠手续费` }, now);
+    await move(
       db,
       {
         userId: toId,
@@ -114,5 +121,5 @@ export function give(
       now,
     );
     return q;
-  })();
+  });
 }

@@ -20,17 +20,17 @@ export function checkNickname(text: string): string {
   return name;
 }
 
-export function setNickname(db: Db, userId: number, text: string): string {
+export async function setNickname(db: Db, userId: number, text: string): Promise<string> {
   const name = checkNickname(text);
-  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, userId);
+  await db.run('UPDATE users SET nickname = ? WHERE id = ?', name, userId);
   return name;
 }
 
 /** Sets the avatar to one of the user's own uploads (or keeps the current picture); returns its path. */
-export function setAvatar(db: Db, origin: string, userId: number, address: string): string {
-  const current = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(userId) as string;
-  const p = ownPicture(db, origin, userId, address, current ? [current] : []);
+export async function setAvatar(db: Db, origin: string, userId: number, address: string): Promise<string> {
+  const current = (await db.value('SELECT avatar FROM users WHERE id = ?', userId)) as string;
+  const p = await ownPicture(db, origin, userId, address, current ? [current] : []);
   if (!p) throw new BizError('头像图片无效,请重新上传');
-  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(p, userId);
+  await db.run('UPDATE users SET avatar = ? WHERE id = ?', p, userId);
   return p;
 }

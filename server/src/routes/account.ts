@@ -51,16 +51,15 @@ const DEMO_BALANCES: Record<string, number> = {
   '7': 50_000,
 };
 
-export function seed(db: Db, now: number): void {
-  seedSettings(db);
-  if ((db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) > 0) return;
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, nickname, invitation, p_invitation, login_hash, pay_hash, is_open_trade, game_url, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_USERS.forEach((u, i) => {
+export async function seed(db: Db, now: number): Promise<void> {
+  await seedSettings(db);
+  if (((await db.value('SELECT COUNT(*) FROM users')) as number) > 0) return;
+  const insert = `INSERT INTO users (mobile, nickname, invitation, p_invitation, login_hash, pay_hash, is_open_trade, game_url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  for (const [i, u] of DEMO_USERS.entries()) {
     const closed = 'tradeClosed' in u && u.tradeClosed;
-    const { lastInsertRowid } = insert.run(
+    const userId = await db.value<number>(
+      insert,
       u.mobile,
       u.nickname,
       DEMO_INVITATIONS[i],
@@ -72,9 +71,9 @@ export function seed(db: Db, now: number): void {
       now,
     );
     for (const [assetId, delta] of Object.entries(DEMO_BALANCES)) {
-      move(db, { userId: Number(lastInsertRowid), assetId, delta, kind: 'seed', memo: '系统赠送' }, now);
+      await move(db, { userId: Number(userId), assetId, delta, kind: 'seed', memo: '系统赠送' }, now);
     }
-  });
+  }
 }
 
 function mobileField(body: Record<string, string>): string {
@@ -84,8 +83,8 @@ function mobileField(body: Record<string, string>): string {
   return v;
 }
 
-function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+async function userByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE mobile = ?', mobile)) as UserRow | undefined;
 }
 
 function maskMobile(mobile: string): string {
@@ -111,24 +110,31 @@ function sameHash(a: string, b: string): boolean {
  * have not signed in to it before: the owner on a known device still gets in with the right
  * password, so a stranger cannot lock the owner out.
  */
-function loginRefusal(db: Db, mobile: string, source: string, known: boolean, now: number): string | null {
+async function loginRefusal(
+  db: Db,
+  mobile: string,
+  source: string,
+  known: boolean,
+  now: number,
+): Promise<string | null> {
   const since = now - LOGIN_WINDOW_MS;
-  const mine = db
-    .prepare(
-      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM login_failures WHERE mobile = ? AND source = ? AND created_at > ?',
-    )
-    .get(mobile, source, since) as { n: number; last: number | null };
+  const mine = (await db.get(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM login_failures WHERE mobile = ? AND source = ? AND created_at > ?',
+    mobile,
+    source,
+    since,
+  )) as { n: number; last: number | null };
   if (mine.n >= LOGIN_FREE_FAILURES && mine.last !== null) {
     const wait = Math.min(LOGIN_WINDOW_MS, LOGIN_FIRST_DELAY_MS * 2 ** (mine.n - LOGIN_FREE_FAILURES));
     if (now < mine.last + wait) return `尝试过于频繁,请${waitText(mine.last + wait - now)}后再试`;
   }
   if (known) return null;
-  const lockFrom = db
-    .prepare(
-      'SELECT created_at FROM login_failures WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    )
-    .pluck()
-    .get(mobile, since, LOGIN_LOCK_FAILURES - 1) as number | undefined;
+  const lockFrom = (await db.value(
+    'SELECT created_at FROM login_failures WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    mobile,
+    since,
+    LOGIN_LOCK_FAILURES - 1,
+  )) as number | undefined;
   if (lockFrom === undefined) return null;
   return `登录失败次数过多,请${waitText(lockFrom + LOGIN_WINDOW_MS - now)}后再试`;
 }
@@ -141,8 +147,10 @@ function devicesOf(ctx: Ctx): string[] {
 }
 
 function isKnownDevice(db: Db, mobile: string, devices: readonly string[], now: number): boolean {
-  const seen = db.prepare('SELECT last_ok_at FROM login_devices WHERE mobile = ? AND device = ?').pluck();
-  return devices.some((d) => ((seen.get(mobile, d) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS);
+  const seen = 'SELECT last_ok_at FROM login_devices WHERE mobile = ? AND device = ?';
+  return devices.some(
+    async (d) => (((await db.value(seen, mobile, d)) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS,
+  );
 }
 
 /**
@@ -165,35 +173,41 @@ async function checkLogin(ctx: Ctx): Promise<LoginChecked> {
   const password = str(body, 'password', { max: 26, label: '密码' });
   if (password === '') throw new BizError('请输入登录密码');
   if (!['', '0'].includes(body.login_type ?? '')) throw new BizError('不支持的登录方式');
-  ctx.limit('login_address', request.ip);
+  await ctx.limit('login_address', request.ip);
   const devices = devicesOf(ctx);
   const known = isKnownDevice(db, mobile, devices, now);
-  if (!known) ctx.limit('login_mobile', mobile);
-  const refusal = loginRefusal(db, mobile, request.ip, known, now);
+  if (!known) await ctx.limit('login_mobile', mobile);
+  const refusal = await loginRefusal(db, mobile, request.ip, known, now);
   if (refusal) throw new BizError(refusal);
-  const user = userByMobile(db, mobile);
+  const user = await userByMobile(db, mobile);
   // Unknown numbers cost one hash as well, so the answer time does not tell which numbers exist.
   if (!(await verifyPasswordAsync(password, user?.login_hash ?? ''))) {
-    db.transaction(() => {
+    await db.tx(async (db) => {
       // Failures past the window count for nothing: a batch of them goes with every new one.
-      db.prepare(
+      await db.run(
         'DELETE FROM login_failures WHERE id IN (SELECT id FROM login_failures WHERE created_at <= ? ORDER BY created_at LIMIT 64)',
-      ).run(now - LOGIN_WINDOW_MS);
-      db.prepare('INSERT INTO login_failures (mobile, source, created_at) VALUES (?, ?, ?)').run(
+        now - LOGIN_WINDOW_MS,
+      );
+      await db.run(
+        'INSERT INTO login_failures (mobile, source, created_at) VALUES (?, ?, ?)',
         mobile,
         request.ip,
         now,
       );
-    })();
+    });
     throw new BizError('手机号或密码错误');
   }
   if (user!.frozen) throw new BizError(FROZEN_MSG);
   return { user: user!, devices };
 }
 
-function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Record<string, unknown> {
-  const assets = assetObjects(db, user.id);
-  const rates = assetRates(db);
+async function userInfo(
+  db: Db,
+  user: UserRow,
+  address: (v: string) => unknown,
+): Promise<Record<string, unknown>> {
+  const assets = await assetObjects(db, user.id);
+  const rates = await assetRates(db);
   return {
     id: user.id,
     avatar: address(user.avatar),
@@ -224,16 +238,17 @@ function userInfo(db: Db, user: UserRow, address: (v: string) => unknown): Recor
 export function register(app: FastifyInstance, s: Services): void {
   // Rows that end: tokens unused for their lifetime, devices not seen for KNOWN_DEVICE_MS, codes
   // past their time. (Login failures go a batch with each new one, in checkLogin.)
-  const pruneTokens = batchPruner(s.db, 'tokens', 'hash', 'last_used_at');
-  const pruneDevices = batchPruner(s.db, 'login_devices', 'mobile, device', 'last_ok_at');
-  const pruneCodes = batchPruner(s.db, 'sms_codes', 'id');
+  const pruneTokens = batchPruner('tokens', 'hash', 'last_used_at');
+  const pruneDevices = batchPruner('login_devices', 'mobile, device', 'last_ok_at');
+  const pruneCodes = batchPruner('sms_codes', 'id');
   action(
     app,
     s,
     '/api/Version.Main/get_version',
-    ({ db, request }) => {
+    async ({ db, request }) => {
       const out: Record<string, unknown> = {};
-      for (const [key, value] of Object.entries(allSettings(db))) out[key] = absoluteUrl(request, value);
+      for (const [key, value] of Object.entries(await allSettings(db)))
+        out[key] = absoluteUrl(request, value);
       return out;
     },
     { auth: false, anyClock: true },
@@ -243,20 +258,21 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/User.Main/login',
-    ({ db, now, request }, { user, devices }) => {
+    async ({ db, now, request }, { user, devices }) => {
       const token = newToken();
-      db.prepare('DELETE FROM login_failures WHERE mobile = ? AND source = ?').run(user.mobile, request.ip);
-      const known = db.prepare(
-        'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at',
-      );
-      for (const d of devices) known.run(user.mobile, d, now);
-      db.prepare('DELETE FROM login_devices WHERE mobile = ? AND last_ok_at <= ?').run(
+      await db.run('DELETE FROM login_failures WHERE mobile = ? AND source = ?', user.mobile, request.ip);
+      const known =
+        'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at';
+      for (const d of devices) await db.run(known, user.mobile, d, now);
+      await db.run(
+        'DELETE FROM login_devices WHERE mobile = ? AND last_ok_at <= ?',
         user.mobile,
         now - KNOWN_DEVICE_MS,
       );
-      pruneDevices(now - KNOWN_DEVICE_MS);
-      pruneTokens(now - s.config.tokenTtlMs);
-      db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      await pruneDevices(db, now - KNOWN_DEVICE_MS);
+      await pruneTokens(db, now - s.config.tokenTtlMs);
+      await db.run(
+        'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
         sha256Hex(token),
         user.id,
         now,
@@ -270,16 +286,16 @@ export function register(app: FastifyInstance, s: Services): void {
   );
 
   // Signs the session out on the server: the token stops working at once.
-  action(app, s, '/api/User.Main/logout', ({ db, token }) => {
-    db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256Hex(token));
+  action(app, s, '/api/User.Main/logout', async ({ db, token }) => {
+    await db.run('DELETE FROM tokens WHERE hash = ?', sha256Hex(token));
     return new Reply('已退出登录');
   });
 
-  action(app, s, '/api/User.Main/get_user_info', ({ db, user, request, now }) => {
+  action(app, s, '/api/User.Main/get_user_info', async ({ db, user, request, now }) => {
     // Warriors yield with time; credit what they earned so the balances shown are current.
-    settleWarriors(db, user.id, now);
+    await settleWarriors(db, user.id, now);
     // Unpaid trades past their time return their escrow, so a seller's balance is current too.
-    settleTimeouts(db, now);
+    await settleTimeouts(db, now);
     return userInfo(db, user, (v) => absoluteUrl(request, v));
   });
 
@@ -287,41 +303,45 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/Sms.Main/send_sms',
-    (ctx) => {
+    async (ctx) => {
       const { db, body, now, config } = ctx;
       const mobile = mobileField(body);
-      ctx.limit('sms_address', ctx.request.ip);
+      await ctx.limit('sms_address', ctx.request.ip);
       const event = body.event as SmsEvent;
       if (!SMS_EVENTS.includes(event)) throw new BizError('短信类型错误');
       // Registration has no request of its own here: its code request is where it is limited.
-      if (event === 'register') ctx.limit('register_address', ctx.request.ip);
-      if (settingText(db, 'is_open_sms') !== '1') throw new BizError('短信服务暂未开放');
+      if (event === 'register') await ctx.limit('register_address', ctx.request.ip);
+      if ((await settingText(db, 'is_open_sms')) !== '1') throw new BizError('短信服务暂未开放');
       // Only a code sent spends the number's allowances, so strangers' refused requests cannot use
       // them up, and the owner's known device has its own.
-      const spend = [ctx.allowance('sms_mobile', numberSubject(ctx, mobile))];
-      if (event === 'register') spend.push(ctx.allowance('register_mobile', mobile));
-      const last = db
-        .prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?')
-        .pluck()
-        .get(mobile) as number | null;
+      const spend = [await ctx.allowance('sms_mobile', numberSubject(ctx, mobile))];
+      if (event === 'register') spend.push(await ctx.allowance('register_mobile', mobile));
+      const last = (await db.value('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?', mobile)) as
+        number | null;
       if (last !== null && now - last < SMS_INTERVAL_MS) throw new BizError('发送过于频繁,请稍后再试');
-      for (const count of spend) count();
+      for (const count of spend) await count();
 
       // The answer is the same whether the number has an account or not; the code only goes out
       // where it can be used (resets for existing accounts, registration for new numbers).
-      const registered = userByMobile(db, mobile) !== undefined;
+      const registered = (await userByMobile(db, mobile)) !== undefined;
       const deliver = event === 'register' ? !registered : registered;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        pruneCodes(now);
-        db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
+      await db.tx(async (db) => {
+        await pruneCodes(db, now);
+        await db.run(
+          'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0',
           mobile,
           event,
         );
-        db.prepare(
+        await db.run(
           'INSERT INTO sms_codes (mobile, event, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(mobile, event, sha256Hex(code), now + SMS_TTL_MS, now);
-      })();
+          mobile,
+          event,
+          sha256Hex(code),
+          now + SMS_TTL_MS,
+          now,
+        );
+      });
       if (deliver) smsSender?.(mobile, event, code);
       if (config.dev) {
         console.log(
@@ -339,17 +359,19 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/User.Main/set_pwd',
-    ({ db }, { user, pwdType, codeId, hash }) => {
+    async ({ db }, { user, pwdType, codeId, hash }) => {
       // The code is spent here, with the change.
-      if (codeId !== null) spendSmsCode(db, codeId);
+      if (codeId !== null) await spendSmsCode(db, codeId);
       if (pwdType === '0') {
-        db.prepare('UPDATE users SET login_hash = ? WHERE id = ?').run(hash, user.id);
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
+        await db.run('UPDATE users SET login_hash = ? WHERE id = ?', hash, user.id);
+        await db.run('DELETE FROM tokens WHERE user_id = ?', user.id);
+        await db.run('DELETE FROM login_failures WHERE mobile = ?', user.mobile);
       } else {
-        db.prepare(
+        await db.run(
           'UPDATE users SET pay_hash = ?, pay_fail_count = 0, pay_locked_until = 0 WHERE id = ?',
-        ).run(hash, user.id);
+          hash,
+          user.id,
+        );
       }
       return new Reply('修改成功');
     },
@@ -372,36 +394,33 @@ export function smsCodeField(body: Record<string, string>): string {
  * (may be served for this number). Otherwise the try counts against that code, spent after
  * SMS_MAX_ATTEMPTS: a request that may not be served reads as a wrong code, guess by guess.
  */
-export function matchSmsCode(
+export async function matchSmsCode(
   ctx: Ctx,
   mobile: string,
   event: SmsEvent,
   code: string,
   opens: boolean,
-): number {
+): Promise<number> {
   const { db, now } = ctx;
-  const row = db
-    .prepare(
-      'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
+  const row = (await db.get(
+    'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    mobile,
+    event,
+    now,
+  )) as { id: number; code_hash: string; attempts: number } | undefined;
   if (!row) throw new BizError(WRONG_CODE);
   if (!sameHash(sha256Hex(code), row.code_hash) || !opens) {
     const attempts = row.attempts + 1;
     const spent = attempts >= SMS_MAX_ATTEMPTS;
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-      attempts,
-      spent ? 1 : 0,
-      row.id,
-    );
+    await db.run('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?', attempts, spent ? 1 : 0, row.id);
     throw new BizError(spent ? '验证码错误次数过多,请重新获取' : WRONG_CODE);
   }
   return row.id;
 }
 
 /** Spends a matched code inside the transaction it opens; of two requests with one code only one gets it. */
-export function spendSmsCode(db: Db, codeId: number): void {
-  const spent = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(codeId);
+export async function spendSmsCode(db: Db, codeId: number): Promise<void> {
+  const spent = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', codeId);
   if (spent.changes !== 1) throw new BizError(WRONG_CODE);
 }
 
@@ -427,21 +446,21 @@ async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
     if (password === '') throw new BizError('交易密码不能为空');
     if (!/^\d{6}$/.test(password)) throw new BizError('交易密码须为6位数字');
   }
-  ctx.limit('set_pwd_address', ctx.request.ip);
+  await ctx.limit('set_pwd_address', ctx.request.ip);
   // Each code tried spends the number's allowance (guesses), the owner's known device its own, so
   // strangers' wrong codes cannot lock the owner's right one out.
-  const tried = ctx.allowance('set_pwd_mobile', numberSubject(ctx, mobile));
+  const tried = await ctx.allowance('set_pwd_mobile', numberSubject(ctx, mobile));
 
   let target: UserRow | undefined;
   let codeId: number | null = null;
-  if (settingText(db, 'is_open_sms') === '1') {
+  if ((await settingText(db, 'is_open_sms')) === '1') {
     const code = smsCodeField(body);
-    tried();
+    await tried();
     const event: SmsEvent = pwdType === '0' ? 'reset_pwd' : 'reset_pay_pwd';
     // Codes are stored for unknown numbers too (send_sms answers alike and delivers nothing), so a
     // number with and one without an account go through the same reads and writes here.
-    const found = userByMobile(db, mobile);
-    codeId = matchSmsCode(ctx, mobile, event, code, found !== undefined);
+    const found = await userByMobile(db, mobile);
+    codeId = await matchSmsCode(ctx, mobile, event, code, found !== undefined);
     target = found!; // a number without an account was refused as a wrong code
   } else {
     // Without SMS nothing proves who owns the number: only the signed-in owner may change it.

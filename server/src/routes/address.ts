@@ -41,16 +41,16 @@ function placeOf(area: string, code: string, current: AddressRow | undefined): P
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  action(app, s, '/api/Address.Main/get_user_address_list', ({ db, user }) =>
-    addressesOf(db, user.id).map(addressRecord),
+  action(app, s, '/api/Address.Main/get_user_address_list', async ({ db, user }) =>
+    (await addressesOf(db, user.id)).map(addressRecord),
   );
 
-  action(app, s, '/api/Address.Main/add_set_user_address', ({ db, body, user, now }) => {
+  action(app, s, '/api/Address.Main/add_set_user_address', async ({ db, body, user, now }) => {
     const addressId = (body.id ?? '') === '' ? 0 : id(body, 'id', '收货地址');
     const trueName = required(body, 'true_name', '收货人姓名', 25).trim();
     const mobile = required(body, 'mobile', '收货人手机号码', 11);
     if (!/^1\d{10}$/.test(mobile)) throw new BizError('请填写正确的手机号码');
-    const current = addressId === 0 ? undefined : ownAddress(db, user.id, addressId);
+    const current = addressId === 0 ? undefined : await ownAddress(db, user.id, addressId);
     if (addressId !== 0 && !current) throw new BizError('收货地址不存在');
     const place = placeOf(
       str(body, 'area', { max: 60, label: '省市区' }),
@@ -59,7 +59,7 @@ export function register(app: FastifyInstance, s: Services): void {
     );
     const address = required(body, 'address', '详细地址', 120).trim();
     const isDefault = oneOf(body, 'is_default', ['0', '1'] as const) === '1';
-    const saved = saveAddress(
+    const saved = await saveAddress(
       db,
       user.id,
       { id: addressId, trueName, mobile, place, address, isDefault },
@@ -68,20 +68,20 @@ export function register(app: FastifyInstance, s: Services): void {
     return new Reply('保存成功', { id: String(saved) });
   });
 
-  action(app, s, '/api/Address.Main/delete_address', ({ db, body, user }) => {
-    deleteAddress(db, user.id, id(body, 'id', '收货地址'));
+  action(app, s, '/api/Address.Main/delete_address', async ({ db, body, user }) => {
+    await deleteAddress(db, user.id, id(body, 'id', '收货地址'));
     return new Reply('删除成功');
   });
 }
 
 /** One default address for the first demo user, so the list has something to show. */
-export function seed(db: Db, now: number): void {
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_USERS[0].mobile) as
+export async function seed(db: Db, now: number): Promise<void> {
+  const userId = (await db.value('SELECT id FROM users WHERE mobile = ?', DEMO_USERS[0].mobile)) as
     number | undefined;
-  if (userId === undefined || addressesOf(db, userId).length > 0) return;
+  if (userId === undefined || (await addressesOf(db, userId)).length > 0) return;
   const place = placeOfCode('440305');
   if (!place) return;
-  saveAddress(
+  await saveAddress(
     db,
     userId,
     {

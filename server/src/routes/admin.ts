@@ -137,7 +137,7 @@ export function register(app: FastifyInstance, s: Services, config: ConsoleConfi
       method,
       url: `/admin/api/${url}`,
       handler: (request, reply) =>
-        answer(reply, () => {
+        answer(reply, async () => {
           requireSameOrigin(request);
           const now = s.now();
           const token = cookieValue(request, COOKIE);
@@ -148,7 +148,7 @@ export function register(app: FastifyInstance, s: Services, config: ConsoleConfi
             if (typeof sent !== 'string' || !sameText(sent, csrfOf(token)))
               throw new ConsoleError(403, '页面已过期,请刷新后重试');
           }
-          const actor = sessionOperator(s.db, token, now);
+          const actor = await sessionOperator(s.db, token, now);
           return handler({
             db: s.db,
             now,
@@ -180,7 +180,7 @@ export function register(app: FastifyInstance, s: Services, config: ConsoleConfi
       if (name === '' || password === '') throw new ConsoleError(400, '请输入账号和密码');
       const now = s.now();
       try {
-        s.limits.hit('console_sign_in_address', request.ip, config.signInAddress, now);
+        await s.limits.hit(s.db, 'console_sign_in_address', request.ip, config.signInAddress, now);
       } catch (err) {
         if (err instanceof BizError) throw new ConsoleError(429, err.message);
         throw err;
@@ -194,46 +194,46 @@ export function register(app: FastifyInstance, s: Services, config: ConsoleConfi
   );
 
   route('GET', 'session', ({ actor, token }) => ({ operator: actor.name, csrf: csrfOf(token) }));
-  route('POST', 'sign-out', ({ db, actor, token, now, request, reply }) => {
-    signOut(db, token, actor, now);
+  route('POST', 'sign-out', async ({ db, actor, token, now, request, reply }) => {
+    await signOut(db, token, actor, now);
     setCookie(request, reply, '');
   });
 
   route('GET', 'appeals', ({ db, query }) =>
     appealQueue(db, query.which === 'resolved' ? 'resolved' : 'open'),
   );
-  route('GET', 'appeals/:id', (call) =>
-    withAbsolutePictures(call.request, appealDetail(call.db, idParam(call))),
+  route('GET', 'appeals/:id', async (call) =>
+    withAbsolutePictures(call.request, await appealDetail(call.db, idParam(call))),
   );
-  route('POST', 'appeals/:id/resolve', (call) => {
+  route('POST', 'appeals/:id/resolve', async (call) => {
     const { db, actor, body, now } = call;
-    resolveAppeal(db, actor, idParam(call), text(body.decision) as Decision, text(body.note), now);
-    return withAbsolutePictures(call.request, appealDetail(db, idParam(call)));
+    await resolveAppeal(db, actor, idParam(call), text(body.decision) as Decision, text(body.note), now);
+    return withAbsolutePictures(call.request, await appealDetail(db, idParam(call)));
   });
 
   route('GET', 'settings', ({ db }) => listSettings(db));
-  route('POST', 'settings', ({ db, actor, body, now }) => {
-    changeSetting(db, actor, text(body.key), body.value, now);
+  route('POST', 'settings', async ({ db, actor, body, now }) => {
+    await changeSetting(db, actor, text(body.key), body.value, now);
     return listSettings(db);
   });
 
   // Without a query: the latest registered users, so the page opens on something.
   route('GET', 'users', ({ db, query }) => findUsers(db, text(query.q).slice(0, 40)));
-  route('GET', 'users/:id', (call) => {
+  route('GET', 'users/:id', async (call) => {
     // Unpaid trades past their time are settled first, so the orders and balances shown are current.
-    settleTimeouts(call.db, call.now);
+    await settleTimeouts(call.db, call.now);
     return userDetail(call.db, idParam(call));
   });
-  route('POST', 'users/:id/freeze', (call) => {
+  route('POST', 'users/:id/freeze', async (call) => {
     const { db, actor, body, now } = call;
     if (typeof body.frozen !== 'boolean') throw new ConsoleError(400, '请求格式错误');
-    setFrozen(db, actor, idParam(call), body.frozen, text(body.note), now);
+    await setFrozen(db, actor, idParam(call), body.frozen, text(body.note), now);
     return userDetail(db, idParam(call));
   });
 
-  route('GET', 'audit', ({ db, query }) => {
+  route('GET', 'audit', async ({ db, query }) => {
     const before = /^\d{1,12}$/.test(text(query.before)) ? Number(query.before) : 0;
-    return auditView(listAudit(db, { beforeId: before, limit: 100 }));
+    return auditView(await listAudit(db, { beforeId: before, limit: 100 }));
   });
 
   app.get('/', (_request, reply) => reply.redirect('/admin/'));

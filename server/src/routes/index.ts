@@ -12,7 +12,7 @@ import * as registration from './register';
 export interface RouteModule {
   register(app: FastifyInstance, s: Services): void;
   /** Demo data, written on first start only (each seed checks for itself). */
-  seed?(db: Db, now: number): void;
+  seed?(db: Db, now: number): Promise<void>;
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.

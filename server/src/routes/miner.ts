@@ -46,41 +46,41 @@ type Prepared = { offer: OfferRow; count: number };
 async function prepare(ctx: Ctx, isJh: '0' | '1'): Promise<Prepared> {
   const id = offerId(ctx.body);
   const count = buyNum(ctx.body, isJh === '1' ? MAX_BUY_NUM : 1);
-  const offer = findOffer(ctx.db, id);
+  const offer = await findOffer(ctx.db, id);
   if (!offer) throw new BizError('战士不存在');
   if (offer.is_jh !== isJh)
     throw new BizError(isJh === '1' ? '该战士需激活,不能购买' : '该战士需购买,不能激活');
   // A repeat is refused before the password check, so it never counts as a failed try.
-  if (isJh === '0' && hasActivated(ctx.db, ctx.user.id, offer.id)) throw new BizError('已激活');
+  if (isJh === '0' && (await hasActivated(ctx.db, ctx.user.id, offer.id))) throw new BizError('已激活');
   if (needsPayPassword(offer))
     await checkPayPasswordAsync(ctx.db, ctx.user, ctx.body.pay_password ?? '', ctx.now);
   return { offer, count };
 }
 
-function listPage(db: Db, userId: number, type: '0' | '1' | '2', p: number, now: number) {
+async function listPage(db: Db, userId: number, type: '0' | '1' | '2', p: number, now: number) {
   const offset = (p - 1) * PAGE_SIZE;
   if (type === '0') {
-    return listOffers(db, PAGE_SIZE, offset).map((o) =>
-      offerRecord(o, o.is_jh === '0' && hasActivated(db, userId, o.id)),
+    return (await listOffers(db, PAGE_SIZE, offset)).map(async (o) =>
+      offerRecord(o, o.is_jh === '0' && (await hasActivated(db, userId, o.id))),
     );
   }
-  settleWarriors(db, userId, now);
-  return listWarriors(db, userId, type, PAGE_SIZE, offset).map((w) => warriorRecord(w, now));
+  await settleWarriors(db, userId, now);
+  return (await listWarriors(db, userId, type, PAGE_SIZE, offset)).map((w) => warriorRecord(w, now));
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  action(app, s, '/api/Miner.Main/get_miner_list', (ctx) => {
+  action(app, s, '/api/Miner.Main/get_miner_list', async (ctx) => {
     const type = oneOf(ctx.body, 'type', ['0', '1', '2'] as const);
     const p = page(ctx.body);
-    return { list: listPage(ctx.db, ctx.user.id, type, p, ctx.now) };
+    return { list: await listPage(ctx.db, ctx.user.id, type, p, ctx.now) };
   });
 
   action<Prepared>(
     app,
     s,
     '/api/Miner.Main/buy_miner',
-    (ctx, { offer, count }) => {
-      const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'buy', count, now: ctx.now });
+    async (ctx, { offer, count }) => {
+      const ids = await acquire(ctx.db, { userId: ctx.user.id, offer, via: 'buy', count, now: ctx.now });
       return new Reply('购买成功', { ids: ids.map(String) });
     },
     { check: (ctx) => prepare(ctx, '1') },
@@ -90,14 +90,20 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/Miner.Main/active_miner',
-    (ctx, { offer }) => {
-      const ids = acquire(ctx.db, { userId: ctx.user.id, offer, via: 'activate', count: 1, now: ctx.now });
+    async (ctx, { offer }) => {
+      const ids = await acquire(ctx.db, {
+        userId: ctx.user.id,
+        offer,
+        via: 'activate',
+        count: 1,
+        now: ctx.now,
+      });
       return new Reply('激活成功', { ids: ids.map(String) });
     },
     { check: (ctx) => prepare(ctx, '0') },
   );
 }
 
-export function seed(db: Db): void {
-  seedWarriors(db);
+export async function seed(db: Db): Promise<void> {
+  await seedWarriors(db);
 }

@@ -49,25 +49,25 @@ export function register(app: FastifyInstance, s: Services): void {
     maxAge: '30d',
   });
 
-  action(app, s, '/api/Activity.Main/get_activity_list', ({ db, body, user, now }) => {
-    const a = currentActivity(db, slotOf(body, 'id'), now);
+  action(app, s, '/api/Activity.Main/get_activity_list', async ({ db, body, user, now }) => {
+    const a = await currentActivity(db, slotOf(body, 'id'), now);
     if (!a) throw new BizError('暂无活动');
-    return { list: activityRecord(a, claimedNow(db, a, user.id, now)) };
+    return { list: activityRecord(a, await claimedNow(db, a, user.id, now)) };
   });
 
-  action(app, s, '/api/Activity.Main/get_activity_reward', ({ db, body, user, now }) => {
-    const a = claimReward(db, slotOf(body, 'type'), user.id, now);
+  action(app, s, '/api/Activity.Main/get_activity_reward', async ({ db, body, user, now }) => {
+    const a = await claimReward(db, slotOf(body, 'type'), user.id, now);
     return new Reply(`领取成功,获得${formatAmount(a.reward_amount)}${assetName(a.reward_asset)}`, {
       reward: formatAmount(a.reward_amount),
       reward_name: assetName(a.reward_asset),
     });
   });
 
-  action(app, s, '/api/Asset.Main/get_user_asset_log', ({ db, body, user }) => {
+  action(app, s, '/api/Asset.Main/get_user_asset_log', async ({ db, body, user }) => {
     const assetId = oneOf(body, 'id', ASSET_IDS);
     const type = oneOf(body, 'type', LOG_TYPES);
     const cursor = readCursor(str(body, 'last_content_id', { max: 20 }), str(body, 'page_time', { max: 20 }));
-    return { list: assetLog(db, user.id, assetId, type, cursor).map(logRecord) };
+    return { list: (await assetLog(db, user.id, assetId, type, cursor)).map(logRecord) };
   });
 
   // The trading password is hashed off the event loop in the check; the exchange runs after it.
@@ -75,8 +75,8 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/Asset.Main/swop_asset',
-    ({ db, user, now }, { pairCode, pair, spend }) => {
-      const q = exchange(db, user.id, pairCode, spend, now);
+    async ({ db, user, now }, { pairCode, pair, spend }) => {
+      const q = await exchange(db, user.id, pairCode, spend, now);
       return new Reply(`兑换成功,到账${formatAmount(q.arrival)}${assetName(pair.to)}`, {
         number: formatAmount(q.spend),
         fee: formatAmount(q.fee),
@@ -89,7 +89,7 @@ export function register(app: FastifyInstance, s: Services): void {
         const pairCode = str(body, 'type', { max: 10 });
         const pair = pairOf(pairCode);
         const spend = parseAmount(str(body, 'number', { max: 26, label: '兑换数量' }), '兑换数量');
-        quoteExchange(db, spend, pair.from);
+        await quoteExchange(db, spend, pair.from);
         await checkPayPasswordAsync(db, user, str(body, 'pay_password', { max: 20 }), now);
         return { pairCode, pair, spend };
       },
@@ -100,12 +100,12 @@ export function register(app: FastifyInstance, s: Services): void {
   // number also counts against its masked form from all callers together: the masked number that
   // an id (or the trading hall) shows must not be unmasked by trying the 10,000 numbers behind it.
   // The answer holds only what the transfer screen shows.
-  action(app, s, '/api/Asset.Main/get_convert_user_msg', ({ db, body, user, request, limit }) => {
+  action(app, s, '/api/Asset.Main/get_convert_user_msg', async ({ db, body, user, request, limit }) => {
     const term = readReceiverTerm(str(body, 'mobile', { max: 11, label: '手机号或ID' }));
-    limit('receiver_lookup_address', request.ip);
-    limit('receiver_lookup_user', String(user.id));
-    if ('mobile' in term) limit('receiver_lookup_masked', maskMobile(term.mobile));
-    const found = findReceiver(db, term, user.id);
+    await limit('receiver_lookup_address', request.ip);
+    await limit('receiver_lookup_user', String(user.id));
+    if ('mobile' in term) await limit('receiver_lookup_masked', maskMobile(term.mobile));
+    const found = await findReceiver(db, term, user.id);
     return new Reply('查询成功', {
       id: String(found.id),
       avatar: publicUrl(requestOrigin(request), found.avatar),
@@ -117,8 +117,8 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/Asset.Main/give_asset',
-    ({ db, user, now }, { assetId, receiverId, amount }) => {
-      const q = give(db, user.id, receiverId, assetId, amount, now);
+    async ({ db, user, now }, { assetId, receiverId, amount }) => {
+      const q = await give(db, user.id, receiverId, assetId, amount, now);
       return new Reply('转赠成功', {
         give_num: formatAmount(q.amount),
         fee: formatAmount(q.fee),
@@ -128,24 +128,24 @@ export function register(app: FastifyInstance, s: Services): void {
     {
       check: async ({ db, body, user, now }) => {
         const assetId = oneOf(body, 'id', ['1'] as const);
-        const receiver = receiverById(db, id(body, 'get_user_id', '用户'), user.id);
+        const receiver = await receiverById(db, id(body, 'get_user_id', '用户'), user.id);
         const amount = parseAmount(str(body, 'give_num', { max: 20, label: '转赠数量' }), '转赠数量');
-        quoteGive(db, amount, assetId);
+        await quoteGive(db, amount, assetId);
         await checkPayPasswordAsync(db, user, str(body, 'password', { max: 20 }), now);
         return { assetId, receiverId: receiver.id, amount };
       },
     },
   );
 
-  action(app, s, '/api/User.Main/get_user_team', ({ db, body, user, request }) => {
+  action(app, s, '/api/User.Main/get_user_team', async ({ db, body, user, request }) => {
     const keywords = str(body, 'keywords', { max: 11, label: '搜索内容' }).trim();
     if (!/^\d*$/.test(keywords)) throw new BizError('请输入邀请码或手机号');
-    const owner = teamOwner(db, user.id, str(body, 'user_id', { max: 12 }).trim());
+    const owner = await teamOwner(db, user.id, str(body, 'user_id', { max: 12 }).trim());
     const origin = requestOrigin(request);
-    const members = teamPage(db, owner.id, keywords, page(body));
+    const members = await teamPage(db, owner.id, keywords, page(body));
     return {
       team_list: members.map((m) => memberRecord(db, origin, m, owner.depth)),
-      total: String(directCount(db, owner.id)),
+      total: String(await directCount(db, owner.id)),
     };
   });
 
@@ -173,11 +173,11 @@ export function register(app: FastifyInstance, s: Services): void {
     },
   );
 
-  action(app, s, '/api/User.Main/set_user_msg', ({ db, body, user, request }) => {
+  action(app, s, '/api/User.Main/set_user_msg', async ({ db, body, user, request }) => {
     const type = oneOf(body, 'set_type', ['0', '1'] as const);
     const text = str(body, 'set_msg', { max: 500, label: '内容' });
-    if (type === '1') return new Reply('修改成功', { nickname: setNickname(db, user.id, text) });
+    if (type === '1') return new Reply('修改成功', { nickname: await setNickname(db, user.id, text) });
     const origin = requestOrigin(request);
-    return new Reply('修改成功', { avatar: publicUrl(origin, setAvatar(db, origin, user.id, text)) });
+    return new Reply('修改成功', { avatar: publicUrl(origin, await setAvatar(db, origin, user.id, text)) });
   });
 }

@@ -27,8 +27,8 @@ interface Checked {
   taken: boolean;
 }
 
-const mobileTaken = (db: Db, mobile: string) =>
-  db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile) !== undefined;
+const mobileTaken = async (db: Db, mobile: string) =>
+  (await db.get('SELECT 1 FROM users WHERE mobile = ?', mobile)) !== undefined;
 
 /** Formats, limits, the inviter and the code, then both hashes (always both: same time for all). */
 async function checkRegister(ctx: Ctx): Promise<Checked> {
@@ -44,39 +44,39 @@ async function checkRegister(ctx: Ctx): Promise<Checked> {
   const payPassword = str(body, 'pay_password', { max: 6, label: '支付密码' });
   if (payPassword === '') throw new BizError('请输入支付密码');
   if (!/^\d{6}$/.test(payPassword)) throw new BizError('交易密码须为6位数字');
-  ctx.limit('register_address', ctx.request.ip);
+  await ctx.limit('register_address', ctx.request.ip);
   // Only a request that gets as far as registering spends the number's allowance: a stranger's
   // refused ones (a made-up invitation) must not use it up for whoever owns the number.
-  const spendNumber = ctx.allowance('register_mobile', mobile);
+  const spendNumber = await ctx.allowance('register_mobile', mobile);
 
-  const inviter = db
-    .prepare("SELECT invitation FROM users WHERE invitation = ? AND invitation <> '' AND frozen = 0")
-    .pluck()
-    .get(invitation) as string | undefined;
+  const inviter = (await db.value(
+    "SELECT invitation FROM users WHERE invitation = ? AND invitation <> '' AND frozen = 0",
+    invitation,
+  )) as string | undefined;
   if (inviter === undefined) throw new BizError(NO_INVITER);
-  spendNumber();
+  await spendNumber();
 
-  const taken = mobileTaken(db, mobile);
+  const taken = await mobileTaken(db, mobile);
   let codeId: number | null = null;
-  if (settingText(db, 'is_open_sms') === '1') {
+  if ((await settingText(db, 'is_open_sms')) === '1') {
     const code = smsCodeField(body);
     // A registered number is sent no registration code (send_sms answers alike): its stored code
     // is never right, so a taken number reads as a wrong code, guess by guess.
-    codeId = matchSmsCode(ctx, mobile, 'register', code, !taken);
+    codeId = await matchSmsCode(ctx, mobile, 'register', code, !taken);
   }
   const [loginHash, payHash] = await Promise.all([
-    hashPasswordAsync(password),
-    hashPasswordAsync(payPassword),
+    await hashPasswordAsync(password),
+    await hashPasswordAsync(payPassword),
   ]);
   return { mobile, inviter, codeId, loginHash, payHash, taken };
 }
 
 /** A fresh six-digit invitation code: random, so the codes of others cannot be counted through. */
-function newInvitation(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM users WHERE invitation = ?');
+async function newInvitation(db: Db): Promise<string> {
+  const exists = 'SELECT 1 FROM users WHERE invitation = ?';
   for (;;) {
     const code = String(randomInt(100_000, 1_000_000));
-    if (exists.get(code) === undefined) return code;
+    if ((await db.get(exists, code)) === undefined) return code;
   }
 }
 
@@ -85,18 +85,25 @@ export function register(app: FastifyInstance, s: Services): void {
     app,
     s,
     '/api/User.Main/register',
-    ({ db, now }, c) => {
-      if (c.codeId !== null) spendSmsCode(db, c.codeId);
+    async ({ db, now }, c) => {
+      if (c.codeId !== null) await spendSmsCode(db, c.codeId);
       // Checked again inside the transaction: two registrations of one number race to here.
-      if (c.taken || mobileTaken(db, c.mobile)) {
+      if (c.taken || (await mobileTaken(db, c.mobile))) {
         if (c.codeId !== null) throw new BizError(WRONG_CODE);
         return new Reply(REGISTERED_MSG);
       }
       // No balances and no ledger rows: a new account starts from nothing.
-      db.prepare(
+      await db.run(
         `INSERT INTO users (mobile, nickname, invitation, p_invitation, login_hash, pay_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(c.mobile, `用户${c.mobile.slice(-4)}`, newInvitation(db), c.inviter, c.loginHash, c.payHash, now);
+        c.mobile,
+        `用户${c.mobile.slice(-4)}`,
+        await newInvitation(db),
+        c.inviter,
+        c.loginHash,
+        c.payHash,
+        now,
+      );
       return new Reply(REGISTERED_MSG);
     },
     { auth: false, check: checkRegister },

@@ -67,16 +67,16 @@ export function register(app: FastifyInstance, s: Services): void {
       const signedOut: [number, Envelope] = [401, envelope(0, '登录已失效,请重新登录', null, now)];
       const frozen: [number, Envelope] = [403, envelope(0, FROZEN_MSG, null, now)];
       const limit = (name: 'upload_address' | 'upload_user', subject: string) =>
-        s.limits.hit(name, subject, s.config.limits[name], now);
+        s.limits.hit(s.db, name, subject, s.config.limits[name], now);
       /** Counts a signed-in upload: per address and per user. */
-      const signedIn = (u: UserRow) => {
-        limit('upload_address', request.ip);
-        limit('upload_user', String(u.id));
+      const signedIn = async (u: UserRow) => {
+        await limit('upload_address', request.ip);
+        await limit('upload_user', String(u.id));
       };
       /** Refuses a request of nobody signed in, counted apart from the uploads of users at the same address. */
-      const anonymous = (answer: [number, Envelope]): [number, Envelope] => {
+      const anonymous = async (answer: [number, Envelope]): Promise<[number, Envelope]> => {
         try {
-          limit('upload_address', `anonymous|${request.ip}`);
+          await limit('upload_address', `anonymous|${request.ip}`);
         } catch (err) {
           if (err instanceof BizError) return refuse(err.message);
           throw err;
@@ -84,20 +84,21 @@ export function register(app: FastifyInstance, s: Services): void {
         return answer;
       };
       const header = typeof request.headers.token === 'string' ? request.headers.token : '';
-      let user = header ? userFor(header) : undefined;
+      let user = header ? await userFor(header) : undefined;
       let failure = '';
       try {
         if (header && !user) return anonymous(signedOut);
         if (user?.frozen) return frozen;
-        if (user) signedIn(user);
-        if (!request.isMultipart()) return user ? refuse('请选择图片') : anonymous(signedOut);
+        if (user) await signedIn(user);
+        if (!request.isMultipart()) return user ? refuse('请选择图片') : await anonymous(signedOut);
         for await (const part of request.parts({ limits: PART_LIMITS })) {
           if (!user) {
             if (part.type !== 'field' || part.fieldname !== 'token') return anonymous(refuse(TOKEN_FIRST));
-            user = typeof part.value === 'string' && !part.valueTruncated ? userFor(part.value) : undefined;
+            user =
+              typeof part.value === 'string' && !part.valueTruncated ? await userFor(part.value) : undefined;
             if (!user) return anonymous(signedOut);
             if (user.frozen) return frozen;
-            signedIn(user);
+            await signedIn(user);
           } else if (part.type === 'file') {
             if (part.fieldname !== 'file' || file) {
               part.file.resume();
@@ -120,7 +121,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       await fs.promises.rename(file.path, path.join(dir, name));
       file.path = '';
-      recordUpload(s.db, user.id, name, kind.mime, file.size, now);
+      await recordUpload(s.db, user.id, name, kind.mime, file.size, now);
       // A file that cannot be removed stays behind; the upload itself went well.
       await sweep(now).catch((err: unknown) => request.log.warn({ err }, 'removing old uploads failed'));
       return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];

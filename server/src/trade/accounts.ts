@@ -16,14 +16,15 @@ export interface AccountRow {
   updated_at: number;
 }
 
-export function accountsOf(db: Db, userId: number): AccountRow[] {
-  return db
-    .prepare('SELECT * FROM trade_accounts WHERE user_id = ? ORDER BY type')
-    .all(userId) as AccountRow[];
+export async function accountsOf(db: Db, userId: number): Promise<AccountRow[]> {
+  return (await db.all(
+    'SELECT * FROM trade_accounts WHERE user_id = ? ORDER BY type',
+    userId,
+  )) as AccountRow[];
 }
 
-export function boundTypes(db: Db, userId: number): MethodType[] {
-  return accountsOf(db, userId).map((a) => a.type);
+export async function boundTypes(db: Db, userId: number): Promise<MethodType[]> {
+  return (await accountsOf(db, userId)).map((a) => a.type);
 }
 
 export interface AccountInput {
@@ -39,20 +40,21 @@ export interface AccountInput {
 }
 
 /** Binds or changes one receiving account; one default per user at most. */
-export function saveAccount(db: Db, userId: number, input: AccountInput, now: number): void {
-  db.transaction(() => {
-    const current = db
-      .prepare('SELECT * FROM trade_accounts WHERE user_id = ? AND type = ?')
-      .get(userId, input.type) as AccountRow | undefined;
+export async function saveAccount(db: Db, userId: number, input: AccountInput, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    const current = (await db.get(
+      'SELECT * FROM trade_accounts WHERE user_id = ? AND type = ?',
+      userId,
+      input.type,
+    )) as AccountRow | undefined;
     if (input.id !== 0 && current?.id !== input.id) throw new BizError('收款账号不存在');
-    if (input.isDefault) db.prepare('UPDATE trade_accounts SET is_default = 0 WHERE user_id = ?').run(userId);
-    db.prepare(
+    if (input.isDefault) await db.run('UPDATE trade_accounts SET is_default = 0 WHERE user_id = ?', userId);
+    await db.run(
       `INSERT INTO trade_accounts (user_id, type, true_name, account, bank_name, qr_code, is_default, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, type) DO UPDATE SET true_name = excluded.true_name, account = excluded.account,
          bank_name = excluded.bank_name, qr_code = excluded.qr_code, is_default = excluded.is_default,
          updated_at = excluded.updated_at`,
-    ).run(
       userId,
       input.type,
       input.trueName,
@@ -62,7 +64,7 @@ export function saveAccount(db: Db, userId: number, input: AccountInput, now: nu
       input.isDefault ? 1 : 0,
       now,
     );
-  })();
+  });
 }
 
 /** Card display of an account number: enough to recognise it, not enough to copy it. */
@@ -75,8 +77,8 @@ export function maskAccount(type: string, account: string): string {
 }
 
 /** The receiving-account list: one record per payment method, bound or not. */
-export function accountRecords(db: Db, userId: number, base: string) {
-  const bound = new Map(accountsOf(db, userId).map((a) => [a.type, a]));
+export async function accountRecords(db: Db, userId: number, base: string) {
+  const bound = new Map((await accountsOf(db, userId)).map((a) => [a.type, a]));
   return METHODS.map((m) => {
     const a = bound.get(m.type);
     return {

@@ -1,5 +1,6 @@
 import { move, balance } from '../assets';
 import type { Db } from '../db';
+import type { Param } from '../data/sql';
 import { BizError } from '../envelope';
 import { formatAmount } from '../money';
 import { boundTypes } from './accounts';
@@ -43,13 +44,13 @@ export interface Trader {
   is_open_trade: string;
 }
 
-export function getOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM trade_orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function getOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await db.get('SELECT * FROM trade_orders WHERE id = ?', id)) as OrderRow | undefined;
 }
 
 /** The order if it exists and `userId` is one of its parties; others are told it does not exist. */
-export function orderForParty(db: Db, id: number, userId: number): OrderRow {
-  const order = getOrder(db, id);
+export async function orderForParty(db: Db, id: number, userId: number): Promise<OrderRow> {
+  const order = await getOrder(db, id);
   if (!order || roleOf(order, userId) === 'outsider') throw new BizError('订单不存在');
   return order;
 }
@@ -68,45 +69,50 @@ export function acceptedTypes(order: Pick<OrderRow, 'pay_types'>): MethodType[] 
   return splitTypes(order.pay_types);
 }
 
-function openCount(db: Db, userId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?')
-    .pluck()
-    .get(userId, STATUS.open) as number;
+async function openCount(db: Db, userId: number): Promise<number> {
+  return (await db.value(
+    'SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = ?',
+    userId,
+    STATUS.open,
+  )) as number;
 }
 
 /** Why `user` may not publish a buy order now, or null when they may. */
-export function publishRefusal(db: Db, user: Trader): string | null {
+export async function publishRefusal(db: Db, user: Trader): Promise<string | null> {
   if (user.is_open_trade !== '1') return '暂未开通交易权限';
-  const max = maxOpenOrders(db);
-  if (openCount(db, user.id) >= max) return `最多同时发布${max}笔买单,请先处理已发布的买单`;
+  const max = await maxOpenOrders(db);
+  if ((await openCount(db, user.id)) >= max) return `最多同时发布${max}笔买单,请先处理已发布的买单`;
   return null;
 }
 
-export function createOrder(
+export async function createOrder(
   db: Db,
   user: Trader,
   order: { price: number; num: number; types: readonly string[] },
   now: number,
-): number {
+): Promise<number> {
   if (order.price > MAX_PRICE) throw new BizError(`买入单价不能超过${formatAmount(MAX_PRICE)}`);
   if (order.num > MAX_NUM) throw new BizError(`买入数量不能超过${formatAmount(MAX_NUM)}`);
   const types = joinTypes(order.types);
   if (!types) throw new BizError('请勾选收款账号');
-  return db.transaction(() => {
-    const refusal = publishRefusal(db, user);
+  return await db.tx(async (db) => {
+    const refusal = await publishRefusal(db, user);
     if (refusal) throw new BizError(refusal);
-    const r = db
-      .prepare(
-        'INSERT INTO trade_orders (buyer_id, price, num, pay_types, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(user.id, order.price, order.num, types, STATUS.open, now);
-    return Number(r.lastInsertRowid);
-  })();
+    const id = await db.value<number>(
+      'INSERT INTO trade_orders (buyer_id, price, num, pay_types, status, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      user.id,
+      order.price,
+      order.num,
+      types,
+      STATUS.open,
+      now,
+    );
+    return Number(id);
+  });
 }
 
 /** Whether `seller` could sell into `order` now, leaving the balance aside: trading open, an accepted account bound. */
-export function couldSell(db: Db, order: OrderRow, seller: Trader): boolean {
+export async function couldSell(db: Db, order: OrderRow, seller: Trader): Promise<boolean> {
   if (
     seller.is_open_trade !== '1' ||
     roleOf(order, seller.id) !== 'outsider' ||
@@ -114,19 +120,19 @@ export function couldSell(db: Db, order: OrderRow, seller: Trader): boolean {
   ) {
     return false;
   }
-  const bound = boundTypes(db, seller.id);
+  const bound = await boundTypes(db, seller.id);
   return acceptedTypes(order).some((t) => bound.includes(t));
 }
 
 /** Every refusal of a sale that can be told before the trading password is asked. */
-export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
-  const order = getOrder(db, orderId);
+export async function checkSale(db: Db, orderId: number, seller: Trader): Promise<OrderRow> {
+  const order = await getOrder(db, orderId);
   if (!order) throw new BizError(ORDER_GONE);
   decide('sell', order, roleOf(order, seller.id));
   if (seller.is_open_trade !== '1') throw new BizError('暂未开通交易权限');
-  const bound = boundTypes(db, seller.id);
+  const bound = await boundTypes(db, seller.id);
   if (!acceptedTypes(order).some((t) => bound.includes(t))) throw new BizError('请先绑定买家支持的收款方式');
-  if (balance(db, seller.id, GOLD_BAR) < order.num) throw new BizError('金条余额不足');
+  if ((await balance(db, seller.id, GOLD_BAR)) < order.num) throw new BizError('金条余额不足');
   return order;
 }
 
@@ -135,26 +141,26 @@ export function checkSale(db: Db, orderId: number, seller: Trader): OrderRow {
  * transaction and the update is conditional on that status, so of two requests for one order (two
  * sellers, a seller and a timeout) only the first changes it; the second is refused with `lost`.
  */
-export function advance(
+export async function advance(
   db: Db,
   order: OrderRow,
   to: Status,
-  set: Record<string, unknown>,
+  set: Record<string, Param>,
   lost: string,
-): void {
+): Promise<void> {
   const cols = Object.keys(set);
   const sql = `UPDATE trade_orders SET status = ?${cols.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`;
-  const r = db.prepare(sql).run(to, ...cols.map((c) => set[c]), order.id, order.status);
+  const r = await db.run(sql, to, ...cols.map((c) => set[c]), order.id, order.status);
   if (r.changes !== 1) throw new BizError(lost);
 }
 
 /** The seller takes the whole buy order; their gold bars go into the order's escrow. */
-export function sell(db: Db, orderId: number, seller: Trader, now: number): void {
-  db.transaction(() => {
-    const order = checkSale(db, orderId, seller);
+export async function sell(db: Db, orderId: number, seller: Trader, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    const order = await checkSale(db, orderId, seller);
     const to = decide('sell', order, roleOf(order, seller.id));
-    advance(db, order, to, { seller_id: seller.id, escrow: order.num, matched_at: now }, ORDER_GONE);
-    move(
+    await advance(db, order, to, { seller_id: seller.id, escrow: order.num, matched_at: now }, ORDER_GONE);
+    await move(
       db,
       {
         userId: seller.id,
@@ -166,46 +172,52 @@ export function sell(db: Db, orderId: number, seller: Trader, now: number): void
       },
       now,
     );
-  })();
+  });
 }
 
-export function cancel(db: Db, orderId: number, userId: number, now: number): void {
-  db.transaction(() => {
-    const order = orderForParty(db, orderId, userId);
+export async function cancel(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    const order = await orderForParty(db, orderId, userId);
     const to = decide('cancel', order, roleOf(order, userId));
-    advance(db, order, to, { finished_at: now }, '订单状态已变更,请刷新后重试');
-  })();
+    await advance(db, order, to, { finished_at: now }, '订单状态已变更,请刷新后重试');
+  });
 }
 
 /** The buyer reports the payment with the server paths of the proof pictures. */
-export function submitProof(
+export async function submitProof(
   db: Db,
   orderId: number,
   userId: number,
   pictures: readonly string[],
   now: number,
-): void {
-  db.transaction(() => {
-    const order = orderForParty(db, orderId, userId);
+): Promise<void> {
+  await db.tx(async (db) => {
+    const order = await orderForParty(db, orderId, userId);
     const to = decide('proof', order, roleOf(order, userId));
-    advance(db, order, to, { pay_image: pictures.join(','), paid_at: now }, '订单状态已变更,请刷新后重试');
-  })();
+    await advance(
+      db,
+      order,
+      to,
+      { pay_image: pictures.join(','), paid_at: now },
+      '订单状态已变更,请刷新后重试',
+    );
+  });
 }
 
 /** Every refusal of a confirmation that can be told before the trading password is asked. */
-export function checkComplete(db: Db, orderId: number, userId: number): OrderRow {
-  const order = orderForParty(db, orderId, userId);
+export async function checkComplete(db: Db, orderId: number, userId: number): Promise<OrderRow> {
+  const order = await orderForParty(db, orderId, userId);
   decide('complete', order, roleOf(order, userId));
   return order;
 }
 
 /** The seller confirms the money arrived: the escrow goes to the buyer. */
-export function complete(db: Db, orderId: number, userId: number, now: number): void {
-  db.transaction(() => {
-    const order = checkComplete(db, orderId, userId);
+export async function complete(db: Db, orderId: number, userId: number, now: number): Promise<void> {
+  await db.tx(async (db) => {
+    const order = await checkComplete(db, orderId, userId);
     const to = decide('complete', order, roleOf(order, userId));
-    advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更,请刷新后重试');
-    move(
+    await advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更,请刷新后重试');
+    await move(
       db,
       {
         userId: order.buyer_id,
@@ -217,7 +229,7 @@ export function complete(db: Db, orderId: number, userId: number, now: number): 
       },
       now,
     );
-  })();
+  });
 }
 
 const REASONS = {
@@ -231,41 +243,47 @@ export function appealReasons(order: OrderRow, userId: number): readonly string[
   return role === 'buyer' ? REASONS.buyer : role === 'seller' ? REASONS.seller : [];
 }
 
-export function appeal(db: Db, orderId: number, userId: number, reason: string, now: number): void {
-  db.transaction(() => {
-    const order = orderForParty(db, orderId, userId);
+export async function appeal(
+  db: Db,
+  orderId: number,
+  userId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db.tx(async (db) => {
+    const order = await orderForParty(db, orderId, userId);
     const to = decide('appeal', order, roleOf(order, userId));
     if (!appealReasons(order, userId).includes(reason)) throw new BizError('请选择申诉原因');
-    advance(
+    await advance(
       db,
       order,
       to,
       { appeal_reason: reason, appeal_by: userId, appealed_at: now },
       '订单状态已变更,请刷新后重试',
     );
-  })();
+  });
 }
 
 /** Payment deadline of a matched order. */
-export function payDeadline(db: Db, order: Pick<OrderRow, 'matched_at'>): number | null {
-  return order.matched_at === null ? null : order.matched_at + payTimeoutMs(db);
+export async function payDeadline(db: Db, order: Pick<OrderRow, 'matched_at'>): Promise<number | null> {
+  return order.matched_at === null ? null : order.matched_at + (await payTimeoutMs(db));
 }
 
 /**
  * Cancels every matched order whose buyer did not pay in time and gives the escrow back to its
  * seller. Runs at the start of every trade action, so no background job is needed.
  */
-export function settleTimeouts(db: Db, now: number): number {
-  const cutoff = now - payTimeoutMs(db);
+export async function settleTimeouts(db: Db, now: number): Promise<number> {
+  const cutoff = now - (await payTimeoutMs(db));
   const dueSql = 'FROM trade_orders WHERE status = ? AND matched_at <= ?';
-  if (!db.prepare(`SELECT 1 ${dueSql} LIMIT 1`).get(STATUS.awaitingPayment, cutoff)) return 0;
-  return db.transaction(() => {
-    const due = db.prepare(`SELECT * ${dueSql}`).all(STATUS.awaitingPayment, cutoff) as OrderRow[];
+  if (!(await db.get(`SELECT 1 ${dueSql} LIMIT 1`, STATUS.awaitingPayment, cutoff))) return 0;
+  return await db.tx(async (db) => {
+    const due = (await db.all(`SELECT * ${dueSql}`, STATUS.awaitingPayment, cutoff)) as OrderRow[];
     for (const order of due) {
       const to = decide('timeout', order, 'system');
-      advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更');
+      await advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更');
       if (order.seller_id === null || order.escrow === 0) continue;
-      move(
+      await move(
         db,
         {
           userId: order.seller_id,
@@ -279,5 +297,5 @@ export function settleTimeouts(db: Db, now: number): number {
       );
     }
     return due.length;
-  })();
+  });
 }

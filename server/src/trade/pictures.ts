@@ -42,15 +42,16 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
-export function recordUpload(
+export async function recordUpload(
   db: Db,
   userId: number,
   name: string,
   mime: string,
   size: number,
   now: number,
-): void {
-  db.prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     userId,
     name,
     mime,
@@ -90,22 +91,23 @@ const REFERENCED = `(
  * gone. A file already missing is no failure.
  */
 export function uploadSweeper(db: Db, dir: string): (now: number) => Promise<void> {
-  const next = db.prepare('SELECT id, created_at FROM uploads WHERE id > ? ORDER BY id LIMIT ?');
-  const remove = db
-    .prepare(`DELETE FROM uploads AS u WHERE id = ? AND created_at <= ? AND NOT ${REFERENCED} RETURNING name`)
-    .pluck();
+  const next = 'SELECT id, created_at FROM uploads WHERE id > ? ORDER BY id LIMIT ?';
+  const remove = `DELETE FROM uploads AS u WHERE id = ? AND created_at <= ? AND NOT ${REFERENCED} RETURNING name`;
   let writes = 0;
   let after = 0;
   return async (now) => {
     if (++writes % PRUNE_EVERY !== 0) return;
     const cutoff = now - UPLOAD_GRACE_MS;
-    const names = db.transaction(() => {
-      const rows = next.all(after, PRUNE_BATCH) as { id: number; created_at: number }[];
+    const names = await db.tx(async (db) => {
+      const rows = (await db.all(next, after, PRUNE_BATCH)) as { id: number; created_at: number }[];
       // Past the end, or on to uploads too young to go: the next sweep starts over.
       const young = rows.some((r) => r.created_at > cutoff);
       after = rows.length < PRUNE_BATCH || young ? 0 : rows[rows.length - 1].id;
-      return rows.flatMap((r) => (r.created_at <= cutoff ? (remove.all(r.id, cutoff) as string[]) : []));
-    })();
+      const gone: string[] = [];
+      for (const r of rows)
+        if (r.created_at <= cutoff) gone.push(...(await db.column<string>(remove, r.id, cutoff)));
+      return gone;
+    });
     await Promise.all(names.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
   };
 }
@@ -120,13 +122,13 @@ export function publicUrl(base: string, stored: string): string {
  * The server path behind a picture address a client sent back, when it is one of this server's
  * uploads made by `userId` (or one of the `kept` paths the record already holds); otherwise null.
  */
-export function ownPicture(
+export async function ownPicture(
   db: Db,
   base: string,
   userId: number,
   address: string,
   kept: readonly string[] = [],
-): string | null {
+): Promise<string | null> {
   let url: URL;
   try {
     url = new URL(address.trim());
@@ -139,6 +141,6 @@ export function ownPicture(
   if (!p.startsWith(UPLOAD_PREFIX)) return null;
   const name = p.slice(UPLOAD_PREFIX.length);
   if (!UPLOAD_NAME.test(name)) return null;
-  const row = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
+  const row = await db.get('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?', name, userId);
   return row ? p : null;
 }

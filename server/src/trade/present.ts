@@ -26,8 +26,8 @@ export function maskMobile(mobile: string): string {
 
 type Person = Pick<UserRow, 'id' | 'nickname' | 'mobile' | 'avatar' | 'is_truename'>;
 
-export function userById(db: Db, id: number): Person | undefined {
-  return db.prepare('SELECT id, nickname, mobile, avatar, is_truename FROM users WHERE id = ?').get(id) as
+export async function userById(db: Db, id: number): Promise<Person | undefined> {
+  return (await db.get('SELECT id, nickname, mobile, avatar, is_truename FROM users WHERE id = ?', id)) as
     Person | undefined;
 }
 
@@ -43,7 +43,7 @@ export function userMsg(base: string, u: Person | undefined, dial = true) {
 }
 
 /** The other party of the order as `userId` sees it; an unmatched order shows its owner. */
-function counterpart(db: Db, order: OrderRow, userId: number): Person | undefined {
+function counterpart(db: Db, order: OrderRow, userId: number): Promise<Person | undefined> {
   const other = order.buyer_id === userId ? order.seller_id : order.buyer_id;
   return userById(db, other ?? order.buyer_id);
 }
@@ -68,12 +68,12 @@ const TIME_LINE: Record<Status, { text: string; at: (o: OrderRow) => number | nu
 };
 
 /** A record of the caller's order list, seen from the caller's side. */
-export function listRecord(db: Db, base: string, order: OrderRow, userId: number) {
+export async function listRecord(db: Db, base: string, order: OrderRow, userId: number) {
   const line = TIME_LINE[order.status];
   return {
     id: String(order.id),
     id_type: roleOf(order, userId) === 'seller' ? 'sale' : 'buy',
-    user_msg: userMsg(base, counterpart(db, order, userId)),
+    user_msg: userMsg(base, await counterpart(db, order, userId)),
     ...methodFlags(acceptedTypes(order)),
     money: formatAmount(order.price),
     num: formatAmount(order.num),
@@ -111,13 +111,13 @@ function appealText(order: OrderRow): string {
   return `${order.appeal_reason}。处理结果:${DECISIONS[order.resolution]}。处理说明:${order.resolution_note}`;
 }
 
-function tagList(db: Db, order: OrderRow): Tag[] {
+async function tagList(db: Db, order: OrderRow): Promise<Tag[]> {
   switch (order.status) {
     case STATUS.open:
       return [{ text: '买单已发布,等待卖家接单', is_blue: '0' }];
     case STATUS.awaitingPayment:
       return [
-        { text: `请于${formatTime(payDeadline(db, order))}前付款`, is_blue: '1' },
+        { text: `请于${formatTime(await payDeadline(db, order))}前付款`, is_blue: '1' },
         { text: '超时未付款订单将自动取消', is_blue: '0' },
       ];
     case STATUS.awaitingConfirmation:
@@ -144,10 +144,12 @@ function tagList(db: Db, order: OrderRow): Tag[] {
 export const WARNING_TIPS = '我已阅读并同意《申诉须知》,恶意申诉将被冻结账户';
 
 /** The order detail seen by one of its parties, with the seller's accounts the buyer pays into. */
-export function detailRecord(db: Db, base: string, order: OrderRow, userId: number) {
+export async function detailRecord(db: Db, base: string, order: OrderRow, userId: number) {
   const accepted = acceptedTypes(order);
   const accounts =
-    order.seller_id === null ? [] : accountsOf(db, order.seller_id).filter((a) => accepted.includes(a.type));
+    order.seller_id === null
+      ? []
+      : (await accountsOf(db, order.seller_id)).filter((a) => accepted.includes(a.type));
   const byType = new Map(accounts.map((a) => [a.type, a]));
   const alipay = byType.get('1');
   const wechat = byType.get('2');
@@ -171,9 +173,9 @@ export function detailRecord(db: Db, base: string, order: OrderRow, userId: numb
     // the list it was opened from, once an action elsewhere (an appeal, a decision) moved it on.
     status: order.status,
     title: TITLES[order.status],
-    tag_list: tagList(db, order),
+    tag_list: await tagList(db, order),
     user_type: order.seller_id === null || roleOf(order, userId) === 'seller' ? '买家信息' : '卖家信息',
-    user_msg: userMsg(base, counterpart(db, order, userId)),
+    user_msg: userMsg(base, await counterpart(db, order, userId)),
     ...methodFlags([...byType.keys()]),
     alipay_code: publicUrl(base, alipay?.qr_code ?? ''),
     wechat_code: publicUrl(base, wechat?.qr_code ?? ''),

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Param } from '../data/sql';
 import { formatAmount } from '../money';
 import type { OrderRow } from './orders';
 import { dayStart } from './present';
@@ -22,15 +23,15 @@ function containsPattern(text: string): string {
 }
 
 /** Open buy orders of other users, best price first, then newest. */
-export function marketPage(
+export async function marketPage(
   db: Db,
   viewerId: number,
   f: MarketFilter,
   page: number,
   size: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   const where = ['o.status = ?', 'o.buyer_id <> ?'];
-  const args: unknown[] = [STATUS.open, viewerId];
+  const args: Param[] = [STATUS.open, viewerId];
   const bound = (cond: string, v: number | null) => {
     if (v === null) return;
     where.push(cond);
@@ -48,54 +49,62 @@ export function marketPage(
     where.push('u.mobile = ?');
     args.push(f.mobile);
   }
-  return db
-    .prepare(
-      `SELECT o.* FROM trade_orders o JOIN users u ON u.id = o.buyer_id WHERE ${where.join(' AND ')}
+  return (await db.all(
+    `SELECT o.* FROM trade_orders o JOIN users u ON u.id = o.buyer_id WHERE ${where.join(' AND ')}
        ORDER BY o.price DESC, o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, size, (page - 1) * size) as OrderRow[];
+    ...args,
+    size,
+    (page - 1) * size,
+  )) as OrderRow[];
 }
 
 /** The caller's orders in one status, newest first. */
-export function userOrders(db: Db, userId: number, status: Status, page: number, size: number): OrderRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM trade_orders WHERE status = ? AND (buyer_id = ? OR seller_id = ?)
+export async function userOrders(
+  db: Db,
+  userId: number,
+  status: Status,
+  page: number,
+  size: number,
+): Promise<OrderRow[]> {
+  return (await db.all(
+    `SELECT * FROM trade_orders WHERE status = ? AND (buyer_id = ? OR seller_id = ?)
        ORDER BY COALESCE(appealed_at, finished_at, paid_at, matched_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(status, userId, userId, size, (page - 1) * size) as OrderRow[];
+    status,
+    userId,
+    userId,
+    size,
+    (page - 1) * size,
+  )) as OrderRow[];
 }
 
 /** Unit price to quote: today's average deal price, else the last deal, else the open orders' average. */
-export function referencePrice(db: Db, now: number): number {
-  const today = db
-    .prepare(
-      'SELECT SUM(price * num) AS value, SUM(num) AS num FROM trade_orders WHERE status = ? AND finished_at >= ?',
-    )
-    .get(STATUS.completed, dayStart(now)) as { value: number | null; num: number | null };
+export async function referencePrice(db: Db, now: number): Promise<number> {
+  const today = (await db.get(
+    'SELECT SUM(price * num) AS value, SUM(num) AS num FROM trade_orders WHERE status = ? AND finished_at >= ?',
+    STATUS.completed,
+    dayStart(now),
+  )) as { value: number | null; num: number | null };
   if (today.num) return Math.round(today.value! / today.num);
-  const last = db
-    .prepare('SELECT price FROM trade_orders WHERE status = ? ORDER BY finished_at DESC, id DESC LIMIT 1')
-    .pluck()
-    .get(STATUS.completed) as number | undefined;
+  const last = (await db.value(
+    'SELECT price FROM trade_orders WHERE status = ? ORDER BY finished_at DESC, id DESC LIMIT 1',
+    STATUS.completed,
+  )) as number | undefined;
   if (last !== undefined) return last;
-  const open = db.prepare('SELECT AVG(price) FROM trade_orders WHERE status = ?').pluck().get(STATUS.open) as
+  const open = (await db.value('SELECT AVG(price) FROM trade_orders WHERE status = ?', STATUS.open)) as
     number | null;
   return open === null ? 0 : Math.round(open);
 }
 
-export function tradeFigures(db: Db, now: number) {
-  const volume = db
-    .prepare('SELECT COALESCE(SUM(num), 0) FROM trade_orders WHERE status = ? AND finished_at >= ?')
-    .pluck()
-    .get(STATUS.completed, dayStart(now)) as number;
-  const open = db
-    .prepare('SELECT COUNT(*) FROM trade_orders WHERE status = ?')
-    .pluck()
-    .get(STATUS.open) as number;
+export async function tradeFigures(db: Db, now: number) {
+  const volume = (await db.value(
+    'SELECT COALESCE(SUM(num), 0) FROM trade_orders WHERE status = ? AND finished_at >= ?',
+    STATUS.completed,
+    dayStart(now),
+  )) as number;
+  const open = (await db.value('SELECT COUNT(*) FROM trade_orders WHERE status = ?', STATUS.open)) as number;
   return [
     { name: '今日成交', tag: '金条', value: formatAmount(volume) },
     { name: '挂单数量', tag: '笔', value: String(open) },
-    { name: '参考单价', tag: '元', value: formatAmount(referencePrice(db, now)) },
+    { name: '参考单价', tag: '元', value: formatAmount(await referencePrice(db, now)) },
   ];
 }

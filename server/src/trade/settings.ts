@@ -2,10 +2,10 @@ import type { Db } from '../db';
 import { getSetting } from '../settings';
 
 /** A whole-number setting, or the fallback when missing or malformed. */
-function intSetting(db: Db, key: string, fallback: number, min: number): number {
+async function intSetting(db: Db, key: string, fallback: number, min: number): Promise<number> {
   let v: unknown;
   try {
-    v = getSetting(db, key);
+    v = await getSetting(db, key);
   } catch {
     return fallback; // a stored value that is not JSON
   }
@@ -14,12 +14,12 @@ function intSetting(db: Db, key: string, fallback: number, min: number): number 
 }
 
 /** How long a buyer has to pay a matched order before the escrow goes back to the seller. */
-export function payTimeoutMs(db: Db): number {
-  return intSetting(db, 'trade_pay_timeout_minutes', 30, 1) * 60_000;
+export async function payTimeoutMs(db: Db): Promise<number> {
+  return (await intSetting(db, 'trade_pay_timeout_minutes', 30, 1)) * 60_000;
 }
 
 /** How many unmatched buy orders one user may have at a time. */
-export function maxOpenOrders(db: Db): number {
+export function maxOpenOrders(db: Db): Promise<number> {
   return intSetting(db, 'trade_max_open_orders', 5, 1);
 }
 
@@ -55,10 +55,10 @@ function isNotice(v: unknown): v is HallNotice {
 }
 
 /** The hall's notices, numbered in order; the defaults when the stored value is unusable. */
-export function hallNotices(db: Db): (HallNotice & { id: string })[] {
+export async function hallNotices(db: Db): Promise<(HallNotice & { id: string })[]> {
   let v: unknown;
   try {
-    v = getSetting(db, 'trade_notices');
+    v = await getSetting(db, 'trade_notices');
   } catch {
     v = undefined;
   }
