@@ -81,12 +81,17 @@ function deviceKeys(source: string, device: string): string[] {
   return device ? [`id:${sha256Hex(device)}`, ip] : [ip];
 }
 
-function isKnown(db: Db, operatorId: number | undefined, keys: readonly string[], now: number): boolean {
+async function isKnown(
+  db: Db,
+  operatorId: number | undefined,
+  keys: readonly string[],
+  now: number,
+): Promise<boolean> {
   if (operatorId === undefined) return false;
   const seen = 'SELECT last_ok_at FROM operator_devices WHERE operator_id = ? AND device = ?';
-  return keys.some(
-    async (k) => (((await db.value(seen, operatorId, k)) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS,
-  );
+  for (const k of keys)
+    if (((await db.value<number>(seen, operatorId, k)) ?? 0) > now - KNOWN_DEVICE_MS) return true;
+  return false;
 }
 
 /**
@@ -167,7 +172,7 @@ export async function signIn(
   const { name, password, source } = attempt;
   const op = await operatorByName(db, name);
   const keys = deviceKeys(source, attempt.device);
-  const refusal = await signInRefusal(db, name, source, isKnown(db, op?.id, keys, now), now);
+  const refusal = await signInRefusal(db, name, source, await isKnown(db, op?.id, keys, now), now);
   if (refusal) throw new ConsoleError(429, refusal);
   // An unknown name costs one hash all the same, so the answer time does not tell which names exist.
   const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '', run)) && op !== undefined;
@@ -184,7 +189,8 @@ export async function signIn(
     throw new ConsoleError(401, ok ? '该账号已停用' : '账号或密码错误');
   }
   // Only a device cookie this server handed out is kept; one planted by someone else is replaced.
-  const device = attempt.device && isKnown(db, op.id, keys.slice(0, 1), now) ? attempt.device : newToken();
+  const device =
+    attempt.device && (await isKnown(db, op.id, keys.slice(0, 1), now)) ? attempt.device : newToken();
   const token = newToken();
   const actor = { id: op.id, name: op.name };
   await db.tx(async (db) => {

@@ -162,17 +162,19 @@ const ruleOf = (key: string): SettingRule =>
 export async function listSettings(db: Db) {
   const stored = await allSettings(db);
   const keys = [...new Set([...Object.keys(SETTING_RULES), ...Object.keys(stored)])];
-  return keys.map(async (key) => {
+  const out = [];
+  for (const key of keys) {
     const rule = ruleOf(key);
-    return {
+    out.push({
       key,
       label: rule.label,
       group: rule.group,
       type: rule.type,
       hint: rule.hint ?? '',
       value: (await getSetting(db, key)) ?? RULE_DEFAULTS[key] ?? null,
-    };
-  });
+    });
+  }
+  return out;
 }
 
 /** Checks and stores one setting; the server reads settings on every request, so it takes effect at once. */

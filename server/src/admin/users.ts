@@ -73,6 +73,9 @@ export async function userDetail(db: Db, id: number) {
     id,
     id,
   )) as OrderRow[];
+  const summaries = [];
+  for (const o of orders)
+    summaries.push({ ...(await orderSummary(db, o)), side: o.buyer_id === id ? 'buy' : 'sale' });
   const warriors = (await db.all(
     'SELECT id, name, via, paid, pay_asset, yielded, total_yield, yield_asset, start_at, end_at, status FROM miners WHERE user_id = ? ORDER BY id DESC',
     id,
@@ -113,10 +116,7 @@ export async function userDetail(db: Db, id: number) {
       ref: l.ref,
       time: formatTime(l.created_at),
     })),
-    orders: orders.map(async (o) => ({
-      ...(await orderSummary(db, o)),
-      side: o.buyer_id === id ? 'buy' : 'sale',
-    })),
+    orders: summaries,
     warriors: warriors.map((w) => ({
       id: w.id,
       name: w.name,

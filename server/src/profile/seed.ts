@@ -47,18 +47,16 @@ export async function seedProfile(db: Db, now: number): Promise<void> {
 
   const insert = `INSERT OR IGNORE INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
      VALUES (?, ?, ?, ?, ?, '!', ?)`;
-  TEAM.forEach(
-    async ([mobile, nickname, code, inviter], i) =>
-      await db.run(
-        insert,
-        mobile,
-        nickname,
-        `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
-        code,
-        inviter,
-        now - (20 - i) * DAY,
-      ),
-  );
+  for (const [i, [mobile, nickname, code, inviter]] of TEAM.entries())
+    await db.run(
+      insert,
+      mobile,
+      nickname,
+      `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
+      code,
+      inviter,
+      now - (20 - i) * DAY,
+    );
 
   // Twelve days of claims (+120 coins) spent again on six exchanges (+11.40 bars), and diamonds
   // given to the seller and as much given back: the buyer's coins and diamonds end where they began.

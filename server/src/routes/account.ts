@@ -146,19 +146,24 @@ function devicesOf(ctx: Ctx): string[] {
   return id ? [`id:${id}`, ip] : [ip];
 }
 
-function isKnownDevice(db: Db, mobile: string, devices: readonly string[], now: number): boolean {
+async function isKnownDevice(
+  db: Db,
+  mobile: string,
+  devices: readonly string[],
+  now: number,
+): Promise<boolean> {
   const seen = 'SELECT last_ok_at FROM login_devices WHERE mobile = ? AND device = ?';
-  return devices.some(
-    async (d) => (((await db.value(seen, mobile, d)) as number | undefined) ?? 0) > now - KNOWN_DEVICE_MS,
-  );
+  for (const d of devices)
+    if (((await db.value<number>(seen, mobile, d)) ?? 0) > now - KNOWN_DEVICE_MS) return true;
+  return false;
 }
 
 /**
  * Whose allowance of a number a request spends: the owner's known devices share one of their own,
  * everybody else the other.
  */
-function numberSubject(ctx: Ctx, mobile: string): string {
-  return isKnownDevice(ctx.db, mobile, devicesOf(ctx), ctx.now) ? `${mobile}|known` : mobile;
+async function numberSubject(ctx: Ctx, mobile: string): Promise<string> {
+  return (await isKnownDevice(ctx.db, mobile, devicesOf(ctx), ctx.now)) ? `${mobile}|known` : mobile;
 }
 
 interface LoginChecked {
@@ -175,7 +180,7 @@ async function checkLogin(ctx: Ctx): Promise<LoginChecked> {
   if (!['', '0'].includes(body.login_type ?? '')) throw new BizError('不支持的登录方式');
   await ctx.limit('login_address', request.ip);
   const devices = devicesOf(ctx);
-  const known = isKnownDevice(db, mobile, devices, now);
+  const known = await isKnownDevice(db, mobile, devices, now);
   if (!known) await ctx.limit('login_mobile', mobile);
   const refusal = await loginRefusal(db, mobile, request.ip, known, now);
   if (refusal) throw new BizError(refusal);
@@ -314,7 +319,7 @@ export function register(app: FastifyInstance, s: Services): void {
       if ((await settingText(db, 'is_open_sms')) !== '1') throw new BizError('短信服务暂未开放');
       // Only a code sent spends the number's allowances, so strangers' refused requests cannot use
       // them up, and the owner's known device has its own.
-      const spend = [await ctx.allowance('sms_mobile', numberSubject(ctx, mobile))];
+      const spend = [await ctx.allowance('sms_mobile', await numberSubject(ctx, mobile))];
       if (event === 'register') spend.push(await ctx.allowance('register_mobile', mobile));
       const last = (await db.value('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?', mobile)) as
         number | null;
@@ -449,7 +454,7 @@ async function checkSetPwd(ctx: Ctx): Promise<PwdChecked> {
   await ctx.limit('set_pwd_address', ctx.request.ip);
   // Each code tried spends the number's allowance (guesses), the owner's known device its own, so
   // strangers' wrong codes cannot lock the owner's right one out.
-  const tried = await ctx.allowance('set_pwd_mobile', numberSubject(ctx, mobile));
+  const tried = await ctx.allowance('set_pwd_mobile', await numberSubject(ctx, mobile));
 
   let target: UserRow | undefined;
   let codeId: number | null = null;

@@ -60,9 +60,10 @@ async function prepare(ctx: Ctx, isJh: '0' | '1'): Promise<Prepared> {
 async function listPage(db: Db, userId: number, type: '0' | '1' | '2', p: number, now: number) {
   const offset = (p - 1) * PAGE_SIZE;
   if (type === '0') {
-    return (await listOffers(db, PAGE_SIZE, offset)).map(async (o) =>
-      offerRecord(o, o.is_jh === '0' && (await hasActivated(db, userId, o.id))),
-    );
+    const out = [];
+    for (const o of await listOffers(db, PAGE_SIZE, offset))
+      out.push(offerRecord(o, o.is_jh === '0' && (await hasActivated(db, userId, o.id))));
+    return out;
   }
   await settleWarriors(db, userId, now);
   return (await listWarriors(db, userId, type, PAGE_SIZE, offset)).map((w) => warriorRecord(w, now));
