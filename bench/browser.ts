@@ -9,6 +9,7 @@ import { reactOnPreact } from '../ui-runtime.config';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/src/app';
+import { sqliteDriver } from '../server/src/data/sqlite';
 import { loadConfig } from '../server/src/config';
 import { appPolicy } from '../server/src/headers';
 import { precompress } from '../server/src/web';
@@ -505,9 +506,9 @@ async function lists(browser: Browser, base: string, runs: number) {
  * Finished warriors of the demo buyer, so its list "已完成" holds `total` entries: straight into the
  * bench server's throwaway database (settled in full, so no request has yield left to credit).
  */
-export async function seedWarriors(db: import('../server/src/db').Db, total: number): Promise<void> {
-  const buyer = (await db.get('SELECT id FROM users WHERE mobile = ?', DEMO.buyer.mobile)) as { id: number };
-  const offer = (await db.get("SELECT * FROM miner_offers WHERE is_jh = '1' ORDER BY id LIMIT 1")) as {
+export function seedWarriors(db: import('better-sqlite3').Database, total: number): void {
+  const buyer = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.buyer.mobile) as { id: number };
+  const offer = db.prepare("SELECT * FROM miner_offers WHERE is_jh = '1' ORDER BY id LIMIT 1").get() as {
     id: number;
     name: string;
     price: number;
@@ -517,27 +518,26 @@ export async function seedWarriors(db: import('../server/src/db').Db, total: num
     days: number;
   };
   const day = 86_400_000;
-  await db.run(
+  db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @total)
      INSERT INTO miners (user_id, offer_id, via, name, paid, pay_asset, yield_asset, total_yield,
                          start_at, end_at, yielded, settled_at, status, created_at)
      SELECT @user, @offer, 'buy', @name, @price, @pay, @yield, @totalYield,
             @now - (i + @days + 1) * @day, @now - (i + 1) * @day, @totalYield, @now - (i + 1) * @day,
             '2', @now - (i + @days + 1) * @day FROM n`,
-    {
-      total,
-      user: buyer.id,
-      offer: offer.id,
-      name: offer.name,
-      price: offer.price,
-      pay: offer.pay_asset,
-      yield: offer.yield_asset,
-      totalYield: offer.total_yield,
-      days: offer.days,
-      day,
-      now: Date.now(),
-    },
-  );
+  ).run({
+    total,
+    user: buyer.id,
+    offer: offer.id,
+    name: offer.name,
+    price: offer.price,
+    pay: offer.pay_asset,
+    yield: offer.yield_asset,
+    totalYield: offer.total_yield,
+    days: offer.days,
+    day,
+    now: Date.now(),
+  });
 }
 
 interface AppListFigures {
@@ -677,7 +677,7 @@ export async function appLists(browser: Browser, runs: number, listDir: string) 
   const small = QUICK ? 20 : 100;
   const server = await benchServer(listDir);
   try {
-    seedWarriors(server.db, total);
+    seedWarriors(sqliteDriver(server.db), total);
     const results: { few: AppListFigures; many: AppListFigures; recordPerRow: number }[] = [];
     for (let r = 0; r < runs; r++) results.push(await appListRun(browser, server.url, small, total));
     const pick = (k: 'few' | 'many', f: keyof AppListFigures) => results.map((x) => x[k][f]);

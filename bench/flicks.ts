@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { Db } from '../server/src/db';
+import type { Database as Db } from 'better-sqlite3';
+import { sqliteDriver } from '../server/src/data/sqlite';
 import { DEMO_PREFIX } from '../server/src/trade/pictures';
 import { DEMO, launchBrowser, newPhone, signIn } from '../e2e/harness';
 import { benchServer, PANE, pullUpTo, seedWarriors } from './browser';
@@ -22,25 +23,30 @@ import { heading, line, percentile, QUICK, ratios, show, spread, within } from '
 const BUYER_CODE = '518001';
 
 /** Completed trades of the demo buyer, finished warriors, ledger entries and team members. */
-async function seedLists(db: Db, total: number): Promise<void> {
-  const id = async (mobile: string) =>
-    ((await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id;
+function seedLists(db: Db, total: number): void {
+  const id = (mobile: string) =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
   const [buyer, seller] = [id(DEMO.buyer.mobile), id(DEMO.seller.mobile)];
   const t = Date.now() - 30 * 86_400_000;
-  const order = `INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, created_at, matched_at, paid_at, finished_at)
-     VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`;
-  const entry = `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
-     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`;
-  const member = `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, '!', ?)`;
-  await db.tx(async (db) => {
+  const order = db.prepare(
+    `INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, created_at, matched_at, paid_at, finished_at)
+     VALUES (?, ?, ?, 100, '1,2,3', '3', ?, ?, ?, ?)`,
+  );
+  const entry = db.prepare(
+    `INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
+     VALUES (?, '2', ?, ?, 'reward', ?, ?, ?)`,
+  );
+  const member = db.prepare(
+    `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, '!', ?)`,
+  );
+  db.transaction(() => {
     for (let i = 0; i < total; i++) {
       const at = t + i * 60_000;
-      await db.run(order, buyer, seller, 1000 + i, at, at, at, at);
+      order.run(buyer, seller, 1000 + i, at, at, at, at);
       // References are unique: "<operation>/<id>", as the server writes them.
-      await db.run(entry, buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
-      await db.run(
-        member,
+      entry.run(buyer, 100 + i, 10_000 + i, i % 2 ? '每日签到' : '金币兑换金条', `bench/${i}`, at);
+      member.run(
         `136${String(i).padStart(8, '0')}`,
         `队员${i}`,
         `${DEMO_PREFIX}avatar-${(i % 4) + 1}.svg`,
@@ -49,7 +55,7 @@ async function seedLists(db: Db, total: number): Promise<void> {
         at,
       );
     }
-  });
+  })();
   seedWarriors(db, total);
 }
 
@@ -466,8 +472,8 @@ export async function flicksBench() {
   const other = process.env.BENCH_BASE ? await benchServer(listDir, process.env.BENCH_BASE) : undefined;
   const browser = await within(60_000, 'launching Chromium', launchBrowser());
   try {
-    seedLists(server.db, rows + 20);
-    if (other) seedLists(other.db, rows + 20);
+    seedLists(sqliteDriver(server.db), rows + 20);
+    if (other) seedLists(sqliteDriver(other.db), rows + 20);
     const all: Flicked[][] = [];
     const others: Flicked[][] = [];
     for (let r = 0; r < runs; r++) {

@@ -199,7 +199,7 @@ async function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
   const now = Date.now();
   await s.db.tx(async (db) => {
     for (let k = 0; k < count; k++)
-      await s.services.replay.claim(String(now), accessString(), now + expiresIn, now);
+      await s.services.replay.claim(db, String(now), accessString(), now + expiresIn, now);
   });
 }
 
@@ -207,19 +207,20 @@ async function fill(s: Server, count: number, expiresIn = 2 * WINDOW_MS) {
  * Guard checks per second (the look-up, then the claim in a transaction, as an action makes them):
  * the median of ten rounds of `batch` / 10 fresh strings, so one stall of the machine does not count.
  */
-function checksPerSecond(s: Server, batch: number): number {
-  const rounds = Array.from({ length: 10 }, async () => {
+async function checksPerSecond(s: Server, batch: number): Promise<number> {
+  const rounds: number[] = [];
+  for (let round = 0; round < 10; round++) {
     const fresh = Array.from({ length: batch / 10 }, accessString);
     const t0 = process.hrtime.bigint();
     for (const str of fresh) {
       const now = Date.now();
       const ts = String(now);
-      if (await s.services.replay.seen(ts, str, now))
+      if (await s.services.replay.seen(s.db, ts, str, now))
         throw new Error('a fresh access string was seen already');
-      await s.db.tx(async (db) => s.services.replay.claim(ts, str, now + 2 * WINDOW_MS, now));
+      await s.db.tx(async (db) => s.services.replay.claim(db, ts, str, now + 2 * WINDOW_MS, now));
     }
-    return fresh.length / (Number(process.hrtime.bigint() - t0) / 1e9);
-  });
+    rounds.push(fresh.length / (Number(process.hrtime.bigint() - t0) / 1e9));
+  }
   return percentile(rounds, 0.5);
 }
 
@@ -233,26 +234,26 @@ async function replayGuard() {
   const batch = QUICK ? 100 : 3_000;
   const runs = QUICK ? 1 : 5;
   const warm = await server();
-  fill(warm, 2000);
-  checksPerSecond(warm, batch);
+  await fill(warm, 2000);
+  await checksPerSecond(warm, batch);
   await warm.close();
 
   const sizes = { small, large, expired: large };
   const checks = { small: [] as number[], large: [] as number[], expired: [] as number[] };
   const rates = { small: [] as number[], large: [] as number[], expired: [] as number[] };
   const big = await server();
-  fill(big, large);
+  await fill(big, large);
   for (let r = 0; r < runs; r++) {
     const s = await server();
-    fill(s, small);
-    checks.small.push(checksPerSecond(s, batch));
+    await fill(s, small);
+    checks.small.push(await checksPerSecond(s, batch));
     rates.small.push(await throughput(200, () => getVersion(s)));
     await s.close();
-    checks.large.push(checksPerSecond(big, batch));
+    checks.large.push(await checksPerSecond(big, batch));
     rates.large.push(await throughput(200, () => getVersion(big)));
     const old = await server();
-    fill(old, large, -1000);
-    checks.expired.push(checksPerSecond(old, batch));
+    await fill(old, large, -1000);
+    checks.expired.push(await checksPerSecond(old, batch));
     rates.expired.push(await throughput(200, () => getVersion(old)));
     await old.close();
   }

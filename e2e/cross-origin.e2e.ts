@@ -34,13 +34,14 @@ function staticServer(dir: string): Promise<{ server: http.Server; origin: strin
 }
 
 /** Every row of every table: what "the server changed nothing" compares. */
-async function dump(dataDir: string): Promise<string> {
+function dump(dataDir: string): string {
   const db = new Database(path.join(dataDir, 'app.db'), { readonly: true, fileMustExist: true });
   try {
-    const tables = (await db.column(
-      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-    )) as string[];
-    return JSON.stringify(tables.map(async (t) => [t, await db.all(`SELECT * FROM "${t}"`)]));
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all()]));
   } finally {
     db.close();
   }

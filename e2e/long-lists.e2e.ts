@@ -15,8 +15,8 @@ const WARRIORS = 400;
 beforeAll(() => {
   // Completed trades of the demo buyer, one price per order so each row can be told apart.
   const db = new Database(path.join(env.server.dataDir, 'app.db'));
-  const id = async (mobile: string) =>
-    ((await db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number }).id;
+  const id = (mobile: string) =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
   const [buyer, seller] = [id(DEMO.buyer.mobile), id(DEMO.seller.mobile)];
   const add = db.prepare(
     `INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, created_at, matched_at, paid_at, finished_at)

@@ -1,3 +1,4 @@
+import type { Param } from '../src/data/sql';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +29,7 @@ const [BUYER, SELLER, CLOSED] = DEMO_USERS;
 const UNKNOWN = '13612345678';
 
 const loginFields = (mobile: string, password: string) => ({ mobile, password, dev_id: '', login_type: '0' });
-const count = async (s: TestServer, sql: string, ...args: unknown[]) =>
+const count = async (s: TestServer, sql: string, ...args: Param[]) =>
   (await s.db.value(sql, ...args)) as number;
 const userRow = async (s: TestServer, mobile: string) =>
   (await s.db.get('SELECT * FROM users WHERE mobile = ?', mobile)) as UserRow;
@@ -76,12 +77,12 @@ describe('demo data', () => {
       expect(ledger).toBe(15);
       const count = async (db: typeof first.db, table: string) =>
         await db.value(`SELECT COUNT(*) FROM ${table}`);
-      const written = [await count(first.db, 'users'), await count(first.db, 'ledger')];
+      const written = [count(first.db, 'users'), count(first.db, 'ledger')];
       await setSetting(first.db, 'is_open_sms', '0');
       await first.app.close();
 
       const second = await start();
-      expect([await count(second.db, 'users'), await count(second.db, 'ledger')]).toEqual(written);
+      expect([count(second.db, 'users'), count(second.db, 'ledger')]).toEqual(written);
       expect(await getSetting(second.db, 'is_open_sms')).toBe('0');
       await second.app.close();
     } finally {
@@ -498,9 +499,8 @@ describe('set_pwd with text messages off', () => {
       code: 1,
       msg: '修改成功',
     });
-    expect(async () =>
-      checkPayPassword(s.db, await userRow(s, BUYER.mobile), '135790', s.clock.now),
-    ).not.toThrow();
+    // Resolves (does not refuse) with the new password.
+    await checkPayPassword(s.db, await userRow(s, BUYER.mobile), '135790', s.clock.now);
   });
 
   it.each([

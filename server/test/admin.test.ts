@@ -245,7 +245,7 @@ describe('resolving an appeal', () => {
     const id = await appealed();
     const [a, b] = [await signIn(), await signIn()];
     const total = await goldInSystem(t);
-    const results = await Promise.all([await resolve(id, a, 'release'), await resolve(id, b, 'return')]);
+    const results = await Promise.all([resolve(id, a, 'release'), resolve(id, b, 'return')]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await goldInSystem(t)).toBe(total);
     expect(await t.db.value("SELECT COUNT(*) FROM ledger WHERE memo LIKE '申诉处理%'")).toBe(1);
@@ -254,16 +254,14 @@ describe('resolving an appeal', () => {
   it('writes nothing when the order changed after it was read', async () => {
     // The conditional update is what stops a resolution decided on a stale read.
     const db = t.db;
-    const { lastInsertRowid } = await db.run(
-      "INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, escrow, created_at) VALUES (?, ?, 100, 500, '1', '5', 500, 0)",
+    const lastInsertRowid = await db.value<number>(
+      "INSERT INTO trade_orders (buyer_id, seller_id, price, num, pay_types, status, escrow, created_at) VALUES (?, ?, 100, 500, '1', '5', 500, 0) RETURNING id",
       buyer.id,
       seller.id,
     );
     const stale = (await getOrder(db, Number(lastInsertRowid)))!;
     await db.run("UPDATE trade_orders SET status = '3', escrow = 0 WHERE id = ?", stale.id);
-    expect(async () => await db.tx(async (db) => advance(db, stale, '4', { escrow: 0 }, 'lost'))).toThrow(
-      'lost',
-    );
+    await expect(db.tx(async (db) => advance(db, stale, '4', { escrow: 0 }, 'lost'))).rejects.toThrow('lost');
     expect(await getOrder(db, stale.id)).toMatchObject({ status: '3', resolution: '' });
   });
 
@@ -459,8 +457,8 @@ describe('settings', () => {
 describe('the audit log', () => {
   it('cannot be changed, not even by the database user', async () => {
     await signIn();
-    expect(async () => await t.db.run("UPDATE operator_audit SET note = 'x'")).toThrow('append-only');
-    expect(async () => await t.db.run('DELETE FROM operator_audit')).toThrow('append-only');
+    await expect(t.db.run("UPDATE operator_audit SET note = 'x'")).rejects.toThrow('append-only');
+    await expect(t.db.run('DELETE FROM operator_audit')).rejects.toThrow('append-only');
   });
 
   it('is shown newest first and pages back', async () => {

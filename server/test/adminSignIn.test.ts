@@ -102,7 +102,7 @@ describe('console sign-in under guessing', () => {
   it('hashes in a budget of its own: a burst of sign-ins does not hold up user logins', async () => {
     // From many addresses, so that no per-address rule turns them away before their hash.
     let finished = 0;
-    const burst = Array.from({ length: 40 }, async (_, i) =>
+    const burst = Array.from({ length: 40 }, (_, i) =>
       attempt('wrong', `198.18.0.${i}`, '', `guess${i}`).then((r) => {
         finished++;
         return r.status;

@@ -134,12 +134,12 @@ describe('a server killed under load', () => {
       }
     };
     const load = Promise.allSettled([
-      await trades(),
-      await trades(),
-      await purchases(buyer),
-      await purchases(seller),
-      await gifts(buyer, seller),
-      await gifts(seller, buyer),
+      trades(),
+      trades(),
+      purchases(buyer),
+      purchases(seller),
+      gifts(buyer, seller),
+      gifts(seller, buyer),
     ]);
     while (done.length < 8 || transfers < 10) await new Promise((r) => setTimeout(r, 20));
     killed = true;
@@ -147,44 +147,52 @@ describe('a server killed under load', () => {
     child.kill('SIGKILL');
     await Promise.all([load, dead]);
     // Down for real: nothing answers on its port until it is started again.
-    await expect(
-      await post(port, '/api/Version.Main/get_version', signedFields({}, Date.now())),
-    ).rejects.toThrow();
+    await expect(post(port, '/api/Version.Main/get_version', signedFields({}, Date.now()))).rejects.toThrow();
 
     child = await start(port);
     const db = new Database(path.join(dataDir, 'app.db'), { readonly: true });
     try {
-      const ids = async (sql: string) => new Set(((await db.column(sql)) as number[]).map(String));
-      const orders = await ids('SELECT id FROM trade_orders');
+      const ids = (sql: string) => new Set((db.prepare(sql).pluck().all() as number[]).map(String));
+      const orders = ids('SELECT id FROM trade_orders');
       expect(created.filter((id) => !orders.has(id))).toEqual([]);
-      const taken = await ids(
+      const taken = ids(
         "SELECT id FROM trade_orders WHERE seller_id IS NOT NULL AND status IN ('1', '2', '3', '5')",
       );
       expect(sold.filter((id) => !taken.has(id))).toEqual([]);
-      const completed = await ids("SELECT id FROM trade_orders WHERE status = '3'");
+      const completed = ids("SELECT id FROM trade_orders WHERE status = '3'");
       expect(done.filter((id) => !completed.has(id))).toEqual([]);
-      const miners = await ids('SELECT id FROM miners');
+      const miners = ids('SELECT id FROM miners');
       expect(warriors.filter((id) => !miners.has(id))).toEqual([]);
 
       // Every balance is the sum of its ledger, and what left balances for escrow is what escrow holds.
       expect(
-        await db.all(`SELECT b.user_id, b.asset_id FROM balances b
-             WHERE b.amount <> (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`),
+        db
+          .prepare(
+            `SELECT b.user_id, b.asset_id FROM balances b
+             WHERE b.amount <> (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
+          )
+          .all(),
       ).toEqual([]);
-      const escrow = await db.value('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
-      const intoEscrow = await db.value(
-        "SELECT -COALESCE(SUM(delta), 0) FROM ledger WHERE kind IN ('trade_escrow', 'trade_buy', 'trade_refund')",
-      );
+      const escrow = db.prepare('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders').pluck().get();
+      const intoEscrow = db
+        .prepare(
+          "SELECT -COALESCE(SUM(delta), 0) FROM ledger WHERE kind IN ('trade_escrow', 'trade_buy', 'trade_refund')",
+        )
+        .pluck()
+        .get();
       expect(escrow).toBe(intoEscrow);
-      const paid = await db.value("SELECT COUNT(*) FROM ledger WHERE kind LIKE 'miner%' AND delta < 0");
+      const paid = db
+        .prepare("SELECT COUNT(*) FROM ledger WHERE kind LIKE 'miner%' AND delta < 0")
+        .pluck()
+        .get();
       expect(paid).toBe(miners.size);
       // Every acknowledged transfer is there, and what was given is what was received.
-      const given = (await db.get(
-        "SELECT COUNT(*) AS n, COALESCE(-SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_out'",
-      )) as { n: number; sum: number };
-      const received = await db.get(
-        "SELECT COUNT(*) AS n, COALESCE(SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_in'",
-      );
+      const given = db
+        .prepare("SELECT COUNT(*) AS n, COALESCE(-SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_out'")
+        .get() as { n: number; sum: number };
+      const received = db
+        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_in'")
+        .get();
       expect(given.n).toBeGreaterThanOrEqual(transfers);
       expect(received).toEqual(given);
     } finally {

@@ -1,3 +1,4 @@
+import type { Param } from '../src/data/sql';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,13 +24,13 @@ const open = Object.fromEntries(
 let t: TestServer;
 afterEach(() => t?.close());
 
-const count = async (sql: string, ...args: unknown[]) => (await t.db.value(sql, ...args)) as number;
+const count = async (sql: string, ...args: Param[]) => (await t.db.value(sql, ...args)) as number;
 
 /** Rows ended long ago, written straight into `table` through `insert` (one row per call of `row`). */
-async function fillEnded(insert: string, row: (i: number) => unknown[], n = 1000) {
+async function fillEnded(insert: string, row: (i: number) => Param[], n = 1000) {
   const st = insert;
   await t.db.tx(async (db) => {
-    for (let i = 0; i < n; i++) await t.db.run(st, ...row(i));
+    for (let i = 0; i < n; i++) await db.run(st, ...row(i));
   });
 }
 

@@ -1,3 +1,4 @@
+import type { Param } from '../src/data/sql';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +22,7 @@ const BUY = '/api/Miner.Main/buy_miner';
 const [BUYER] = DEMO_USERS;
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const count = async (t: TestServer, sql: string, ...args: unknown[]) =>
+const count = async (t: TestServer, sql: string, ...args: Param[]) =>
   (await t.db.value(sql, ...args)) as number;
 
 /** Sends a form exactly as given (already signed), from `ip`. */
@@ -100,19 +101,20 @@ describe('replay guard', () => {
 
   it('removes expired strings in batches as requests arrive', async () => {
     const db = await openDb(':memory:');
-    const guard = new ReplayGuard(db);
+    const guard = await ReplayGuard.open(db);
     const fill = 'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?)';
     await db.tx(async (db) => {
       for (let i = 0; i < 2000; i++)
         await db.run(fill, 400 + i, `old${String(i).padStart(9, '0')}`, 1000 + i);
     });
     const left = async () => await db.value('SELECT COUNT(*) FROM replay_guard WHERE expires_at < 5000');
-    for (let i = 0; i < 63; i++) guard.claim('4000', `new${String(i).padStart(9, '0')}`, 9000, 5000);
+    for (let i = 0; i < 63; i++)
+      await guard.claim(db, '4000', `new${String(i).padStart(9, '0')}`, 9000, 5000);
     expect(await left()).toBe(2000);
-    guard.claim('4000', 'newlast000000', 9000, 5000);
+    await guard.claim(db, '4000', 'newlast000000', 9000, 5000);
     expect(await left()).toBe(2000 - 256);
-    expect(guard.seen('4000', 'new000000000', 5000)).toBe(true);
-    expect(guard.claim('4000', 'new000000000', 9000, 5000)).toBe(false);
+    expect(await guard.seen(db, '4000', 'new000000000', 5000)).toBe(true);
+    expect(await guard.claim(db, '4000', 'new000000000', 9000, 5000)).toBe(false);
     await db.close();
   });
 });

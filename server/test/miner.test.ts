@@ -165,7 +165,7 @@ describe('buying', () => {
       '库存不足,仅剩1个',
     ],
   ])('refuses %s and changes nothing', async (_case, arrange, buyNum, msg) => {
-    s.db.exec(arrange);
+    await s.db.run(arrange);
     const before = await snapshot();
     const r = await buy('黄金战士', undefined, buyNum);
     expect(r.body).toMatchObject({ code: 0, msg });

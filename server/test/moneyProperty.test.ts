@@ -106,15 +106,14 @@ describe('random exchanges and transfers', () => {
     await setSetting(db, 'gold_coin_convert_lv', convertText);
     await setSetting(db, 'gold_zuan_convert_lv', feeText);
     const minted = { coins: 0, diamonds: 0 };
-    const users = [0, 1, 2, 3].map(async (i) => {
+    const users: number[] = [];
+    for (const i of [0, 1, 2, 3]) {
       const id = Number(
-        (
-          await db.run(
-            "INSERT INTO users (mobile, nickname, invitation, login_hash, created_at) VALUES (?, 'u', ?, 'x', 0)",
-            `1610000000${i}`,
-            `m${i}`,
-          )
-        ).lastInsertRowid,
+        await db.value(
+          "INSERT INTO users (mobile, nickname, invitation, login_hash, created_at) VALUES (?, 'u', ?, 'x', 0) RETURNING id",
+          `1610000000${i}`,
+          `m${i}`,
+        ),
       );
       await db.tx(async (db) => {
         await move(db, { userId: id, assetId: '2', delta: 3000_00, kind: 'seed', memo: '' }, now);
@@ -122,15 +121,15 @@ describe('random exchanges and transfers', () => {
       });
       minted.coins += 3000_00;
       minted.diamonds += 3000_00;
-      return id;
-    });
+      users.push(id);
+    }
     const [hand, convert, fee] = [handText, convertText, feeText].map((x) => parseDecimal(x)!);
     const [h, c, f] = [hand, convert, fee].map(frac);
     let spent = 0n;
     let given = 0n;
     let accepted = 0;
     for (let step = 0; step < 400; step++) {
-      const who = await r.pick(users);
+      const who = r.pick(users);
       const swop = r.next() < 0.5;
       // One splitting on purpose sends small amounts, each the one of a few that rounds best for them.
       const candidates = Array.from({ length: 8 }, () =>
@@ -147,7 +146,7 @@ describe('random exchanges and transfers', () => {
           await exchange(db, who, '2-7', cents, now);
           spent += BigInt(cents);
         } else {
-          await give(db, who, await r.pick(users.filter((u) => u !== who)), '1', cents, now);
+          await give(db, who, r.pick(users.filter((u) => u !== who)), '1', cents, now);
           given += BigInt(cents);
         }
         accepted++;

@@ -1,10 +1,12 @@
+import type { Param } from '../src/data/sql';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { movementsOf } from '../src/assets';
 import { runCli } from '../src/cli';
-import { migrate } from '../src/db';
+import { openDb } from '../src/db';
 import { exchange } from '../src/profile/exchange';
 import { give, RECEIVER_FROZEN } from '../src/profile/transfer';
 import { makeServer, type TestServer } from './helpers';
@@ -41,25 +43,25 @@ describe('ledger references', () => {
       ['give_out', 'give_fee', 'give_in'],
       ['give_out', 'give_fee', 'give_in'],
     ]);
-    const copy = (await t.db.get('SELECT * FROM ledger ORDER BY id DESC LIMIT 1')) as Record<string, unknown>;
-    expect(
-      async () =>
-        await t.db.run(
-          'INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          copy.user_id,
-          copy.asset_id,
-          1,
-          1,
-          copy.kind,
-          '',
-          copy.ref,
-          now,
-        ),
-    ).toThrow(/UNIQUE/);
+    const copy = (await t.db.get('SELECT * FROM ledger ORDER BY id DESC LIMIT 1')) as Record<string, Param>;
+    await expect(
+      t.db.run(
+        'INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        copy.user_id,
+        copy.asset_id,
+        1,
+        1,
+        copy.kind,
+        '',
+        copy.ref,
+        now,
+      ),
+    ).rejects.toThrow(/UNIQUE|unique/);
   });
 
   it('migrate stored rows that shared a reference or had none', async () => {
-    const db = new Database(':memory:');
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qs-refs-')), 'app.db');
+    const db = new Database(file);
     db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
     const earlier = fs
       .readdirSync(MIGRATIONS)
@@ -67,28 +69,32 @@ describe('ledger references', () => {
       .sort();
     for (const f of earlier) {
       db.exec(fs.readFileSync(path.join(MIGRATIONS, f), 'utf8'));
-      await db.run('INSERT INTO schema_migrations VALUES (?, 0)', f);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, 0)').run(f);
     }
-    await db.run(
+    db.prepare(
       "INSERT INTO users (mobile, nickname, invitation, login_hash, created_at) VALUES ('1', 'u', 'i', 'x', 0)",
+    ).run();
+    const insert = db.prepare(
+      "INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (1, '2', 1, 1, ?, '', ?, 5)",
     );
-    const insert =
-      "INSERT INTO ledger (user_id, asset_id, delta, balance_after, kind, memo, ref, created_at) VALUES (1, '2', 1, 1, ?, '', ?, 5)";
     for (const [kind, ref] of [
       ['seed', ''],
       ['seed', ''],
       ['swop_out', 'swop:2-7:5'],
       ['swop_in', 'swop:2-7:5'],
     ])
-      await db.run(insert, kind, ref);
-    migrate(db);
-    expect(await db.column('SELECT ref FROM ledger ORDER BY id')).toEqual([
+      insert.run(kind, ref);
+    db.close();
+    const upgraded = await openDb(file);
+    expect(await upgraded.column('SELECT ref FROM ledger ORDER BY id')).toEqual([
       'seed/1',
       'seed/2',
       'swop:2-7:5/3',
       'swop:2-7:5/4',
     ]);
-    expect(await movementsOf(db, 'swop:2-7:5')).toHaveLength(2);
+    expect(await movementsOf(upgraded, 'swop:2-7:5')).toHaveLength(2);
+    await upgraded.close();
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 });
 
@@ -110,13 +116,12 @@ describe('setting changes', () => {
     await runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {});
     const first = (await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')) as { id: number };
     for (const verb of ['INSERT OR REPLACE', 'REPLACE']) {
-      expect(
-        async () =>
-          await t.db.run(
-            `${verb} INTO operator_audit (id, operator_name, action, created_at) VALUES (?, 'x', 'forged', 0)`,
-            first.id,
-          ),
-      ).toThrow('append-only');
+      await expect(
+        t.db.run(
+          `${verb} INTO operator_audit (id, operator_name, action, created_at) VALUES (?, 'x', 'forged', 0)`,
+          first.id,
+        ),
+      ).rejects.toThrow('append-only');
     }
     expect(await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')).toEqual(first);
   });

@@ -40,7 +40,7 @@ export async function person(
   const moves = Object.entries(o.balances ?? {}).filter(([, v]) => v > 0);
   await t.db.tx(async (db) => {
     for (const [assetId, delta] of moves) {
-      await move(t.db, { userId: who.id, assetId, delta, kind: 'seed', memo: '测试入账' }, t.clock.now);
+      await move(db, { userId: who.id, assetId, delta, kind: 'seed', memo: '测试入账' }, t.clock.now);
     }
   });
   return { ...who, invitation };

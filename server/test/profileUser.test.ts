@@ -101,7 +101,8 @@ describe('get_user_team', () => {
 
   it('pages oldest first, so members who join meanwhile never repeat or hide one', async () => {
     const root = await person(t);
-    const members = Array.from({ length: 12 }, () => person(t, { inviter: root }));
+    const members = [];
+    for (let i = 0; i < 12; i++) members.push(await person(t, { inviter: root }));
     const first = ids(await team(root));
     await person(t, { inviter: root });
     const secondPage = ids(await team(root, { page: '2' }));

@@ -323,8 +323,8 @@ describe('two sellers at once', () => {
     await bind(t, outsider, '1');
     const id = await publish(t, buyer);
     const answers = await Promise.all([
-      await t.post(T.sell, { id, pay_password: seller.pay }, seller.token),
-      await t.post(T.sell, { id, pay_password: outsider.pay }, outsider.token),
+      t.post(T.sell, { id, pay_password: seller.pay }, seller.token),
+      t.post(T.sell, { id, pay_password: outsider.pay }, outsider.token),
     ]);
     const codes = answers.map((a) => a.body.code).sort();
     expect(codes).toEqual([0, 1]);
@@ -393,7 +393,7 @@ describe('publishing', () => {
 });
 
 describe('the market', () => {
-  const search = async (fields: Record<string, string>, who = outsider) =>
+  const search = (fields: Record<string, string>, who = outsider) =>
     t
       .post(
         T.market,
@@ -537,8 +537,8 @@ describe('demo market', () => {
     const again = await buildApp({ config: { ...t.services.config }, serveWeb: false });
     const count = async (sql: string) => await again.db.value(sql);
     expect([
-      await count('SELECT COUNT(*) FROM trade_orders'),
-      await count('SELECT COUNT(*) FROM trade_accounts'),
+      count('SELECT COUNT(*) FROM trade_orders'),
+      count('SELECT COUNT(*) FROM trade_accounts'),
     ]).toEqual([4, 3]);
     await again.app.close();
   });

@@ -55,9 +55,9 @@ export async function trader(
     `150${String(serial).padStart(4, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
   const pay = opts.pay ?? '246810';
   const now = t.clock.now;
-  const { lastInsertRowid } = await t.db.run(
+  const lastInsertRowid = await t.db.value<number>(
     `INSERT INTO users (mobile, nickname, invitation, login_hash, pay_hash, is_open_trade, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     mobile,
     `用户${serial}`,
     randomBytes(6).toString('hex'),
@@ -77,7 +77,7 @@ export async function trader(
   const gold = opts.gold ?? 100_00;
   if (gold > 0)
     await t.db.tx(async (db) =>
-      move(t.db, { userId: id, assetId: GOLD, delta: gold, kind: 'seed', memo: 'test' }, now),
+      move(db, { userId: id, assetId: GOLD, delta: gold, kind: 'seed', memo: 'test' }, now),
     );
   return { id, token, mobile, pay };
 }

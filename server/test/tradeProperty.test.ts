@@ -1,3 +1,4 @@
+import type { Param } from '../src/data/sql';
 import { describe, expect, it } from 'vitest';
 import { resolveAppeal } from '../src/admin/appeals';
 import { addOperator, ConsoleError } from '../src/admin/operators';
@@ -46,8 +47,8 @@ const TRANSFERS = ['trade_escrow', 'trade_buy', 'trade_refund', 'give_out', 'giv
 async function world(db: Db, users: number, now: number): Promise<Trader[]> {
   const out: Trader[] = [];
   for (let i = 0; i < users; i++) {
-    const { lastInsertRowid } = await db.run(
-      'INSERT INTO users (mobile, nickname, invitation, login_hash, is_open_trade, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    const lastInsertRowid = await db.value<number>(
+      'INSERT INTO users (mobile, nickname, invitation, login_hash, is_open_trade, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       `1600000000${i}`,
       `u${i}`,
       `inv${i}`,
@@ -89,9 +90,9 @@ async function economy(db: Db, now: number): Promise<number> {
     now,
     now + 365 * 86_400_000,
   );
-  const { lastInsertRowid } = await db.run(
+  const lastInsertRowid = await db.value<number>(
     `INSERT INTO miner_offers (name, is_jh, pay_asset, price, yield_asset, total_yield, days, stock, per_user_limit)
-       VALUES ('w', '1', ?, ?, ?, ?, 1, NULL, 3)`,
+       VALUES ('w', '1', ?, ?, ?, ?, 1, NULL, 3) RETURNING id`,
     COIN,
     WARRIOR.price,
     DIAMOND,
@@ -101,7 +102,7 @@ async function economy(db: Db, now: number): Promise<number> {
 }
 
 async function snapshot(db: Db) {
-  const sum = async (sql: string, ...args: unknown[]) => (await db.value(sql, ...args)) as number;
+  const sum = async (sql: string, ...args: Param[]) => (await db.value(sql, ...args)) as number;
   const escrow = await sum('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
   const held = {} as Totals;
   const issued = {} as Totals;

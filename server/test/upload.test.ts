@@ -172,7 +172,7 @@ describe('a form that does not start with the token', () => {
         await new Promise((r) => setTimeout(r, 5));
       }
     };
-    const first = await Promise.race([answered, await seenOnDisk()]);
+    const first = await Promise.race([answered, seenOnDisk()]);
     req.destroy();
     expect(first).toMatchObject({ status: 200, body: expect.stringContaining('请求格式错误') });
     expect(fs.readdirSync(dir)).toEqual([]);
