@@ -4,10 +4,10 @@ import type { AuditView } from '../server/src/admin/changes';
 import type { listSettings } from '../server/src/admin/settings';
 import type { findUsers, userDetail } from '../server/src/admin/users';
 
-export type OrderSummary = ReturnType<typeof orderSummary>;
-export type AppealDetail = ReturnType<typeof appealDetail>;
+export type OrderSummary = Awaited<ReturnType<typeof orderSummary>>;
+export type AppealDetail = Awaited<ReturnType<typeof appealDetail>>;
 export type AuditRecord = AuditView;
-export type UserBrief = ReturnType<typeof findUsers>[number];
-export type UserDetail = ReturnType<typeof userDetail>;
-export type Setting = ReturnType<typeof listSettings>[number];
+export type UserBrief = Awaited<ReturnType<typeof findUsers>>[number];
+export type UserDetail = Awaited<ReturnType<typeof userDetail>>;
+export type Setting = Awaited<ReturnType<typeof listSettings>>[number];
 export type SettingType = Setting['type'];

@@ -77,12 +77,12 @@ describe('demo data', () => {
       expect(ledger).toBe(15);
       const count = async (db: typeof first.db, table: string) =>
         await db.value(`SELECT COUNT(*) FROM ${table}`);
-      const written = [count(first.db, 'users'), count(first.db, 'ledger')];
+      const written = [await count(first.db, 'users'), await count(first.db, 'ledger')];
       await setSetting(first.db, 'is_open_sms', '0');
       await first.app.close();
 
       const second = await start();
-      expect([count(second.db, 'users'), count(second.db, 'ledger')]).toEqual(written);
+      expect([await count(second.db, 'users'), await count(second.db, 'ledger')]).toEqual(written);
       expect(await getSetting(second.db, 'is_open_sms')).toBe('0');
       await second.app.close();
     } finally {
@@ -402,8 +402,8 @@ describe('set_pwd with text messages on', () => {
     expect((await setPwd({ code, pwd_type: '1', new_password: '246810' })).body.msg).toBe('修改成功');
     const user = await userRow(s, BUYER.mobile);
     expect(user.pay_fail_count).toBe(0);
-    expect(() => checkPayPassword(s.db, user, '246810', s.clock.now)).not.toThrow();
-    expect(() => checkPayPassword(s.db, user, BUYER.payPassword, s.clock.now)).toThrow();
+    await checkPayPassword(s.db, user, '246810', s.clock.now);
+    await expect(checkPayPassword(s.db, user, BUYER.payPassword, s.clock.now)).rejects.toThrow();
     // The login password is untouched.
     expect((await s.post(LOGIN, loginFields(BUYER.mobile, BUYER.password))).body.code).toBe(1);
   });

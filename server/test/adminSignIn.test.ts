@@ -5,6 +5,7 @@ import { loadConsoleConfig } from '../src/admin/config';
 import { addOperator, pruneSignInFailures } from '../src/admin/operators';
 import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../src/routes/account';
 import { DEMO_USERS } from '../src/demo';
+import { inOrder } from '../src/data/sql';
 
 let t: TestServer;
 let desk: Desk;
@@ -128,7 +129,7 @@ describe('console sign-in under guessing', () => {
     const insert = 'INSERT INTO operator_login_failures (name, source, created_at) VALUES (?, ?, ?)';
     for (let i = 0; i < 300; i++) await t.db.run(insert, 'ops', HOME, t.clock.now - LOGIN_WINDOW_MS - i);
     for (let i = 0; i < 5; i++) await t.db.run(insert, 'ops', HOME, t.clock.now - i);
-    expect([256, 44, 0].map(() => pruneSignInFailures(t.db, t.clock.now))).toEqual([256, 44, 0]);
+    expect(await inOrder([256, 44, 0], () => pruneSignInFailures(t.db, t.clock.now))).toEqual([256, 44, 0]);
     expect(await t.db.value('SELECT COUNT(*) FROM operator_login_failures')).toBe(5);
   });
 });

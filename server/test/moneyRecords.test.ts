@@ -11,6 +11,7 @@ import { exchange } from '../src/profile/exchange';
 import { give, RECEIVER_FROZEN } from '../src/profile/transfer';
 import { makeServer, type TestServer } from './helpers';
 import { P, dbState, person } from './profileFixture';
+import { inOrder } from '../src/data/sql';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -37,12 +38,14 @@ describe('ledger references', () => {
     const own = rows.slice(-10);
     expect(new Set(own.map((r) => r.ref)).size).toBe(10);
     const operations = [...new Set(own.map((r) => r.ref.slice(0, r.ref.lastIndexOf('/'))))];
-    expect(operations.map(async (op) => (await movementsOf(t.db, op)).map((m) => m.kind))).toEqual([
-      ['swop_out', 'swop_in'],
-      ['swop_out', 'swop_in'],
-      ['give_out', 'give_fee', 'give_in'],
-      ['give_out', 'give_fee', 'give_in'],
-    ]);
+    expect(await inOrder(operations, async (op) => (await movementsOf(t.db, op)).map((m) => m.kind))).toEqual(
+      [
+        ['swop_out', 'swop_in'],
+        ['swop_out', 'swop_in'],
+        ['give_out', 'give_fee', 'give_in'],
+        ['give_out', 'give_fee', 'give_in'],
+      ],
+    );
     const copy = (await t.db.get('SELECT * FROM ledger ORDER BY id DESC LIMIT 1')) as Record<string, Param>;
     await expect(
       t.db.run(
@@ -140,7 +143,7 @@ describe('transfers to a frozen account', () => {
     const fields = { get_user_id: String(cold.id), give_num: '10', password: giver.pay, id: DIAMOND };
     expect((await t.post(P.give, fields, giver.token)).body).toMatchObject({ code: 0, msg: RECEIVER_FROZEN });
     // Frozen after the request's checks: the transfer itself refuses too.
-    expect(() => give(t.db, giver.id, cold.id, DIAMOND, 10_00, t.clock.now)).toThrow(RECEIVER_FROZEN);
+    await expect(give(t.db, giver.id, cold.id, DIAMOND, 10_00, t.clock.now)).rejects.toThrow(RECEIVER_FROZEN);
     expect(await dbState(t)).toEqual(before);
   });
 });

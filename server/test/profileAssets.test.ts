@@ -234,7 +234,7 @@ describe('swop_asset', () => {
       msg: '兑换成功,到账9.50金条',
       data: { number: '100.00', fee: '5.00', converted: '10.00', arrival: '9.50' },
     });
-    expect([balanceOf(t, u.id, COIN), balanceOf(t, u.id, BAR)]).toEqual([50_00, 9_50]);
+    expect([await balanceOf(t, u.id, COIN), await balanceOf(t, u.id, BAR)]).toEqual([50_00, 9_50]);
     expect(
       await t.db.all(
         "SELECT asset_id, delta, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id",
@@ -263,7 +263,7 @@ describe('swop_asset', () => {
       }
       expect((await swop(u, amount)).body.data).toMatchObject({ fee, converted, arrival });
       const cents = (s: string) => Math.round(Number(s) * 100);
-      expect([balanceOf(t, u.id, COIN), balanceOf(t, u.id, BAR)]).toEqual([
+      expect([await balanceOf(t, u.id, COIN), await balanceOf(t, u.id, BAR)]).toEqual([
         500_00 - cents(amount),
         cents(arrival),
       ]);
@@ -356,7 +356,9 @@ describe('get_convert_user_msg and give_asset', () => {
       msg: '转赠成功',
       data: { give_num: '10.00', fee: '0.50', total: '10.50' },
     });
-    expect([balanceOf(t, giver.id, DIAMOND), balanceOf(t, receiver.id, DIAMOND)]).toEqual([9_50, 10_00]);
+    expect([await balanceOf(t, giver.id, DIAMOND), await balanceOf(t, receiver.id, DIAMOND)]).toEqual([
+      9_50, 10_00,
+    ]);
     const entries = async (id: number) =>
       await t.db.all(
         "SELECT delta, kind, memo FROM ledger WHERE user_id = ? AND kind <> 'seed' ORDER BY id",
@@ -403,7 +405,7 @@ describe('get_convert_user_msg and give_asset', () => {
       }
       expect((await give(giver, receiver.id, amount)).body.data).toMatchObject({ fee, total });
       const cents = (s: string) => Math.round(Number(s) * 100);
-      expect([balanceOf(t, giver.id, DIAMOND), balanceOf(t, receiver.id, DIAMOND)]).toEqual([
+      expect([await balanceOf(t, giver.id, DIAMOND), await balanceOf(t, receiver.id, DIAMOND)]).toEqual([
         100_00 - cents(total),
         cents(amount),
       ]);

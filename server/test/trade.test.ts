@@ -537,8 +537,8 @@ describe('demo market', () => {
     const again = await buildApp({ config: { ...t.services.config }, serveWeb: false });
     const count = async (sql: string) => await again.db.value(sql);
     expect([
-      count('SELECT COUNT(*) FROM trade_orders'),
-      count('SELECT COUNT(*) FROM trade_accounts'),
+      await count('SELECT COUNT(*) FROM trade_orders'),
+      await count('SELECT COUNT(*) FROM trade_accounts'),
     ]).toEqual([4, 3]);
     await again.app.close();
   });

@@ -10,6 +10,7 @@ import { STATUS, allowed, decide } from '../trade/workflow';
 import { audit, listAudit, type Actor } from './audit';
 import { auditView } from './changes';
 import { ConsoleError } from './operators';
+import { inOrder } from '../data/sql';
 
 export type Decision = 'release' | 'return';
 export const DECISIONS: readonly Decision[] = ['release', 'return'];
@@ -67,7 +68,7 @@ export async function appealQueue(db: Db, which: 'open' | 'resolved') {
           "SELECT * FROM trade_orders WHERE resolution <> '' ORDER BY resolved_at DESC, id DESC LIMIT 100",
         )
   ) as OrderRow[];
-  return rows.map((o) => orderSummary(db, o));
+  return inOrder(rows, (o) => orderSummary(db, o));
 }
 
 /** Everything the operator weighs: proof pictures, the seller's accounts, the order's history. */

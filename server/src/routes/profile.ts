@@ -18,6 +18,7 @@ import { seedProfile } from '../profile/seed';
 import { directCount, memberRecord, teamOwner, teamPage } from '../profile/team';
 import { findReceiver, give, quoteGive, readReceiverTerm, receiverById } from '../profile/transfer';
 import { setAvatar, setNickname } from '../profile/userMsg';
+import { inOrder } from '../data/sql';
 
 export { seedProfile as seed };
 
@@ -144,7 +145,7 @@ export function register(app: FastifyInstance, s: Services): void {
     const origin = requestOrigin(request);
     const members = await teamPage(db, owner.id, keywords, page(body));
     return {
-      team_list: members.map((m) => memberRecord(db, origin, m, owner.depth)),
+      team_list: await inOrder(members, (m) => memberRecord(db, origin, m, owner.depth)),
       total: String(await directCount(db, owner.id)),
     };
   });

@@ -65,8 +65,8 @@ async function checkRegister(ctx: Ctx): Promise<Checked> {
     codeId = await matchSmsCode(ctx, mobile, 'register', code, !taken);
   }
   const [loginHash, payHash] = await Promise.all([
-    await hashPasswordAsync(password),
-    await hashPasswordAsync(payPassword),
+    hashPasswordAsync(password),
+    hashPasswordAsync(payPassword),
   ]);
   return { mobile, inviter, codeId, loginHash, payHash, taken };
 }

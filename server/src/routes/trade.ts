@@ -32,6 +32,7 @@ import { detailRecord, listRecord, marketRecord, payChoices, userById, userMsg }
 import { marketPage, referencePrice, tradeFigures, userOrders } from '../trade/queries';
 import { hallNotices } from '../trade/settings';
 import { ORDER_GONE, STATUS, STATUSES } from '../trade/workflow';
+import { inOrder } from '../data/sql';
 
 /** The market has no paging on screen, so its one page is a long one. */
 const MARKET_PAGE_SIZE = 30;
@@ -215,7 +216,7 @@ export function register(app: FastifyInstance, s: Services): void {
   trade('/api/Trade.Main/get_user_order_list', async ({ db, body, user, request }) => {
     const status = oneOf(body, 'type', STATUSES);
     const base = requestOrigin(request);
-    return (await userOrders(db, user.id, status, page(body), PAGE_SIZE)).map((o) =>
+    return inOrder(await userOrders(db, user.id, status, page(body), PAGE_SIZE), (o) =>
       listRecord(db, base, o, user.id),
     );
   });
