@@ -30,9 +30,9 @@ import {
 const env = serverAndBrowser({ TRUST_PROXY: 'loopback' });
 let password = '';
 
-beforeAll(() => {
+beforeAll(async () => {
   const lines: string[] = [];
-  expect(runCli(['operator', 'add', 'ops'], env.server.dataDir, (l) => lines.push(l))).toBe(0);
+  expect(await runCli(['operator', 'add', 'ops'], env.server.dataDir, (l) => lines.push(l))).toBe(0);
   password = /: (\S+)$/.exec(lines[0])![1];
 });
 

@@ -5,8 +5,8 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb, type Database } from './db';
-import { loadConfig, prepareDataDir, SettingError, type Config } from './config';
+import { openDatabase, type Database } from './db';
+import { loadConfig, prepareDataDir, type Config } from './config';
 import { SignatureChecker } from './signing';
 import type { Services } from './http';
 import { modules } from './routes/index';
@@ -58,13 +58,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const config = { ...loadConfig(), ...opts.config };
   const now = opts.now ?? (() => Date.now());
   prepareDataDir(config.dataDir);
-  const dbFile = path.join(config.dataDir, 'app.db');
-  let db: Database;
-  try {
-    db = await openDb(dbFile);
-  } catch (err) {
-    throw new SettingError('DATA_DIR', config.dataDir, `cannot open the database ${dbFile} (${String(err)})`);
-  }
+  const db = await openDatabase(config);
   setHashConcurrency(config.hashConcurrency);
   const services: Services = {
     db,
@@ -93,6 +87,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         user: request.userId,
+        node: config.nodeName,
       },
       'request',
     );

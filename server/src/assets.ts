@@ -75,8 +75,7 @@ export async function newOperation(db: Db, kind: string, now: number): Promise<s
 // A movement's own reference is "<operation>/<its id>": unique (an index holds it), and the
 // movements of one operation are those whose reference starts with "<operation>/".
 const INSERT_MOVEMENT = `INSERT INTO ledger (id, user_id, asset_id, delta, balance_after, kind, memo, ref, created_at)
-  SELECT next.id, ?, ?, ?, ?, ?, ?, ? || '/' || next.id, ?
-  FROM (SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ledger) AS next`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * Moves one balance and writes its ledger entry. Must run inside the caller's transaction; a
@@ -88,20 +87,32 @@ export async function move(db: Db, m: Movement, now: number): Promise<number> {
   const operation = m.ref || m.kind;
   if (operation.includes('/')) throw new Error('an operation reference holds no "/"');
   await db.run(
-    'INSERT OR IGNORE INTO balances (user_id, asset_id, amount) VALUES (?, ?, 0)',
+    'INSERT INTO balances (user_id, asset_id, amount) VALUES (?, ?, 0) ON CONFLICT DO NOTHING',
     m.userId,
     m.assetId,
   );
-  const current = await balance(db, m.userId, m.assetId);
-  const after = current + m.delta;
-  if (after < 0) throw new BizError(`${assetName(m.assetId)}余额不足`);
+  // One statement reads and writes the balance, so no other transaction's movement can come between.
+  const after = await db.value<number>(
+    'UPDATE balances SET amount = amount + ? WHERE user_id = ? AND asset_id = ? AND amount + ? >= 0 RETURNING amount',
+    m.delta,
+    m.userId,
+    m.assetId,
+    m.delta,
+  );
+  if (after === undefined) throw new BizError(`${assetName(m.assetId)}余额不足`);
+  const id = await db.nextId('ledger');
   await db.run(
-    'UPDATE balances SET amount = ? WHERE user_id = ? AND asset_id = ?',
-    after,
+    INSERT_MOVEMENT,
+    id,
     m.userId,
     m.assetId,
+    m.delta,
+    after,
+    m.kind,
+    m.memo,
+    `${operation}/${id}`,
+    now,
   );
-  await db.run(INSERT_MOVEMENT, m.userId, m.assetId, m.delta, after, m.kind, m.memo, operation, now);
   return after;
 }
 

@@ -44,6 +44,12 @@ export interface Config {
   /** Shared with the client build (VITE_SIGNING_KEY). */
   signingKey: string;
   dataDir: string;
+  /** DATABASE_URL: PostgreSQL ("postgres://…") for several nodes; empty: SQLite in DATA_DIR. */
+  databaseUrl: string;
+  /** DATABASE_POOL: connections to PostgreSQL this node keeps. */
+  databasePool: number;
+  /** NODE_NAME: this node in the request log and in PostgreSQL's list of sessions. */
+  nodeName: string;
   /** True while developing: SMS codes are written to the console. */
   dev: boolean;
   /** Origins whose web pages may call the API across origins (ALLOWED_ORIGINS, comma-separated). */
@@ -64,6 +70,31 @@ export class SettingError extends Error {
   constructor(name: string, value: string, why: string) {
     super(`${name}=${JSON.stringify(value)}: ${why}`);
   }
+}
+
+/** Only PostgreSQL's own address forms; anything else would silently fall back to SQLite. */
+function databaseUrl(v: string | undefined): string {
+  if (v === undefined || v.trim() === '') return '';
+  let url: URL;
+  try {
+    url = new URL(v.trim());
+  } catch {
+    throw new SettingError('DATABASE_URL', '…', 'expected postgres://user:password@host:port/database');
+  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol))
+    throw new SettingError(
+      'DATABASE_URL',
+      url.protocol,
+      'expected postgres://user:password@host:port/database',
+    );
+  return v.trim();
+}
+
+function nodeName(v: string | undefined, port: number): string {
+  const name = v?.trim() || `${os.hostname()}:${port}`;
+  if (!/^[\w.:@-]{1,63}$/.test(name))
+    throw new SettingError('NODE_NAME', name, 'expected up to 63 letters, digits or . : @ - _');
+  return name;
 }
 
 /** Stops the start with one line instead of a trace: the operator has a setting to mend. */
@@ -198,6 +229,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: originOf(env.PUBLIC_URL || `http://${shown}:${port}`),
     signingKey,
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    // Handlers hold a connection only for their transaction; a few per core keep the cores busy
+    // without crowding PostgreSQL's own limit when several nodes share it.
+    databasePool:
+      env.DATABASE_POOL === undefined
+        ? Math.max(4, Math.min(16, 2 * os.availableParallelism()))
+        : wholeNumber('DATABASE_POOL', env.DATABASE_POOL, 1, 1000),
+    nodeName: nodeName(env.NODE_NAME, port),
     dev: env.NODE_ENV !== 'production',
     allowedOrigins: allowedOrigins(env.ALLOWED_ORIGINS),
     tokenTtlMs: tokenTtlMs(env.TOKEN_TTL_DAYS),

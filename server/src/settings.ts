@@ -90,7 +90,7 @@ export async function allSettings(db: Db): Promise<Record<string, unknown>> {
 
 /** Writes the defaults that are not stored yet; values edited by an operator stay. */
 export async function seedSettings(db: Db): Promise<void> {
-  const insert = 'INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)';
+  const insert = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING';
   for (const [key, value] of Object.entries(DEFAULT_SETTINGS))
     await db.run(insert, key, JSON.stringify(value));
 }

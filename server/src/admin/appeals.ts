@@ -63,9 +63,12 @@ export async function orderSummary(db: Db, o: OrderRow) {
 export async function appealQueue(db: Db, which: 'open' | 'resolved') {
   const rows = (
     which === 'open'
-      ? await db.all('SELECT * FROM trade_orders WHERE status = ? ORDER BY appealed_at, id', STATUS.appealed)
+      ? await db.all(
+          'SELECT * FROM trade_orders WHERE status = ? ORDER BY appealed_at NULLS FIRST, id',
+          STATUS.appealed,
+        )
       : await db.all(
-          "SELECT * FROM trade_orders WHERE resolution <> '' ORDER BY resolved_at DESC, id DESC LIMIT 100",
+          "SELECT * FROM trade_orders WHERE resolution <> '' ORDER BY resolved_at DESC NULLS LAST, id DESC LIMIT 100",
         )
   ) as OrderRow[];
   return inOrder(rows, (o) => orderSummary(db, o));

@@ -65,7 +65,7 @@ export async function listAudit(
   opts: { target?: string; beforeId?: number; limit?: number } = {},
 ): Promise<AuditRecord[]> {
   const rows = (await db.all(
-    `SELECT * FROM operator_audit WHERE (? = '' OR target = ?) AND (? = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
+    `SELECT * FROM operator_audit WHERE (? = '' OR target = ?) AND (CAST(? AS BIGINT) = 0 OR id < ?) ORDER BY id DESC LIMIT ?`,
     opts.target ?? '',
     opts.target ?? '',
     opts.beforeId ?? 0,

@@ -196,7 +196,7 @@ export async function signIn(
   await db.tx(async (db) => {
     await db.run('DELETE FROM operator_login_failures WHERE name = ? AND source = ?', name, source);
     const seen =
-      'INSERT INTO operator_devices (operator_id, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at';
+      'INSERT INTO operator_devices (operator_id, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT (operator_id, device) DO UPDATE SET last_ok_at = excluded.last_ok_at';
     for (const key of deviceKeys(source, device)) await db.run(seen, op.id, key, now);
     await db.run(
       'DELETE FROM operator_devices WHERE operator_id = ? AND last_ok_at <= ?',

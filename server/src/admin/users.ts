@@ -44,7 +44,7 @@ export async function findUsers(db: Db, q: string): Promise<UserBrief[]> {
     return (await db.all(`SELECT ${BRIEF} FROM users ORDER BY id DESC LIMIT ?`, LATEST_USERS)) as UserBrief[];
   const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return (await db.all(
-    `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\'
+    `SELECT ${BRIEF} FROM users WHERE invitation = ? OR mobile LIKE ? ESCAPE '\\' OR lower(nickname) LIKE lower(?) ESCAPE '\\'
        ORDER BY id LIMIT 50`,
     text,
     like,

@@ -70,7 +70,7 @@ export async function claimReward(db: Db, slot: string, userId: number, now: num
     if (!a) throw new BizError('暂无可领取的活动');
     const start = periodStart(a.period, now);
     const r = await db.run(
-      'INSERT OR IGNORE INTO activity_claims (activity_id, user_id, period_start, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO activity_claims (activity_id, user_id, period_start, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       a.id,
       userId,
       start,

@@ -45,8 +45,8 @@ export async function seedProfile(db: Db, now: number): Promise<void> {
   const seller = await userIdByMobile(db, '13900139000');
   if (buyer === undefined || seller === undefined) return;
 
-  const insert = `INSERT OR IGNORE INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, '!', ?)`;
+  const insert = `INSERT INTO users (mobile, nickname, avatar, invitation, p_invitation, login_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, '!', ?) ON CONFLICT DO NOTHING`;
   for (const [i, [mobile, nickname, code, inviter]] of TEAM.entries())
     await db.run(
       insert,

@@ -58,7 +58,7 @@ export async function teamPage(db: Db, ownerId: number, keywords: string, page: 
   }
   return (await db.all(
     `${SUBTREE} SELECT ${cols}, MIN(t.depth) AS depth FROM tree t JOIN users u ON u.id = t.id
-       WHERE t.depth >= 1 AND (instr(u.mobile, ?) > 0 OR instr(u.invitation, ?) > 0)
+       WHERE t.depth >= 1 AND (replace(u.mobile, ?, '') <> u.mobile OR replace(u.invitation, ?, '') <> u.invitation)
        GROUP BY u.id ORDER BY u.id LIMIT ? OFFSET ?`,
     ownerId,
     keywords,

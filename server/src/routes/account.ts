@@ -267,7 +267,7 @@ export function register(app: FastifyInstance, s: Services): void {
       const token = newToken();
       await db.run('DELETE FROM login_failures WHERE mobile = ? AND source = ?', user.mobile, request.ip);
       const known =
-        'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET last_ok_at = excluded.last_ok_at';
+        'INSERT INTO login_devices (mobile, device, last_ok_at) VALUES (?, ?, ?) ON CONFLICT (mobile, device) DO UPDATE SET last_ok_at = excluded.last_ok_at';
       for (const d of devices) await db.run(known, user.mobile, d, now);
       await db.run(
         'DELETE FROM login_devices WHERE mobile = ? AND last_ok_at <= ?',

@@ -285,8 +285,8 @@ export async function seed(db: Db, now: number): Promise<void> {
   const buyer = await userIdByMobile(db, '13800138000');
   const seller = await userIdByMobile(db, '13900139000');
   if (buyer === undefined || seller === undefined) return;
-  const bind = `INSERT OR IGNORE INTO trade_accounts (user_id, type, true_name, account, bank_name, qr_code, is_default, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  const bind = `INSERT INTO trade_accounts (user_id, type, true_name, account, bank_name, qr_code, is_default, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
   const hasAccounts = async (userId: number) => (await accountsOf(db, userId)).length > 0;
   if (!(await hasAccounts(seller))) {
     await db.run(

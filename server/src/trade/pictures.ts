@@ -75,9 +75,9 @@ export const UPLOAD_GRACE_MS = 24 * 3_600_000;
 const REFERENCED = `(
   EXISTS (SELECT 1 FROM users WHERE id = u.user_id AND avatar = '${UPLOAD_PREFIX}' || u.name)
   OR EXISTS (SELECT 1 FROM trade_accounts WHERE user_id = u.user_id AND qr_code = '${UPLOAD_PREFIX}' || u.name)
-  OR EXISTS (SELECT 1 FROM trade_orders WHERE buyer_id = u.user_id AND instr(pay_image, u.name) > 0)
-  OR EXISTS (SELECT 1 FROM trade_orders WHERE seller_id = u.user_id AND instr(pay_image, u.name) > 0)
-  OR EXISTS (SELECT 1 FROM settings WHERE instr(value, u.name) > 0))`;
+  OR EXISTS (SELECT 1 FROM trade_orders WHERE buyer_id = u.user_id AND replace(pay_image, u.name, '') <> pay_image)
+  OR EXISTS (SELECT 1 FROM trade_orders WHERE seller_id = u.user_id AND replace(pay_image, u.name, '') <> pay_image)
+  OR EXISTS (SELECT 1 FROM settings WHERE replace(value, u.name, '') <> value))`;
 
 /**
  * Bounds the life of uploads: call the function returned after each upload. Every PRUNE_EVERY calls

@@ -86,7 +86,7 @@ export async function referencePrice(db: Db, now: number): Promise<number> {
   )) as { value: number | null; num: number | null };
   if (today.num) return Math.round(today.value! / today.num);
   const last = (await db.value(
-    'SELECT price FROM trade_orders WHERE status = ? ORDER BY finished_at DESC, id DESC LIMIT 1',
+    'SELECT price FROM trade_orders WHERE status = ? ORDER BY finished_at DESC NULLS LAST, id DESC LIMIT 1',
     STATUS.completed,
   )) as number | undefined;
   if (last !== undefined) return last;
