@@ -42,6 +42,18 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
       {
+        // The same server tests on PostgreSQL: a throwaway cluster for the run, a database per server.
+        extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/pgCluster.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['server/test/pgSetup.ts'],
+        },
+      },
+      {
         extends: true,
         test: { name: 'lint', environment: 'node', include: ['lint/**/*.test.js'] },
       },

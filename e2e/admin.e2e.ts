@@ -32,7 +32,13 @@ let password = '';
 
 beforeAll(async () => {
   const lines: string[] = [];
-  expect(await runCli(['operator', 'add', 'ops'], env.server.dataDir, (l) => lines.push(l))).toBe(0);
+  expect(
+    await runCli(
+      ['operator', 'add', 'ops'],
+      { dataDir: env.server.dataDir, databaseUrl: '', databasePool: 1, nodeName: 'cli' },
+      (l) => lines.push(l),
+    ),
+  ).toBe(0);
   password = /: (\S+)$/.exec(lines[0])![1];
 });
 

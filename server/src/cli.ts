@@ -1,13 +1,12 @@
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig, prepareDataDir, stopOnSettingError } from './config';
-import { openDb } from './db';
+import { loadConfig, prepareDataDir, stopOnSettingError, type Config } from './config';
+import { openDatabase } from './db';
 import { allSettings, getSetting, setSetting } from './settings';
 import { CLI_ACTOR } from './admin/audit';
 import { addOperator, ConsoleError, disableOperator } from './admin/operators';
 
 const USAGE = [
-  'usage (the database is DATA_DIR/app.db):',
+  'usage (the database of DATABASE_URL, else DATA_DIR/app.db):',
   '  tsx server/src/cli.ts setting                  list every setting',
   '  tsx server/src/cli.ts setting <key>            print one setting',
   '  tsx server/src/cli.ts setting <key> <json>     change it, e.g. setting is_open_sms \'"0"\'',
@@ -16,12 +15,12 @@ const USAGE = [
 ].join('\n');
 
 async function runOperator(
-  dataDir: string,
+  target: CliTarget,
   verb: string,
   name: string,
   out: (line: string) => void,
 ): Promise<number> {
-  const db = await openDb(path.join(dataDir, 'app.db'));
+  const db = await openDatabase(target);
   try {
     if (verb === 'add') {
       const password = await addOperator(db, name, Date.now());
@@ -44,16 +43,23 @@ async function runOperator(
  * Operator commands against the server's database. The running server reads settings on every
  * request, so a change takes effect without a restart. Returns the exit status.
  */
-export async function runCli(args: string[], dataDir: string, out: (line: string) => void): Promise<number> {
+/** Where the commands find the database: the server's own settings. */
+export type CliTarget = Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePool' | 'nodeName'>;
+
+export async function runCli(
+  args: string[],
+  target: CliTarget,
+  out: (line: string) => void,
+): Promise<number> {
   const [command, key, json, ...rest] = args;
   if (command === 'operator' && (key === 'add' || key === 'disable') && json && rest.length === 0) {
-    return runOperator(dataDir, key, json, out);
+    return runOperator(target, key, json, out);
   }
   if (command !== 'setting' || rest.length > 0) {
     out(USAGE);
     return 2;
   }
-  const db = await openDb(path.join(dataDir, 'app.db'));
+  const db = await openDatabase(target);
   try {
     if (key === undefined) {
       for (const [k, v] of Object.entries(await allSettings(db))) out(`${k} = ${JSON.stringify(v)}`);
@@ -84,12 +90,14 @@ export async function runCli(args: string[], dataDir: string, out: (line: string
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  let dataDir = '';
+  let target: CliTarget | undefined;
   try {
-    dataDir = loadConfig().dataDir;
-    prepareDataDir(dataDir);
+    target = { ...loadConfig(), nodeName: 'cli' };
+    if (!target.databaseUrl) prepareDataDir(target.dataDir);
   } catch (err) {
     stopOnSettingError(err);
   }
-  process.exitCode = await runCli(process.argv.slice(2), dataDir, (line) => console.log(line));
+  process.exitCode = await runCli(process.argv.slice(2), target!, (line) => console.log(line)).catch(
+    stopOnSettingError,
+  );
 }

@@ -29,7 +29,9 @@ async function ready(db: Database): Promise<Database> {
  * The database of the settings: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
  * A database that cannot be reached or used stops the start with a SettingError naming it.
  */
-export async function openDatabase(config: Config): Promise<Database> {
+export async function openDatabase(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databasePool' | 'nodeName'>,
+): Promise<Database> {
   if (!config.databaseUrl) {
     const file = path.join(config.dataDir, 'app.db');
     try {

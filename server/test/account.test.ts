@@ -1,8 +1,6 @@
 import type { Param } from '../src/data/sql';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshStore } from './engine';
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { DEMO_USERS } from '../src/demo';
@@ -54,8 +52,8 @@ async function postWithHost(s: TestServer, url: string, host: string, token = ''
 
 describe('demo data', () => {
   it('is written once, with hashed passwords and opening ledger entries, and keeps edited settings', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-seed-'));
-    const start = () => buildApp({ config: { dataDir, signingKey: KEY, dev: false }, serveWeb: false });
+    const store = await freshStore();
+    const start = () => buildApp({ config: { ...store, signingKey: KEY, dev: false }, serveWeb: false });
     try {
       const first = await start();
       const users = (await first.db.all(
@@ -86,7 +84,7 @@ describe('demo data', () => {
       expect(await getSetting(second.db, 'is_open_sms')).toBe('0');
       await second.app.close();
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.dispose();
     }
   });
 });
@@ -285,7 +283,7 @@ describe('get_version', () => {
     expect((await s.post(VERSION)).body.data.android_version).toBe('v1.0.9');
 
     const out: string[] = [];
-    const dataDir = s.services.config.dataDir;
+    const dataDir = s.services.config;
     expect(await runCli(['setting', 'update_content', '["一","二"]'], dataDir, (l) => out.push(l))).toBe(0);
     expect((await s.post(VERSION)).body.data.update_content).toEqual(['一', '二']);
     expect(await runCli(['setting', 'update_content'], dataDir, (l) => out.push(l))).toBe(0);

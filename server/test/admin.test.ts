@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { freshStore } from './engine';
 import { makeServer, type TestServer } from './helpers';
 import { makeConsole, type Desk, type Session } from './consoleFixture';
 import {
@@ -477,7 +475,8 @@ describe('the audit log', () => {
 describe('operator commands', () => {
   it('adds an operator with a password printed once, refuses a second of the name, and disables', async () => {
     const lines: string[] = [];
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-cli-'));
+    const store = await freshStore();
+    const dataDir = { ...store, databasePool: 1, nodeName: 'cli' };
     expect(await runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(0);
     expect(await runCli(['operator', 'add', 'carol'], dataDir, (l) => lines.push(l))).toBe(1);
     expect(await runCli(['operator', 'add', 'bad name'], dataDir, (l) => lines.push(l))).toBe(1);
@@ -490,6 +489,6 @@ describe('operator commands', () => {
       'operator "carol" disabled',
       'no operator "dave"',
     ]);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.dispose();
   });
 });

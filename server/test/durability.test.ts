@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { freshStore, type Store } from './engine';
 import { DEMO_USERS } from '../src/demo';
 import { freePort, KEY, signedFields } from './helpers';
 import { PNG, T } from './tradeFixture';
@@ -11,16 +10,20 @@ import { PNG, T } from './tradeFixture';
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const BUY = '/api/Miner.Main/buy_miner';
 const GIVE = '/api/Asset.Main/give_asset';
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-durable-'));
+let store: Store;
 let child: ChildProcess | null = null;
 
-afterAll(() => {
+beforeAll(async () => {
+  store = await freshStore();
+});
+
+afterAll(async () => {
   child?.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await store.dispose();
 });
 
 /**
- * The real server in a child process on `dataDir`, as `npm start` runs it. Node itself with tsx's
+ * The real server in a child process on the test store, as `npm start` runs it. Node itself with tsx's
  * loader, not tsx's command: that one runs the server in a process of its own, which a SIGKILL of
  * the command would leave running.
  */
@@ -32,7 +35,8 @@ async function start(port: number): Promise<ChildProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       ADMIN_PORT: 'off',
-      DATA_DIR: dataDir,
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl,
       SIGNING_KEY: KEY,
     },
     stdio: 'ignore',
@@ -150,53 +154,45 @@ describe('a server killed under load', () => {
     await expect(post(port, '/api/Version.Main/get_version', signedFields({}, Date.now()))).rejects.toThrow();
 
     child = await start(port);
-    const db = new Database(path.join(dataDir, 'app.db'), { readonly: true });
+    const db = await openDatabase({ ...store, databasePool: 2, nodeName: 'check' });
     try {
-      const ids = (sql: string) => new Set((db.prepare(sql).pluck().all() as number[]).map(String));
-      const orders = ids('SELECT id FROM trade_orders');
+      const ids = async (sql: string) => new Set((await db.column<number>(sql)).map(String));
+      const orders = await ids('SELECT id FROM trade_orders');
       expect(created.filter((id) => !orders.has(id))).toEqual([]);
-      const taken = ids(
+      const taken = await ids(
         "SELECT id FROM trade_orders WHERE seller_id IS NOT NULL AND status IN ('1', '2', '3', '5')",
       );
       expect(sold.filter((id) => !taken.has(id))).toEqual([]);
-      const completed = ids("SELECT id FROM trade_orders WHERE status = '3'");
+      const completed = await ids("SELECT id FROM trade_orders WHERE status = '3'");
       expect(done.filter((id) => !completed.has(id))).toEqual([]);
-      const miners = ids('SELECT id FROM miners');
+      const miners = await ids('SELECT id FROM miners');
       expect(warriors.filter((id) => !miners.has(id))).toEqual([]);
 
       // Every balance is the sum of its ledger, and what left balances for escrow is what escrow holds.
       expect(
-        db
-          .prepare(
-            `SELECT b.user_id, b.asset_id FROM balances b
-             WHERE b.amount <> (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
-          )
-          .all(),
+        await db.all(
+          `SELECT b.user_id, b.asset_id FROM balances b
+           WHERE b.amount <> (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`,
+        ),
       ).toEqual([]);
-      const escrow = db.prepare('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders').pluck().get();
-      const intoEscrow = db
-        .prepare(
-          "SELECT -COALESCE(SUM(delta), 0) FROM ledger WHERE kind IN ('trade_escrow', 'trade_buy', 'trade_refund')",
-        )
-        .pluck()
-        .get();
+      const escrow = await db.value('SELECT COALESCE(SUM(escrow), 0) FROM trade_orders');
+      const intoEscrow = await db.value(
+        "SELECT -COALESCE(SUM(delta), 0) FROM ledger WHERE kind IN ('trade_escrow', 'trade_buy', 'trade_refund')",
+      );
       expect(escrow).toBe(intoEscrow);
-      const paid = db
-        .prepare("SELECT COUNT(*) FROM ledger WHERE kind LIKE 'miner%' AND delta < 0")
-        .pluck()
-        .get();
+      const paid = await db.value("SELECT COUNT(*) FROM ledger WHERE kind LIKE 'miner%' AND delta < 0");
       expect(paid).toBe(miners.size);
       // Every acknowledged transfer is there, and what was given is what was received.
-      const given = db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(-SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_out'")
-        .get() as { n: number; sum: number };
-      const received = db
-        .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_in'")
-        .get();
+      const given = (await db.get(
+        "SELECT COUNT(*) AS n, COALESCE(-SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_out'",
+      )) as { n: number; sum: number };
+      const received = await db.get(
+        "SELECT COUNT(*) AS n, COALESCE(SUM(delta), 0) AS sum FROM ledger WHERE kind = 'give_in'",
+      );
       expect(given.n).toBeGreaterThanOrEqual(transfers);
       expect(received).toEqual(given);
     } finally {
-      db.close();
+      await db.close();
     }
 
     // Nothing acknowledged before the crash is served again.

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig, type LimitName } from '../src/config';
 import { ReplayGuard } from '../src/guard';
-import { openDb } from '../src/db';
+import { testDatabase } from './engine';
 import { DEMO_USERS } from '../src/demo';
 import { onSmsCode, SMS_INTERVAL_MS } from '../src/routes/account';
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
@@ -63,10 +63,10 @@ describe('replay guard', () => {
     const miners = () => count(t, 'SELECT COUNT(*) FROM miners');
     const bought = await miners();
 
-    const dataDir = t.services.config.dataDir;
+    const { dataDir, databaseUrl } = t.services.config;
     await t.app.close();
     const again = await buildApp({
-      config: { dataDir, signingKey: KEY, dev: false, publicUrl: 'http://localhost' },
+      config: { dataDir, databaseUrl, signingKey: KEY, dev: false, publicUrl: 'http://localhost' },
       now: () => t.clock.now,
       serveWeb: false,
     });
@@ -100,7 +100,7 @@ describe('replay guard', () => {
   });
 
   it('removes expired strings in batches as requests arrive', async () => {
-    const db = await openDb(':memory:');
+    const { db, dispose } = await testDatabase();
     const guard = await ReplayGuard.open(db);
     const fill = 'INSERT INTO replay_guard (access_timestamp, access_string, expires_at) VALUES (?, ?, ?)';
     await db.tx(async (db) => {
@@ -115,7 +115,7 @@ describe('replay guard', () => {
     expect(await left()).toBe(2000 - 256);
     expect(await guard.seen(db, '4000', 'new000000000', 5000)).toBe(true);
     expect(await guard.claim(db, '4000', 'new000000000', 9000, 5000)).toBe(false);
-    await db.close();
+    await dispose();
   });
 });
 

@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { buildApp, type BuiltApp } from '../src/app';
 import type { Config } from '../src/config';
 import { sign } from '../src/signing';
 import { DEMO_USERS } from '../src/demo';
+import { freshStore } from './engine';
 
 export const KEY = 'testSigningKey1';
 
@@ -37,10 +35,11 @@ export function signedFields(fields: Record<string, string>, now: number, key = 
 
 /** A server on a fresh data folder with a test clock; `config` overrides the test settings. */
 export async function makeServer(config: Partial<Config> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-test-'));
+  const store = await freshStore();
+  const { dataDir, databaseUrl } = store;
   const clock = { now: Date.UTC(2026, 11, 1, 4, 0, 0) };
   const built = await buildApp({
-    config: { dataDir, signingKey: KEY, dev: false, publicUrl: 'http://localhost', ...config },
+    config: { dataDir, databaseUrl, signingKey: KEY, dev: false, publicUrl: 'http://localhost', ...config },
     now: () => clock.now,
     serveWeb: false,
   });
@@ -70,7 +69,7 @@ export async function makeServer(config: Partial<Config> = {}): Promise<TestServ
     },
     async close() {
       await built.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.dispose();
     },
   };
 }

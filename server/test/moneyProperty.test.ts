@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { move } from '../src/assets';
-import { openDb } from '../src/db';
+import { testDatabase } from './engine';
 import { BizError } from '../src/envelope';
 import {
   exchangeWithinBound,
@@ -99,7 +99,7 @@ describe('rounding over split operations', () => {
 describe('random exchanges and transfers', () => {
   it.each([1, 2, 3])('never bring an asset above what was minted (seed %i)', async (seed) => {
     const r = prng(seed);
-    const db = await openDb(':memory:');
+    const { db, dispose } = await testDatabase();
     const now = Date.UTC(2026, 0, 1);
     const [handText, convertText, feeText] = [rate(r, 0, 3000), rate(r, 1, 100_000), rate(r, 0, 3000)];
     await setSetting(db, 'gold_coin_hand_lv', handText);
@@ -170,5 +170,6 @@ describe('random exchanges and transfers', () => {
     const mismatched = await db.value(`SELECT COUNT(*) FROM balances b WHERE b.amount <>
            (SELECT COALESCE(SUM(delta), 0) FROM ledger l WHERE l.user_id = b.user_id AND l.asset_id = b.asset_id)`);
     expect(mismatched).toBe(0);
+    await dispose();
   });
 });

@@ -12,6 +12,7 @@ import { give, RECEIVER_FROZEN } from '../src/profile/transfer';
 import { makeServer, type TestServer } from './helpers';
 import { P, dbState, person } from './profileFixture';
 import { inOrder } from '../src/data/sql';
+import { ENGINE } from './engine';
 
 let t: TestServer;
 beforeEach(async () => {
@@ -103,7 +104,7 @@ describe('ledger references', () => {
 
 describe('setting changes', () => {
   it('from the command line are audited like the console', async () => {
-    expect(await runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {})).toBe(0);
+    expect(await runCli(['setting', 'is_open_sms', '"0"'], t.services.config, () => {})).toBe(0);
     const entry = await t.db.get(
       "SELECT operator_name, action, before_json, after_json FROM operator_audit WHERE target = 'setting:is_open_sms'",
     );
@@ -116,16 +117,14 @@ describe('setting changes', () => {
   });
 
   it('leave an audit log that no insert can overwrite', async () => {
-    await runCli(['setting', 'is_open_sms', '"0"'], t.services.config.dataDir, () => {});
+    await runCli(['setting', 'is_open_sms', '"0"'], t.services.config, () => {});
     const first = (await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')) as { id: number };
-    for (const verb of ['INSERT OR REPLACE', 'REPLACE']) {
-      await expect(
-        t.db.run(
-          `${verb} INTO operator_audit (id, operator_name, action, created_at) VALUES (?, 'x', 'forged', 0)`,
-          first.id,
-        ),
-      ).rejects.toThrow('append-only');
-    }
+    const forge = "INTO operator_audit (id, operator_name, action, created_at) VALUES (?, 'x', 'forged', 0)";
+    const overwrites =
+      ENGINE === 'sqlite'
+        ? [`INSERT OR REPLACE ${forge}`, `REPLACE ${forge}`]
+        : [`INSERT ${forge} ON CONFLICT (id) DO UPDATE SET operator_name = excluded.operator_name`];
+    for (const sql of overwrites) await expect(t.db.run(sql, first.id)).rejects.toThrow('append-only');
     expect(await t.db.get('SELECT * FROM operator_audit ORDER BY id LIMIT 1')).toEqual(first);
   });
 });

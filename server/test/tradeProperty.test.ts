@@ -4,7 +4,8 @@ import { resolveAppeal } from '../src/admin/appeals';
 import { addOperator, ConsoleError } from '../src/admin/operators';
 import { setFrozen } from '../src/admin/users';
 import { move } from '../src/assets';
-import { openDb, type Db } from '../src/db';
+import type { Db } from '../src/db';
+import { testDatabase } from './engine';
 import { BizError } from '../src/envelope';
 import { acquire, findOffer, settleWarriors } from '../src/miner/warriors';
 import { claimReward } from '../src/profile/activity';
@@ -156,179 +157,183 @@ const STEPS = [
 ] as const;
 
 describe('random trading, exchanges, transfers, rewards and warriors', () => {
-  it.each([1, 2, 3, 42])('keeps every asset accounted for (seed %i)', async (seed) => {
-    const db = await openDb(':memory:');
-    const r = prng(seed);
-    let now = Date.UTC(2026, 0, 1);
-    const users = await world(db, 5, now);
-    const offerId = await economy(db, now);
-    // What must be in the system: the opening balances, plus what the test saw minted, less what it saw burnt.
-    const expected = { ...(await snapshot(db)).held };
-    const counts = { swop: 0, give: 0, claim: 0, warrior: 0 };
-    const ids: number[] = [];
-    const finals = new Map<number, string>();
-    let done = 0;
-    const operator = { id: 0, name: 'walk' };
-    await addOperator(db, operator.name, now);
-    operator.id = (await db.value('SELECT id FROM operators WHERE name = ?', operator.name)) as number;
-    const frozen = new Set<number>();
-    const appealed = new Set<number>();
-    let resolved = 0;
-    let freezes = 0;
+  it.each([1, 2, 3, 42])(
+    'keeps every asset accounted for (seed %i)',
+    async (seed) => {
+      const { db, dispose } = await testDatabase();
+      const r = prng(seed);
+      let now = Date.UTC(2026, 0, 1);
+      const users = await world(db, 5, now);
+      const offerId = await economy(db, now);
+      // What must be in the system: the opening balances, plus what the test saw minted, less what it saw burnt.
+      const expected = { ...(await snapshot(db)).held };
+      const counts = { swop: 0, give: 0, claim: 0, warrior: 0 };
+      const ids: number[] = [];
+      const finals = new Map<number, string>();
+      let done = 0;
+      const operator = { id: 0, name: 'walk' };
+      await addOperator(db, operator.name, now);
+      operator.id = (await db.value('SELECT id FROM operators WHERE name = ?', operator.name)) as number;
+      const frozen = new Set<number>();
+      const appealed = new Set<number>();
+      let resolved = 0;
+      let freezes = 0;
 
-    for (let step = 0; step < 1200; step++) {
-      const live = ids.filter((id) => !finals.has(id));
-      const orderId = live.length && r.next() < 0.85 ? r.pick(live) : ids.length ? r.pick(ids) : 1;
-      const order = await getOrder(db, orderId);
-      // Mostly the party the action belongs to, sometimes anyone, so refusals are exercised too.
-      const as = (side: 'buyer' | 'seller') => {
-        const id = side === 'buyer' ? order?.buyer_id : order?.seller_id;
-        return r.next() < 0.75 && id ? users.find((u) => u.id === id)! : r.pick(users);
-      };
-      const who = r.pick(users);
-      // A frozen user's own requests never reach the engine: the app layer refuses them.
-      const active = <U extends { id: number }>(u: U): U => {
-        if (frozen.has(u.id)) throw new BizError('账号已被冻结');
-        return u;
-      };
-      try {
-        switch (r.pick(STEPS)) {
-          case 'publish': {
-            const types = (['1', '2', '3'] as const).filter(() => r.next() < 0.5);
-            ids.push(
-              await createOrder(
+      for (let step = 0; step < 1200; step++) {
+        const live = ids.filter((id) => !finals.has(id));
+        const orderId = live.length && r.next() < 0.85 ? r.pick(live) : ids.length ? r.pick(ids) : 1;
+        const order = await getOrder(db, orderId);
+        // Mostly the party the action belongs to, sometimes anyone, so refusals are exercised too.
+        const as = (side: 'buyer' | 'seller') => {
+          const id = side === 'buyer' ? order?.buyer_id : order?.seller_id;
+          return r.next() < 0.75 && id ? users.find((u) => u.id === id)! : r.pick(users);
+        };
+        const who = r.pick(users);
+        // A frozen user's own requests never reach the engine: the app layer refuses them.
+        const active = <U extends { id: number }>(u: U): U => {
+          if (frozen.has(u.id)) throw new BizError('账号已被冻结');
+          return u;
+        };
+        try {
+          switch (r.pick(STEPS)) {
+            case 'publish': {
+              const types = (['1', '2', '3'] as const).filter(() => r.next() < 0.5);
+              ids.push(
+                await createOrder(
+                  db,
+                  active(who),
+                  { price: 1 + r.int(5000), num: 1 + r.int(15_00), types },
+                  now,
+                ),
+              );
+              break;
+            }
+            case 'sell':
+              await sell(db, orderId, active(who), now);
+              break;
+            case 'proof':
+              await submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
+              break;
+            case 'complete':
+              await complete(db, orderId, active(as('seller')).id, now);
+              done++;
+              break;
+            case 'cancel':
+              await cancel(db, orderId, active(as('buyer')).id, now);
+              break;
+            case 'appeal': {
+              const actor = active(as(r.next() < 0.5 ? 'buyer' : 'seller'));
+              const reasons = order ? appealReasons(order, actor.id) : [];
+              await appeal(
                 db,
-                active(who),
-                { price: 1 + r.int(5000), num: 1 + r.int(15_00), types },
+                orderId,
+                actor.id,
+                r.next() < 0.8 && reasons.length ? r.pick(reasons) : 'made up',
                 now,
-              ),
-            );
-            break;
+              );
+              break;
+            }
+            case 'wait':
+              now += r.int(15) * 60_000;
+              await settleTimeouts(db, now);
+              break;
+            case 'night':
+              now += (3 + r.int(6)) * 3600_000;
+              for (const u of users) await settleWarriors(db, u.id, now);
+              break;
+            case 'swop': {
+              const spend = 1 + r.int(30_00);
+              const q = await exchange(db, active(who).id, '2-7', spend, now);
+              // Two roundings, each at most half a hundredth.
+              expect(Math.abs(q.arrival - spend * RATES.ratio * (1 - RATES.hand))).toBeLessThanOrEqual(1);
+              expected[COIN] -= spend;
+              expected[GOLD] += q.arrival;
+              counts.swop++;
+              break;
+            }
+            case 'give': {
+              const to = r.next() < 0.1 ? who : r.pick(users);
+              const amount = 1 + r.int(25_00);
+              const q = await give(db, active(who).id, to.id, DIAMOND, amount, now);
+              expect(Math.abs(q.fee - amount * RATES.fee)).toBeLessThanOrEqual(0.5);
+              expect(q.total).toBe(amount + q.fee);
+              expected[DIAMOND] -= q.fee;
+              counts.give++;
+              break;
+            }
+            case 'claim':
+              await claimReward(db, '1', active(who).id, now);
+              expected[COIN] += REWARD;
+              counts.claim++;
+              break;
+            case 'warrior':
+              await acquire(db, {
+                userId: active(who).id,
+                offer: (await findOffer(db, offerId))!,
+                via: 'buy',
+                count: 1,
+                now,
+              });
+              expected[COIN] -= WARRIOR.price;
+              counts.warrior++;
+              break;
+            case 'resolve':
+              await resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
+              resolved++;
+              break;
+            case 'freeze': {
+              // At most one account frozen at a time, so most of the walk still trades.
+              const target = frozen.size ? r.pick([...frozen]) : who.id;
+              const cold = !frozen.has(target);
+              const { cancelled } = await setFrozen(db, operator, target, cold, '测试', now);
+              if (cold) frozen.add(target);
+              else frozen.delete(target);
+              freezes++;
+              // Only untaken orders of the frozen user are withdrawn.
+              for (const id of cancelled)
+                expect(await getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
+            }
           }
-          case 'sell':
-            await sell(db, orderId, active(who), now);
-            break;
-          case 'proof':
-            await submitProof(db, orderId, active(as('buyer')).id, ['/uploads/p.png'], now);
-            break;
-          case 'complete':
-            await complete(db, orderId, active(as('seller')).id, now);
-            done++;
-            break;
-          case 'cancel':
-            await cancel(db, orderId, active(as('buyer')).id, now);
-            break;
-          case 'appeal': {
-            const actor = active(as(r.next() < 0.5 ? 'buyer' : 'seller'));
-            const reasons = order ? appealReasons(order, actor.id) : [];
-            await appeal(
-              db,
-              orderId,
-              actor.id,
-              r.next() < 0.8 && reasons.length ? r.pick(reasons) : 'made up',
-              now,
-            );
-            break;
-          }
-          case 'wait':
-            now += r.int(15) * 60_000;
-            await settleTimeouts(db, now);
-            break;
-          case 'night':
-            now += (3 + r.int(6)) * 3600_000;
-            for (const u of users) await settleWarriors(db, u.id, now);
-            break;
-          case 'swop': {
-            const spend = 1 + r.int(30_00);
-            const q = await exchange(db, active(who).id, '2-7', spend, now);
-            // Two roundings, each at most half a hundredth.
-            expect(Math.abs(q.arrival - spend * RATES.ratio * (1 - RATES.hand))).toBeLessThanOrEqual(1);
-            expected[COIN] -= spend;
-            expected[GOLD] += q.arrival;
-            counts.swop++;
-            break;
-          }
-          case 'give': {
-            const to = r.next() < 0.1 ? who : r.pick(users);
-            const amount = 1 + r.int(25_00);
-            const q = await give(db, active(who).id, to.id, DIAMOND, amount, now);
-            expect(Math.abs(q.fee - amount * RATES.fee)).toBeLessThanOrEqual(0.5);
-            expect(q.total).toBe(amount + q.fee);
-            expected[DIAMOND] -= q.fee;
-            counts.give++;
-            break;
-          }
-          case 'claim':
-            await claimReward(db, '1', active(who).id, now);
-            expected[COIN] += REWARD;
-            counts.claim++;
-            break;
-          case 'warrior':
-            await acquire(db, {
-              userId: active(who).id,
-              offer: (await findOffer(db, offerId))!,
-              via: 'buy',
-              count: 1,
-              now,
-            });
-            expected[COIN] -= WARRIOR.price;
-            counts.warrior++;
-            break;
-          case 'resolve':
-            await resolveAppeal(db, operator, orderId, r.next() < 0.5 ? 'release' : 'return', '核实', now);
-            resolved++;
-            break;
-          case 'freeze': {
-            // At most one account frozen at a time, so most of the walk still trades.
-            const target = frozen.size ? r.pick([...frozen]) : who.id;
-            const cold = !frozen.has(target);
-            const { cancelled } = await setFrozen(db, operator, target, cold, '测试', now);
-            if (cold) frozen.add(target);
-            else frozen.delete(target);
-            freezes++;
-            // Only untaken orders of the frozen user are withdrawn.
-            for (const id of cancelled)
-              expect(await getOrder(db, id)).toMatchObject({ buyer_id: target, seller_id: null });
-          }
+        } catch (err) {
+          if (!(err instanceof BizError) && !(err instanceof ConsoleError)) throw err;
         }
-      } catch (err) {
-        if (!(err instanceof BizError) && !(err instanceof ConsoleError)) throw err;
-      }
-      for (const id of frozen) {
-        expect(
-          await db.value("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'", id),
-        ).toBe(0);
-      }
+        for (const id of frozen) {
+          expect(
+            await db.value("SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = '0'", id),
+          ).toBe(0);
+        }
 
-      const s = await snapshot(db);
-      const minted = { ...expected, [DIAMOND]: expected[DIAMOND] + s.yielded };
-      expect({ step, ...s }).toEqual({
-        step,
-        held: minted,
-        issued: minted,
-        yielded: s.yielded,
-        unknownKinds: [],
-        negative: 0,
-        ledgerMismatch: 0,
-        badEscrow: 0,
-      });
-      // Completed and cancelled orders never move again; an appealed one only by a resolution.
-      for (const id of ids) {
-        const status = (await getOrder(db, id))!.status;
-        const final = finals.get(id);
-        if (final !== undefined) expect({ id, status }).toEqual({ id, status: final });
-        if (appealed.has(id)) expect(['3', '4', '5']).toContain(status);
-        if (['3', '4'].includes(status)) finals.set(id, status);
-        if (status === '5') appealed.add(id);
+        const s = await snapshot(db);
+        const minted = { ...expected, [DIAMOND]: expected[DIAMOND] + s.yielded };
+        expect({ step, ...s }).toEqual({
+          step,
+          held: minted,
+          issued: minted,
+          yielded: s.yielded,
+          unknownKinds: [],
+          negative: 0,
+          ledgerMismatch: 0,
+          badEscrow: 0,
+        });
+        // Completed and cancelled orders never move again; an appealed one only by a resolution.
+        for (const id of ids) {
+          const status = (await getOrder(db, id))!.status;
+          const final = finals.get(id);
+          if (final !== undefined) expect({ id, status }).toEqual({ id, status: final });
+          if (appealed.has(id)) expect(['3', '4', '5']).toContain(status);
+          if (['3', '4'].includes(status)) finals.set(id, status);
+          if (status === '5') appealed.add(id);
+        }
       }
-    }
-    // The walk must actually trade, or the invariants above prove little.
-    expect(done).toBeGreaterThan(2);
-    for (const n of Object.values(counts)) expect(n).toBeGreaterThan(2);
-    expect((await snapshot(db)).yielded).toBeGreaterThan(0);
-    expect(new Set([...finals.values()])).toEqual(new Set(['3', '4']));
-    expect(appealed.size).toBeGreaterThan(0);
-    expect({ resolved: resolved > 0, freezes: freezes > 0 }).toEqual({ resolved: true, freezes: true });
-    await db.close();
-  });
+      // The walk must actually trade, or the invariants above prove little.
+      expect(done).toBeGreaterThan(2);
+      for (const n of Object.values(counts)) expect(n).toBeGreaterThan(2);
+      expect((await snapshot(db)).yielded).toBeGreaterThan(0);
+      expect(new Set([...finals.values()])).toEqual(new Set(['3', '4']));
+      expect(appealed.size).toBeGreaterThan(0);
+      expect({ resolved: resolved > 0, freezes: freezes > 0 }).toEqual({ resolved: true, freezes: true });
+      await dispose();
+    },
+    60_000,
+  );
 });
