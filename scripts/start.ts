@@ -4,7 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-function newest(dir) {
+function newest(dir: string): number {
   let t = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -14,7 +14,7 @@ function newest(dir) {
 }
 
 /** Builds with `args` when `output` is missing or older than the newest of `sources`. */
-function buildWhenStale(label, output, sources, args) {
+function buildWhenStale(label: string, output: string, sources: () => number[], args: string[]) {
   const built = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
   if (built >= Math.max(...sources()) && !process.argv.includes('--build')) return;
   console.log(`Building ${label}…`);
@@ -36,4 +36,4 @@ buildWhenStale('the operator console', 'dist-admin/index.html', () => [newest('a
 ]);
 const server = spawn('npx', ['tsx', 'server/src/server.ts'], { stdio: 'inherit' });
 server.on('exit', (code) => process.exit(code ?? 0));
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => server.kill(sig));

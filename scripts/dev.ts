@@ -6,4 +6,4 @@ const procs = [
   spawn('npx', ['tsx', 'watch', 'server/src/server.ts'], { stdio: 'inherit' }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit' }),
 ];
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => procs.forEach((p) => p.kill(sig)));
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => procs.forEach((p) => p.kill(sig)));
