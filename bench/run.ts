@@ -12,9 +12,12 @@ import { heading, QUICK } from './stats';
 
 const suites: Record<string, () => Promise<void>> = {
   async size() {
-    heading('Initial download of the first screens (scripts/size.mjs, from dist/)');
+    heading('Initial download of the first screens (scripts/size.ts, from dist/)');
     console.log(
-      execFileSync(process.execPath, ['scripts/size.mjs'], { encoding: 'utf8', timeout: 60_000 })
+      execFileSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/size.ts'], {
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
         .trimEnd()
         .replace(/^/gm, '  '),
     );

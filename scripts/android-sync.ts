@@ -20,16 +20,16 @@ const OUT = 'dist-android';
 const APP = 'android/app/src';
 const DEBUG = path.join(APP, 'debug');
 
-function run(cmd, args, env = process.env) {
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 /** The debug source set's cleartext allowance, written for CAP_DEV_HTTP and removed otherwise. */
-function debugCleartext(on) {
+function debugCleartext(on: boolean) {
   fs.rmSync(DEBUG, { recursive: true, force: true });
   if (!on) return;
-  const write = (file, body) => {
+  const write = (file: string, body: string) => {
     fs.mkdirSync(path.dirname(path.join(DEBUG, file)), { recursive: true });
     fs.writeFileSync(path.join(DEBUG, file), body);
   };
@@ -51,7 +51,10 @@ function debugCleartext(on) {
 `,
   );
   // The web view's own settings: pictures from the plain-HTTP server inside the https page.
-  const synced = JSON.parse(fs.readFileSync(path.join(APP, 'main/assets/capacitor.config.json'), 'utf8'));
+  const synced = JSON.parse(fs.readFileSync(path.join(APP, 'main/assets/capacitor.config.json'), 'utf8')) as {
+    android?: object;
+    server?: object;
+  };
   synced.android = { ...synced.android, allowMixedContent: true };
   synced.server = { ...synced.server, cleartext: true };
   write('assets/capacitor.config.json', JSON.stringify(synced, null, '\t') + '\n');

@@ -2,12 +2,12 @@
 // headless Chromium: AVIF and WebP (encoded by sharp) at each density the app draws it at, and PNG/JPEG
 // as the fallback. The outputs are committed, so the app never runs this at run time.
 //
-//   node scripts/make-art.mjs            all pictures (and the Android launcher icons when android/ exists)
-//   node scripts/make-art.mjs logo card  only the jobs whose output path contains one of the words
-//   SVG_DIR=/tmp/art node scripts/make-art.mjs   also keeps the SVG sources there
+//   npx tsx scripts/make-art.ts            all pictures (and the Android launcher icons when android/ exists)
+//   npx tsx scripts/make-art.ts logo card  only the jobs whose output path contains one of the words
+//   SVG_DIR=/tmp/art npx tsx scripts/make-art.ts   also keeps the SVG sources there
+//   OUT_DIR=/tmp/art npx tsx scripts/make-art.ts   writes the pictures under /tmp/art, not into the repo
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -20,7 +20,7 @@ const SANS = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif";
 // ---------------------------------------------------------------- helpers
 
 /** Deterministic random numbers, so a re-run produces the same pictures. */
-function rng(seed) {
+function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -31,9 +31,9 @@ function rng(seed) {
   };
 }
 
-const f = (n) => (Math.round(n * 10) / 10).toString();
+const f = (n: number) => (Math.round(n * 10) / 10).toString();
 
-function svg(w, h, body, defs = '') {
+function svg(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${goldDefs()}${defs}</defs>${body}</svg>`;
 }
 
@@ -81,7 +81,21 @@ function wheatEar({
   awnOpacity = 0.8,
   leaf = true,
   stemWidth = 4.5,
-}) {
+}: {
+  x: number;
+  y: number;
+  rot?: number;
+  s?: number;
+  fill?: string;
+  awn?: string;
+  pairs?: number;
+  stem?: number;
+  bend?: number;
+  awns?: boolean;
+  awnOpacity?: number;
+  leaf?: boolean;
+  stemWidth?: number;
+}): string {
   const parts = [];
   parts.push(
     `<path d="M0,0 Q${bend},${-stem / 2} ${bend * 0.4},${-stem}" fill="none" stroke="${fill}" stroke-width="${stemWidth}" stroke-linecap="round"/>`,
@@ -139,7 +153,19 @@ function wheatField({
   opacity = 1,
   stem = 180,
   stemVar = 160,
-}) {
+}: {
+  w: number;
+  baseY: number;
+  count: number;
+  seed: number;
+  fill: string;
+  awn?: string;
+  minS?: number;
+  maxS?: number;
+  opacity?: number;
+  stem?: number;
+  stemVar?: number;
+}): string {
   const r = rng(seed);
   const ears = [];
   for (let i = 0; i < count; i++) {
@@ -163,7 +189,23 @@ function wheatField({
 }
 
 /** Stars: small dots with a few bright four-point sparkles. */
-function stars({ w, h, y0 = 0, count, seed, color = '#FFF3CF', maxR = 2.2 }) {
+function stars({
+  w,
+  h,
+  y0 = 0,
+  count,
+  seed,
+  color = '#FFF3CF',
+  maxR = 2.2,
+}: {
+  w: number;
+  h: number;
+  y0?: number;
+  count: number;
+  seed: number;
+  color?: string;
+  maxR?: number;
+}): string {
   const r = rng(seed);
   const out = [];
   for (let i = 0; i < count; i++) {
@@ -186,7 +228,21 @@ function stars({ w, h, y0 = 0, count, seed, color = '#FFF3CF', maxR = 2.2 }) {
 }
 
 /** Floating glowing motes (pollen / embers). */
-function motes({ w, h, y0 = 0, count, seed, color = GOLD }) {
+function motes({
+  w,
+  h,
+  y0 = 0,
+  count,
+  seed,
+  color = GOLD,
+}: {
+  w: number;
+  h: number;
+  y0?: number;
+  count: number;
+  seed: number;
+  color?: string;
+}): string {
   const r = rng(seed);
   const out = [];
   for (let i = 0; i < count; i++) {
@@ -199,7 +255,23 @@ function motes({ w, h, y0 = 0, count, seed, color = GOLD }) {
 }
 
 /** Soft horizontal mist bands made of blurred ellipses. */
-function mist({ w, y, seed, color = '#C9A45A', opacity = 0.18, count = 6, spread = 120 }) {
+function mist({
+  w,
+  y,
+  seed,
+  color = '#C9A45A',
+  opacity = 0.18,
+  count = 6,
+  spread = 120,
+}: {
+  w: number;
+  y: number;
+  seed: number;
+  color?: string;
+  opacity?: number;
+  count?: number;
+  spread?: number;
+}): string {
   const r = rng(seed);
   const out = [];
   for (let i = 0; i < count; i++) {
@@ -223,7 +295,16 @@ function warrior({
   rim = GOLD,
   rimOpacity = 0.55,
   emblem = true,
-}) {
+}: {
+  x: number;
+  y: number;
+  s?: number;
+  flip?: boolean;
+  fill?: string;
+  rim?: string;
+  rimOpacity?: number;
+  emblem?: boolean;
+}): string {
   const shield = `<circle cx="-48" cy="-205" r="74" fill="${fill}" stroke="${rim}" stroke-opacity="${rimOpacity}" stroke-width="5"/>`;
   const boss = emblem
     ? `<circle cx="-48" cy="-205" r="52" fill="none" stroke="${rim}" stroke-opacity="${rimOpacity * 0.6}" stroke-width="2.5"/>` +
@@ -257,7 +338,25 @@ function warrior({
 }
 
 /** A row of warriors standing on a ridge, seen against the light. */
-function warband({ w, y, seed, count, fill, s0 = 0.5, rim = GOLD, rimOpacity = 0.5 }) {
+function warband({
+  w,
+  y,
+  seed,
+  count,
+  fill,
+  s0 = 0.5,
+  rim = GOLD,
+  rimOpacity = 0.5,
+}: {
+  w: number;
+  y: number;
+  seed: number;
+  count: number;
+  fill: string;
+  s0?: number;
+  rim?: string;
+  rimOpacity?: number;
+}): string {
   const r = rng(seed);
   const out = [];
   for (let i = 0; i < count; i++) {
@@ -270,8 +369,8 @@ function warband({ w, y, seed, count, fill, s0 = 0.5, rim = GOLD, rimOpacity = 0
 }
 
 /** The emblem: a gold ring around a sheaf of three wheat ears. Drawn in a 512 box. */
-function emblem({ dark = '#1E1409' } = {}) {
-  const ear = (rot, s, y) =>
+function emblem({ dark = '#1E1409' }: { dark?: string } = {}): string {
+  const ear = (rot: number, s: number, y: number) =>
     wheatEar({
       x: 256,
       y,
@@ -308,7 +407,16 @@ function emblemDefs() {
 }
 
 /** A vertical dark background with a glow; used by every full-screen picture. */
-function darkSky(w, h, { top = '#20150A', mid = '#0E0904', bottom = '#050302', id = 'sky' } = {}) {
+function darkSky(
+  w: number,
+  h: number,
+  {
+    top = '#20150A',
+    mid = '#0E0904',
+    bottom = '#050302',
+    id = 'sky',
+  }: { top?: string; mid?: string; bottom?: string; id?: string } = {},
+): { defs: string; body: string } {
   return {
     defs: `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${top}"/><stop offset="0.55" stop-color="${mid}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`,
@@ -316,13 +424,27 @@ function darkSky(w, h, { top = '#20150A', mid = '#0E0904', bottom = '#050302', i
   };
 }
 
-function radial(id, color, opacity = 1, stop2 = 0) {
+function radial(id: string, color: string, opacity = 1, stop2 = 0): string {
   return `<radialGradient id="${id}"><stop offset="0" stop-color="${color}" stop-opacity="${opacity}"/>
     <stop offset="0.5" stop-color="${color}" stop-opacity="${opacity * 0.35}"/><stop offset="1" stop-color="${color}" stop-opacity="${stop2}"/></radialGradient>`;
 }
 
 /** Rolling hills silhouette across the width. */
-function hills({ w, y, amp, seed, fill, h }) {
+function hills({
+  w,
+  y,
+  amp,
+  seed,
+  fill,
+  h,
+}: {
+  w: number;
+  y: number;
+  amp: number;
+  seed: number;
+  fill: string;
+  h: number;
+}): string {
   const r = rng(seed);
   let d = `M0,${h} L0,${f(y)}`;
   const n = 6;
@@ -416,7 +538,7 @@ function registerBackground() {
 }
 
 /** A rune ring: concentric circles with tick marks and small diamonds, used as a faint coin motif. */
-function runeRing(cx, cy, r, color, opacity) {
+function runeRing(cx: number, cy: number, r: number, color: string, opacity: number): string {
   const ticks = [];
   for (let i = 0; i < 72; i++) {
     const a = (i / 72) * Math.PI * 2;
@@ -622,7 +744,7 @@ function uploadTile() {
 }
 
 /** 64×64 white line icons for the order action buttons. */
-function whiteIcon(kind) {
+function whiteIcon(kind: 'report' | 'confirm' | 'look' | 'upload'): string {
   const st = 'fill="none" stroke="#FFFFFF" stroke-width="5.5" stroke-linecap="round" stroke-linejoin="round"';
   const glyph = {
     report: `<path d="M16,58 L16,8" ${st}/><path d="M16,10 C26,4 34,14 44,10 C48,8 51,8 53,9 L53,35 C43,40 34,28 24,33 C20,35 18,35 16,35Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>`,
@@ -634,7 +756,7 @@ function whiteIcon(kind) {
 }
 
 /** 128×128 menu icons: a gold rounded tile with a white glyph. */
-function menuIcon(kind) {
+function menuIcon(kind: 'team' | 'invite' | 'login' | 'pay'): string {
   const tints = {
     team: ['#F7D57E', '#D39A2E'],
     invite: ['#FBC77A', '#E0802F'],
@@ -676,8 +798,11 @@ function teamHeader() {
   return svg(W, H, body, defs);
 }
 
+/** The receiving-account kinds of the demo data. */
+type Method = 'alipay' | 'wechat' | 'bank';
+
 /** Receiving-account card backgrounds: a diagonal gradient with waves and rings. */
-function accountCard(kind) {
+function accountCard(kind: Method): string {
   const W = 1035;
   const H = 414;
   const [a, b, c] = {
@@ -705,7 +830,7 @@ function accountCard(kind) {
 }
 
 /** 96×96 round white method icons with simple, generic glyphs. */
-function methodIcon(kind) {
+function methodIcon(kind: Method): string {
   const color = { alipay: '#1677FF', wechat: '#17A65B', bank: '#C4262E' }[kind];
   const glyph = {
     // a wallet with a clasp
@@ -769,7 +894,7 @@ function launcherForeground() {
 }
 
 /** Launch screen for Android versions before 12: the emblem glowing on the start picture's dark ground. */
-function splash(w, h) {
+function splash(w: number, h: number): string {
   const m = Math.min(w, h);
   const size = m * 0.34;
   const defs = `${emblemDefs()}${radial('splashGlow', '#E9C464', 0.45)}`;
@@ -780,7 +905,7 @@ function splash(w, h) {
 }
 
 /** Square legacy launcher icon: the emblem on a dark tile. */
-function launcherSquare(round) {
+function launcherSquare(round: boolean): string {
   const bg = round
     ? `<circle cx="256" cy="256" r="256" fill="url(#lbg)"/>`
     : `<rect x="16" y="16" width="480" height="480" rx="96" fill="url(#lbg)"/>`;
@@ -792,15 +917,42 @@ function launcherSquare(round) {
 
 const A = 'public/assets';
 const L = `${A}/login`;
+/** Width and height, in CSS pixels for a picture, in pixels for a job. */
+type Size = [number, number];
+
+interface Picture {
+  out: string;
+  css: Size;
+  draw: () => string;
+  /** Transparent where the drawing leaves it so; otherwise shot on white. */
+  alpha?: boolean;
+  avif?: number;
+  webp?: number;
+}
+
+/** One file (or, when `modern`, one AVIF and WebP pair) at one pixel size. */
+interface Job {
+  out: string;
+  w: number;
+  h: number;
+  draw: () => string;
+  alpha?: boolean;
+  modern?: boolean;
+  avif?: number;
+  webp?: number;
+  /** PNG colour rounding, in levels per channel (PNG_STEP unless given). */
+  step?: number;
+}
+
 /** Full-screen pictures are drawn over the whole phone screen, 360 × 780 CSS pixels and near it. */
-const SCREEN = [360, 780];
+const SCREEN: Size = [360, 780];
 /**
  * Pictures the app draws: `css` is the size it draws them at (CSS pixels). Each is written as AVIF
  * and WebP at 1×, 2× and 3× that size beside `out` (`name@2x.avif`, `name@2x.webp`), what the
  * pages ask for by density and format, and `out` itself at 3× in its own format, the fallback for a
  * browser that takes neither. `avif`, `webp`: the picture's own encoder quality.
  */
-const pictures = [
+const pictures: Picture[] = [
   { out: `${A}/icon/logo.png`, css: [80, 80], draw: logo, alpha: true },
   // The tab bar's icon: the logo drawn 20 high, a file of its own so the bar does not load the big one.
   { out: `${A}/icon/tab-logo.png`, css: [20, 20], draw: logo, alpha: true },
@@ -835,18 +987,20 @@ const pictures = [
   { out: `${A}/mall/to_buy_bg.png`, css: [375, 75], draw: toBuyPanel },
   { out: `${A}/mall/sell_out_bg.png`, css: [375, 120], draw: sellOutPanel },
   { out: `${A}/mall/upload_img.png`, css: [200, 120], draw: uploadTile, alpha: true },
-  ...['report', 'confirm', 'look', 'upload'].map((k) => ({
+  ...(['report', 'confirm', 'look', 'upload'] as const).map((k): Picture => ({
     out: `${A}/mall/${k}.png`,
     css: [18, 18],
     draw: () => whiteIcon(k),
     alpha: true,
   })),
-  ...[
-    ['wdtd', 'team'],
-    ['yqhy', 'invite'],
-    ['dlmm', 'login'],
-    ['zfmm', 'pay'],
-  ].map(([file, k]) => ({
+  ...(
+    [
+      ['wdtd', 'team'],
+      ['yqhy', 'invite'],
+      ['dlmm', 'login'],
+      ['zfmm', 'pay'],
+    ] as const
+  ).map(([file, k]): Picture => ({
     out: `${A}/tabs4/${file}.png`,
     css: [35, 35],
     draw: () => menuIcon(k),
@@ -857,7 +1011,7 @@ const pictures = [
 /** The densities the pages ask for, and the encoder qualities unless a picture names its own. */
 const DENSITIES = [1, 2, 3];
 const QUALITY = { avif: 50, webp: 75 };
-const jobs = [
+const jobs: Job[] = [
   // The page's icon, drawn by the browser at 16 CSS pixels: 48 covers a 3× screen.
   { out: 'src/app/favicon.png', w: 48, h: 48, draw: logo, alpha: true },
   ...pictures.map((p) => ({ ...p, w: p.css[0] * 3, h: p.css[1] * 3 })),
@@ -870,7 +1024,7 @@ const jobs = [
       h: p.css[1] * d,
     })),
   ),
-  ...['alipay', 'wechat', 'bank'].flatMap((k) => [
+  ...(['alipay', 'wechat', 'bank'] as const).flatMap((k) => [
     { out: `server/public/demo/card-${k}.png`, w: 1035, h: 414, draw: () => accountCard(k) },
     { out: `server/public/demo/icon-${k}.png`, w: 96, h: 96, draw: () => methodIcon(k), alpha: true },
   ]),
@@ -922,129 +1076,36 @@ if (fs.existsSync(path.join(root, RES))) {
 // ---------------------------------------------------------------- PNG re-encoding
 
 // Chromium writes quick, large PNGs. Re-encoding them (alpha dropped when unused, colour channels rounded to
-// `step` with an ordered dither so gradients don't band, best filter per row, maximum deflate) makes them far
-// smaller at no visible cost.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-const paeth = (a, b, c) => {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-};
-
-function decodePng(buf) {
-  let pos = 8;
-  let w = 0;
-  let h = 0;
-  let type = 0;
-  const idat = [];
-  while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos);
-    const t = buf.toString('ascii', pos + 4, pos + 8);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (t === 'IHDR') {
-      w = data.readUInt32BE(0);
-      h = data.readUInt32BE(4);
-      type = data[9];
-      if (data[8] !== 8 || data[12] !== 0 || (type !== 2 && type !== 6))
-        throw new Error('unexpected PNG format');
-    } else if (t === 'IDAT') idat.push(data);
-    pos += 12 + len;
-  }
-  const bpp = type === 6 ? 4 : 3;
-  const raw = zlib.inflateSync(Buffer.concat(idat));
-  const stride = w * bpp;
-  const px = Buffer.alloc(w * h * 4, 255);
-  let prev = Buffer.alloc(stride);
-  for (let y = 0; y < h; y++) {
-    const ft = raw[y * (stride + 1)];
-    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? line[i - bpp] : 0;
-      const b = prev[i];
-      const c = i >= bpp ? prev[i - bpp] : 0;
-      const add = ft === 1 ? a : ft === 2 ? b : ft === 3 ? (a + b) >> 1 : ft === 4 ? paeth(a, b, c) : 0;
-      line[i] = (line[i] + add) & 0xff;
-    }
-    for (let x = 0; x < w; x++) line.copy(px, (y * w + x) * 4, x * bpp, x * bpp + bpp);
-    prev = line;
-  }
-  return { w, h, px };
-}
-
+// `step` with an ordered dither so gradients don't band, then the best filter per row and maximum deflate)
+// makes them far smaller at no visible cost.
 const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
 
-function encodePng({ w, h, px }, step) {
+/** RGBA pixels as RGB (or RGBA where any is translucent), colour channels rounded to `step` and dithered. */
+function dither(px: Uint8Array, w: number, h: number, step: number): { px: Buffer; channels: 3 | 4 } {
   let opaque = true;
-  for (let i = 3; i < px.length; i += 4) if (px[i] !== 255) opaque = false;
-  const bpp = opaque ? 3 : 4;
-  const stride = w * bpp;
-  const out = Buffer.alloc(h * (stride + 1));
-  let prev = Buffer.alloc(stride);
-  const cand = [0, 1, 2, 3, 4].map(() => Buffer.alloc(stride));
+  for (let i = 3; i < px.length && opaque; i += 4) opaque = px[i] === 255;
+  const channels = opaque ? 3 : 4;
+  const out = Buffer.alloc(w * h * channels);
   for (let y = 0; y < h; y++) {
-    const line = Buffer.alloc(stride);
     for (let x = 0; x < w; x++) {
       const o = (y * w + x) * 4;
       const d = (BAYER[(y & 3) * 4 + (x & 3)] / 16 - 0.5) * step;
-      for (let k = 0; k < bpp; k++) {
+      for (let k = 0; k < channels; k++) {
         const v = px[o + k];
-        line[x * bpp + k] =
+        out[(y * w + x) * channels + k] =
           k < 3 && step > 1 ? Math.max(0, Math.min(255, Math.round((v + d) / step) * step)) : v;
       }
     }
-    let best = 0;
-    let bestScore = Infinity;
-    for (let ft = 0; ft < 5; ft++) {
-      const c = cand[ft];
-      let score = 0;
-      for (let i = 0; i < stride; i++) {
-        const a = i >= bpp ? line[i - bpp] : 0;
-        const b = prev[i];
-        const cc = i >= bpp ? prev[i - bpp] : 0;
-        const sub = ft === 1 ? a : ft === 2 ? b : ft === 3 ? (a + b) >> 1 : ft === 4 ? paeth(a, b, cc) : 0;
-        const v = (line[i] - sub) & 0xff;
-        c[i] = v;
-        score += v < 128 ? v : 256 - v;
-      }
-      if (score < bestScore) {
-        bestScore = score;
-        best = ft;
-      }
-    }
-    out[y * (stride + 1)] = best;
-    cand[best].copy(out, y * (stride + 1) + 1);
-    prev = line;
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = opaque ? 2 : 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(out, { level: 9, memLevel: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return { px: out, channels };
+}
+
+async function reencodePng(shot: Buffer, step: number): Promise<Buffer> {
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { px, channels } = dither(data, info.width, info.height, step);
+  return sharp(px, { raw: { width: info.width, height: info.height, channels } })
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer();
 }
 
 // ---------------------------------------------------------------- rendering
@@ -1052,6 +1113,7 @@ function encodePng({ w, h, px }, step) {
 const filters = process.argv.slice(2);
 const selected = filters.length ? jobs.filter((j) => filters.some((w) => j.out.includes(w))) : jobs;
 const svgDir = process.env.SVG_DIR;
+const outDir = process.env.OUT_DIR ? path.resolve(process.env.OUT_DIR) : root;
 const PNG_STEP = Number(process.env.PNG_STEP ?? 4);
 
 const browser = await chromium.launch({
@@ -1073,7 +1135,7 @@ try {
       `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${sized}</body></html>`,
     );
     await page.evaluate(() => globalThis.document.fonts.ready);
-    const file = path.join(root, job.out);
+    const file = path.join(outDir, job.out);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     if (job.modern) {
       // Encoded from a lossless shot, alpha kept where the picture has it.
@@ -1098,12 +1160,12 @@ try {
         omitBackground: !!job.alpha,
         clip: { x: 0, y: 0, width: job.w, height: job.h },
       });
-      fs.writeFileSync(file, jpeg ? shot : encodePng(decodePng(shot), job.step ?? PNG_STEP));
+      fs.writeFileSync(file, jpeg ? shot : await reencodePng(shot, job.step ?? PNG_STEP));
     }
     const written = job.modern ? [`${job.out}.avif`, `${job.out}.webp`] : [job.out];
     for (const out of written)
       console.log(
-        `${out}  ${job.w}x${job.h}  ${(fs.statSync(path.join(root, out)).size / 1000).toFixed(1)} kB`,
+        `${out}  ${job.w}x${job.h}  ${(fs.statSync(path.join(outDir, out)).size / 1000).toFixed(1)} kB`,
       );
   }
 } finally {
