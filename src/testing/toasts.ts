@@ -33,11 +33,6 @@ export function lastToast(): string | undefined {
   return toastTexts().at(-1);
 }
 
-/** Forgets what was toasted so far, for a test that asks what one later step toasts. */
-export function clearToasts(): void {
-  toastSpy().mockClear();
-}
-
 /** The toast labels on screen now (the toast layer must be rendered). */
 export function shownToasts(): (string | null)[] {
   return screen.queryAllByTestId('toast').map((t) => t.textContent);
