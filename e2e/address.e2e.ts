@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, DEMO, newPhone, shot, signIn, serverAndBrowser, toasts } from './harness';
+import {
+  apiCall,
+  appToken,
+  DEMO,
+  newPhone,
+  noToasts,
+  shot,
+  signIn,
+  serverAndBrowser,
+  still,
+  toasts,
+} from './harness';
 
 // The way in is the settings row "收货地址"; it arrives with the profile screens. Until the settings
 // screen opens the list there is no road to walk, so the walk waits for it.
@@ -12,19 +23,9 @@ const env = serverAndBrowser();
 
 const LIST = '/api/Address.Main/get_user_address_list';
 
-/** Waits until no page is sliding, so shots and taps see the page at rest. */
-async function still(page: Page) {
-  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
-}
-
-async function noToasts(page: Page) {
-  await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
-}
-
 /** The addresses as the server keeps them, read with the app's own token. */
 async function stored(page: Page): Promise<Record<string, string>[]> {
-  const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '');
-  return (await apiCall(env.server.url, LIST, {}, token)).body.data;
+  return (await apiCall(env.server.url, LIST, {}, (await appToken(page)) ?? '')).body.data;
 }
 
 const column = (page: Page, label: string) =>

@@ -5,6 +5,7 @@ import { runCli } from '../server/src/cli';
 import {
   apiCall,
   apiLogin,
+  calm,
   DEMO,
   drag,
   launchBrowser,
@@ -13,18 +14,11 @@ import {
   serverAndBrowser,
   shot,
   signIn,
+  still,
   toasts,
   type Phone,
 } from './harness';
-import {
-  calm,
-  openOrderCentre,
-  orderCard,
-  paymentPicture,
-  pullOrders,
-  showOrders,
-  still,
-} from './trading-steps';
+import { openOrderCentre, orderCard, paymentPicture, pullOrders, showOrders } from './trading-steps';
 
 // Trusting the forwarded address lets the tests sign in from the many addresses a guesser has.
 const env = serverAndBrowser({ TRUST_PROXY: 'loopback' });

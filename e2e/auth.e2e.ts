@@ -2,17 +2,20 @@ import type { Page } from 'playwright-core';
 import {
   apiCall,
   apiLogin,
+  appToken,
+  calm,
   DEMO,
   newPhone,
+  pressBack,
   shot,
   signIn,
   serverAndBrowser,
   serverSetting,
   smsCode as serverSmsCode,
+  still,
   toasts,
   type Phone,
 } from './harness';
-import { still } from './trading-steps';
 
 // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
 const env = serverAndBrowser({ NODE_ENV: 'development' });
@@ -28,7 +31,6 @@ const setting = (key: string, json: string) => serverSetting(env.server, key, js
 
 const smsCode = (mobile: string, event: string, after = 0) => serverSmsCode(env.server, mobile, event, after);
 
-const appToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
 const login = (page: Page) => page.locator('#login-page');
 
 describe('signing in', () => {
@@ -46,7 +48,13 @@ describe('signing in', () => {
     await page.goto('/');
     await page.locator('#app-init').waitFor();
     await picture;
-    await page.waitForTimeout(100);
+    // A frame drawn once the picture is decoded, not only received.
+    await page.evaluate(async () => {
+      const img = new Image();
+      img.src = '/assets/update/start@2x.avif';
+      await img.decode();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
     await shot(page, 'auth-start');
     release();
 
@@ -55,7 +63,7 @@ describe('signing in', () => {
     // SMS is on by default on the reference server: both optional buttons are offered.
     await expect(login(page).getByText('忘记密码').isVisible()).resolves.toBe(true);
     await expect(login(page).getByText('注册', { exact: true }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(400); // let the slide-in finish for the picture
+    await calm(page); // let the slide-in finish for the picture
     await shot(page, 'auth-login');
     expect(errors).toEqual([]);
   });
@@ -77,7 +85,7 @@ describe('signing in', () => {
     await signIn(page, DEMO.buyer);
     await toasts(page).filter({ hasText: '登录成功' }).first().waitFor();
     expect(await appToken(page)).toMatch(/.+/);
-    await page.waitForTimeout(400);
+    await calm(page);
     await shot(page, 'auth-tabs');
 
     // The page itself sends the start-up requests before its scripts arrive, each once the answer
@@ -166,7 +174,7 @@ describe('account screens', () => {
     await login(page).getByText('忘记密码').tap();
     const reset = page.locator('#reset-pwd-page');
     await reset.waitFor();
-    await page.waitForTimeout(400);
+    await calm(page);
     await shot(page, 'auth-reset-empty');
 
     await reset.getByPlaceholder('请输入手机号').fill(who.mobile);
@@ -207,7 +215,7 @@ describe('account screens', () => {
     await reg.getByText('注册', { exact: true }).tap();
     await toasts(page).filter({ hasText: '请输入支付密码' }).waitFor();
     expect(posted).toBe(0);
-    await page.waitForTimeout(300);
+    await calm(page);
     await shot(page, 'auth-register');
 
     await reg.getByText('已有该平台账户！立即登录').tap();
@@ -242,11 +250,11 @@ describe('forced update', () => {
     expect(file.suggestedFilename()).toMatch(/^\d+\.apk$/);
     await update.getByText('点击安装').waitFor();
     await expect(update.getByRole('progressbar').textContent()).resolves.toBe('100%');
-    await page.waitForTimeout(300); // the ring's last sweep
+    await calm(page); // the ring's last sweep
     await shot(page, 'auth-update-done');
 
-    await page.goBack().catch(() => {});
-    await page.waitForTimeout(200);
+    await pressBack(page);
+    await still(page);
     await expect(update.isVisible()).resolves.toBe(true);
     expect(errors).toEqual([]);
   });

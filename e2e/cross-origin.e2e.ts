@@ -18,6 +18,7 @@ import {
   sendBuildFile,
   shot,
   startServer,
+  still,
   toasts,
   type RunningServer,
 } from './harness';
@@ -132,7 +133,7 @@ describe('the app on another origin than its server', () => {
     const accounts = page.locator('#deal-account-page');
     const alipay = accounts.getByTestId('deal-account-card').filter({ hasText: '支付宝' });
     await alipay.first().waitFor();
-    await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
+    await still(page);
     await alipay.first().tap();
     const editor = page.locator('#add-deal-account-page');
     await editor.getByPlaceholder('请填写真实姓名').fill('王小穗');
@@ -168,7 +169,8 @@ describe('the app on another origin than its server', () => {
     await page.locator('#app-init').waitFor();
     // Start-up tries get_version twice (one retry), then stops on the start image.
     await expect.poll(() => failed.filter((p) => p.endsWith('/get_version')).length).toBe(2);
-    await page.waitForTimeout(500);
+    // Its offer to retry is what the start screen shows once it has given up.
+    await page.locator('#app-init').getByRole('button', { name: '重试' }).waitFor();
     expect(await page.locator('#login-page').count()).toBe(0);
     expect(await page.locator('#app-init').isVisible()).toBe(true);
     expect(phone.errors.some((e) => /CORS/.test(e))).toBe(true);

@@ -6,7 +6,19 @@
 // fixed seed so a run is fast and repeatable; FUZZ_ALL=1 runs every case. A second test taps each
 // action's sending control twice at once and counts what was sent.
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { apiCall, apiLogin, DEMO, newPhone, serverAndBrowser, serverSetting, type Phone } from './harness';
+import {
+  apiCall,
+  apiLogin,
+  appToken,
+  DEMO,
+  eventually,
+  networkQuiet,
+  newPhone,
+  serverAndBrowser,
+  serverSetting,
+  tapPad,
+  type Phone,
+} from './harness';
 import { paymentPicture, showOrders } from './trading-steps';
 
 const env = serverAndBrowser();
@@ -175,11 +187,7 @@ const profile = async (page: Page) => {
 };
 const settled = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.nav-entering, .nav-leaving'));
-const pad = async (page: Page, digits: string) => {
-  const dialog = page.locator('#pay-dialog');
-  await dialog.waitFor(T);
-  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap(T);
-};
+const pad = (page: Page, digits: string) => tapPad(page, digits, T);
 const asset = async (page: Page, key: string, button: string) => {
   await profile(page);
   await page.locator(`#my-home [data-asset="${key}"]`).tap(T);
@@ -457,7 +465,7 @@ async function start(page: Page) {
 /** The actions a screen requests while it is reached, and while its action runs. */
 async function discover(context: BrowserContext, page: Page, screen: Screen) {
   await start(page);
-  await page.waitForTimeout(300);
+  await networkQuiet(page);
   const loads = new Set<string>();
   const acts = new Set<string>();
   let into = loads;
@@ -468,16 +476,19 @@ async function discover(context: BrowserContext, page: Page, screen: Screen) {
   if (screen.name.startsWith('start')) {
     page.on('request', listen);
     await start(page);
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
   } else {
     page.on('request', listen);
     await screen.reach(page);
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
   }
   if (screen.act) {
     into = acts;
+    const before = await toastCount(page);
     await screen.act(page, tap);
-    await page.waitForTimeout(700);
+    // A picture is compressed before it is sent: the requests begin once the page is done with it.
+    await toldAfter(page, before, 6000);
+    await networkQuiet(page);
   }
   page.off('request', listen);
   void context;
@@ -510,6 +521,21 @@ async function inspect(page: Page): Promise<string[]> {
 
 const toastCount = (page: Page) => page.getByTestId('toast').count();
 
+/** Feedback after an action, within `timeout` ms: a toast more than `before`, or the login screen. */
+const toldAfter = (page: Page, before: number, timeout: number) =>
+  page
+    .waitForFunction(
+      (n) =>
+        document.querySelectorAll('[data-testid="toast"]').length > n ||
+        document.querySelector('#login-page') !== null,
+      before,
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+
 /** From now on the page notes whether a busy mark (a busy control, the overlay) was ever shown. */
 async function watchBusy(page: Page) {
   await page.evaluate(() => {
@@ -525,7 +551,7 @@ async function watchBusy(page: Page) {
 
 /** Scrolls the list of the page on top to its end, so it asks for its next page. */
 async function nextPage(page: Page) {
-  await page.waitForTimeout(300);
+  await networkQuiet(page);
   await page.evaluate(() => {
     const topPage = document.querySelector('.nav-host > [data-top="true"]');
     for (const el of Array.from(topPage?.querySelectorAll('*') ?? [])) {
@@ -533,7 +559,7 @@ async function nextPage(page: Page) {
         el.scrollTop = el.scrollHeight;
     }
   });
-  await page.waitForTimeout(500);
+  await networkQuiet(page);
 }
 
 async function runCase(phone: Phone, c: Case): Promise<string[]> {
@@ -574,7 +600,7 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
     if (isStart) {
       await page.route('**/api/**', handler);
       await page.goto('/');
-      await page.waitForTimeout(600);
+      await networkQuiet(page);
     } else {
       await start(page);
       await page.route('**/api/**', handler);
@@ -591,27 +617,17 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
         () => false,
       );
       // Feedback: a toast, or the login screen after a sign-out.
-      const told = await page
-        .waitForFunction(
-          (n) =>
-            document.querySelectorAll('[data-testid="toast"]').length > n ||
-            document.querySelector('#login-page') !== null,
-          before,
-          { timeout: c.kind.name.startsWith('slow') ? 6000 : 4000 },
-        )
-        .then(() => true)
-        .catch(() => false);
+      const told = await toldAfter(page, before, c.kind.name.startsWith('slow') ? 6000 : 4000);
       if (acted && !told) problems.push('no feedback after the action');
       // Once more: the second run gets the first answer again.
       if (acted && c.kind.repeats) await act(page, tap).catch(() => {});
     }
     // Let every replaced answer land (the real one is fetched first, and a poster set takes a while
-    // to draw), then slow answers settle and overlays close.
-    for (const until = Date.now() + 8000; answering > 0 && Date.now() < until;) await page.waitForTimeout(50);
-    await page.waitForTimeout(c.kind.name.startsWith('slow') ? 1800 : 300);
+    // to draw), then what follows each answer is asked and answered, and overlays close.
+    await eventually(() => answering === 0, { timeout: 8000 });
     // Twice: an answer fulfilled here may open its short overlay only once the page has read it.
     for (let pass = 0; pass < 2; pass++) {
-      if (pass > 0) await page.waitForTimeout(400);
+      await networkQuiet(page);
       await page
         .waitForFunction(() => !document.querySelector('#loading-overlay'), undefined, { timeout: 3000 })
         .catch(() => {});
@@ -622,7 +638,7 @@ async function runCase(phone: Phone, c: Case): Promise<string[]> {
       if (slowAct && !(await page.evaluate(() => (window as { __fuzzBusy?: boolean }).__fuzzBusy)))
         problems.push('no busy mark while the answer was slow');
       if (c.kind.signsOut) {
-        const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+        const token = await appToken(page);
         if (token !== null) problems.push('token kept after ' + c.kind.name);
         if ((await page.locator('#login-page').count()) !== 1) problems.push('not exactly one login screen');
       }
@@ -806,12 +822,16 @@ async function runDoubleTap(phone: Phone, screen: Screen): Promise<string[]> {
   };
   page.on('request', listen);
   try {
+    const before = await toastCount(page);
     // Only what follows the double tap counts (a search on the way there is the user's own).
     await screen.act!(page, async (control) => {
       sending = true;
       await doubleTap(control);
     });
-    await page.waitForTimeout(1200);
+    // A second send, and every read the answers lead to, has gone out once the action has told
+    // its outcome and the network is quiet (a picture is compressed before anything is sent).
+    await toldAfter(page, before, 6000);
+    await networkQuiet(page);
   } finally {
     page.off('request', listen);
   }

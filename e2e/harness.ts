@@ -3,6 +3,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -172,6 +173,7 @@ export async function newPhone(
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
   const page = await context.newPage();
+  follow(page);
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && !EXPECTED.test(m.text())) errors.push(m.text());
@@ -211,6 +213,132 @@ export async function drag(
 /** The visible toast texts. */
 export function toasts(page: Page) {
   return page.getByTestId('toast');
+}
+
+/** Waits until the toasts of earlier steps are gone, so they do not cover a shot. */
+export async function noToasts(page: Page): Promise<void> {
+  await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
+}
+
+/** Waits until no page is sliding, so shots and taps see the page at rest. */
+export async function still(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
+}
+
+/** Waits for the finite animations and transitions (fades, sheets, tab swipes) to end; toasts may stay. */
+export async function calm(page: Page): Promise<void> {
+  await still(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target;
+            return (
+              a.playState === 'running' &&
+              a.effect?.getTiming().iterations !== Infinity &&
+              !target?.closest('.toast-layer')
+            );
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Types digits on the trading-password pad, once it is open. */
+export async function tapPad(page: Page, digits: string, options: { timeout?: number } = {}): Promise<void> {
+  const dialog = page.locator('#pay-dialog');
+  await dialog.waitFor(options);
+  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap(options);
+}
+
+/** The app's own token (null when signed out), so checks from outside do not start a second session. */
+export function appToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+}
+
+/**
+ * The browser's back button, answered: resolves once the app's own back handling has run and the
+ * frame after it is drawn, so a test can check that the back changed nothing.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as { __backHandled?: Promise<void> }).__backHandled = new Promise<void>((done) =>
+      // Listeners run in the order added: the app's own, added at start, has run by then.
+      addEventListener('popstate', () => requestAnimationFrame(() => requestAnimationFrame(() => done())), {
+        once: true,
+      }),
+    );
+  });
+  await page.goBack().catch(() => {});
+  await page.evaluate(() => (window as { __backHandled?: Promise<void> }).__backHandled);
+}
+
+/** Waits up to `timeout` ms for `condition`, asking every `interval` ms; says whether it came. */
+export async function eventually(
+  condition: () => boolean | Promise<boolean>,
+  { timeout = 5000, interval = 50 } = {},
+): Promise<boolean> {
+  for (const until = Date.now() + timeout; ;) {
+    if (await condition()) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}
+
+/** The requests of a page still in flight, and when the last one began or ended. */
+interface Traffic {
+  open: Set<unknown>;
+  last: number;
+}
+const traffic = new WeakMap<Page, Traffic>();
+
+/** Follows a page's requests from now on (each phone's from its start). */
+function follow(page: Page): Traffic {
+  let t = traffic.get(page);
+  if (t) return t;
+  const seen: Traffic = { open: new Set(), last: Date.now() };
+  const start = (r: unknown) => {
+    seen.open.add(r);
+    seen.last = Date.now();
+  };
+  const end = (r: unknown) => {
+    seen.open.delete(r);
+    seen.last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  traffic.set(page, (t = seen));
+  return t;
+}
+
+/**
+ * Waits until the page has had no request in flight for `quietMs`: what a screen asks for as it
+ * opens, and what follows each answer, has been asked and answered. The window starts again with
+ * every request, so it measures the page, not a guess at how slow it is; past `timeout` it throws.
+ */
+export async function networkQuiet(page: Page, { quietMs = 300, timeout = 15_000 } = {}): Promise<void> {
+  const t = follow(page);
+  const quiet = await eventually(() => t.open.size === 0 && Date.now() - t.last >= quietMs, { timeout });
+  if (!quiet) throw new Error(`the network did not go quiet within ${timeout} ms (${t.open.size} in flight)`);
+}
+
+/**
+ * Scrolls a list to its end as a user does: again while rows drawn there are measured and the list
+ * grows under the finger, until it stands still at its end.
+ */
+export async function scrollToEnd(scroller: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      scroller.evaluate(async (s) => {
+        const height = s.scrollHeight;
+        s.scrollTop = height;
+        await new Promise((r) => setTimeout(r, 100));
+        return s.scrollHeight === height && s.scrollTop + s.clientHeight >= s.scrollHeight - 1;
+      }),
+    )
+    .toBe(true);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

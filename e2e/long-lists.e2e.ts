@@ -4,8 +4,19 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PANE, pullUpTo, seedWarriors } from '../bench/browser';
-import { DEMO, drag, newPhone, shot, serverAndBrowser, signIn, toasts } from './harness';
-import { calm, openOrderCentre, showOrders, still } from './trading-steps';
+import {
+  calm,
+  DEMO,
+  drag,
+  newPhone,
+  noToasts,
+  scrollToEnd,
+  shot,
+  serverAndBrowser,
+  signIn,
+  still,
+} from './harness';
+import { openOrderCentre, showOrders } from './trading-steps';
 
 const env = serverAndBrowser();
 const ORDERS = 60;
@@ -71,23 +82,6 @@ const lastRow = (page: Page) =>
     return Math.max(-1, ...rows);
   });
 
-/**
- * Scrolls to the end as a user does: again while rows drawn there are measured and the list grows
- * under the finger, until it stands still at its end.
- */
-async function toTheEnd(page: Page) {
-  await expect
-    .poll(() =>
-      list(page).evaluate(async (s) => {
-        const height = s.scrollHeight;
-        s.scrollTop = height;
-        await new Promise((r) => setTimeout(r, 100));
-        return s.scrollHeight === height && s.scrollTop + s.clientHeight >= s.scrollHeight - 1;
-      }),
-    )
-    .toBe(true);
-}
-
 describe('a long order list', () => {
   it('loads page after page with pull-ups, keeps few cards in the DOM and survives a visit to a detail', async () => {
     const phone = await newPhone(env.browser, env.server.url);
@@ -109,7 +103,7 @@ describe('a long order list', () => {
 
     // Page by page, as a user does: to the end, then a pull-up.
     for (let pages = 1; pages < ORDERS / 10; pages++) {
-      await toTheEnd(page);
+      await scrollToEnd(list(page));
       const box = (await list(page).boundingBox())!;
       await drag(
         page,
@@ -204,7 +198,7 @@ describe('a list waiting for its first answer', () => {
     const phone = await newPhone(env.browser, env.server.url);
     const { page, errors } = phone;
     await openOrderCentre(phone, DEMO.seller);
-    await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
+    await noToasts(page);
     await answersLate(page);
     await showOrders(page, '申诉中');
     const pane = page.locator('#my-order [aria-hidden="false"]');
@@ -226,7 +220,7 @@ describe('a list waiting for its first answer', () => {
     const phone = await newPhone(env.browser, env.server.url);
     const { page, errors } = phone;
     await signIn(page, DEMO.seller);
-    await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
+    await noToasts(page);
     await answersLate(page);
     await page.locator('#miner-index').getByRole('tab', { name: '我的战士' }).tap();
     const pane = page.locator('#miner-index [data-testid="miner-item-1"]');

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, launchBrowser, newPhone, sendBuildFile, toasts, type Phone } from './harness';
+import { appToken, DIST, launchBrowser, newPhone, sendBuildFile, toasts, type Phone } from './harness';
 
 interface Answer {
   status?: number;
@@ -111,7 +111,7 @@ describe('the app against another server', () => {
     await login.getByPlaceholder('请输入您的手机号').fill('13800138000');
     await login.getByText('安全登录').tap();
     await expect.poll(() => toasts(page).allTextContents()).toContain('暂时无法登录');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    expect(await appToken(page)).toBeNull();
     await expect(page.locator('#tabs-index').count()).resolves.toBe(0);
     expect(phone.errors).toEqual([]);
   });
@@ -129,7 +129,7 @@ describe('the app against another server', () => {
     await page.locator('#login-page').waitFor();
     expect(seen.find((r) => r.path.endsWith('/get_user_info'))?.token).toBe('stale');
     expect(seen.filter((r) => r.path.endsWith('/get_miner_list'))).toEqual([]);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await expect.poll(() => appToken(page)).toBeNull();
     expect(phone.errors).toEqual([]);
   });
 

@@ -1,25 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { apiCall, apiLogin, DEMO, drag, newPhone, serverAndBrowser, shot, signIn, toasts } from './harness';
+import {
+  apiCall,
+  apiLogin,
+  appToken,
+  calm,
+  DEMO,
+  drag,
+  newPhone,
+  noToasts,
+  serverAndBrowser,
+  shot,
+  signIn,
+  still,
+  tapPad,
+  toasts,
+} from './harness';
 
 const env = serverAndBrowser();
-
-/** Waits until no page is sliding, so shots and taps see the page at rest. */
-async function still(page: Page) {
-  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
-}
-
-/** Waits until the toasts of earlier steps are gone, so they do not cover a shot. */
-async function noToasts(page: Page) {
-  await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
-}
-
-async function tapPad(page: Page, digits: string) {
-  const dialog = page.locator('#pay-dialog');
-  await dialog.waitFor();
-  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap();
-}
 
 const balance = (home: Locator, key: string) =>
   home.locator(`[data-asset="${key}"] .my-balance-value`).textContent();
@@ -137,7 +136,7 @@ describe('profile', () => {
     await transfer.getByRole('button', { name: '确认转赠' }).tap();
     const confirm = page.getByTestId('my-alert');
     await expect.poll(() => confirm.textContent()).toContain('确认转赠吗 ?');
-    await page.waitForTimeout(300); // the backdrop's fade
+    await calm(page); // the backdrop's fade
     await shot(page, 'profile-transfer-confirm');
     await confirm.getByRole('button', { name: '确定' }).tap();
     await tapPad(page, DEMO.buyer.pay);
@@ -223,9 +222,16 @@ describe('profile', () => {
 
     const box = (await sw.getByTestId('swipe-card').boundingBox())!;
     const y = box.y + box.height / 2;
+    // Where the top card stands at rest: it is back there once a spring-back or a fly-out is over.
+    const topCard = sw.locator('[data-depth="0"]');
+    const at = async () => {
+      const b = await topCard.boundingBox();
+      return b && [Math.round(b.x), Math.round(b.y)];
+    };
+    const rest = await at();
     // A drag of a third of the width springs back ...
     await drag(page, { x: box.x + box.width / 2, y }, { x: box.x + box.width / 2 - 60, y: y + 30 }, 20);
-    await page.waitForTimeout(400);
+    await expect.poll(at).toEqual(rest);
     expect(await top.getAttribute('src')).toBe(first);
     // ... one past a quarter flies the card out and the next one is on top.
     await drag(page, { x: box.x + box.width * 0.7, y }, { x: box.x + 20, y: y + 40 }, 16);
@@ -254,7 +260,7 @@ describe('profile', () => {
     await settings.getByText('修改昵称').tap();
     const dialog = page.getByTestId('my-alert');
     await dialog.getByPlaceholder('请输入新的用户昵称').fill('稻香客');
-    await page.waitForTimeout(300); // the backdrop's fade
+    await calm(page); // the backdrop's fade
     await shot(page, 'profile-settings-nickname');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => settings.textContent()).toContain('稻香客');
@@ -291,15 +297,17 @@ describe('profile', () => {
     await settings.getByRole('button', { name: '退出登录' }).tap();
     const card = page.getByTestId('animation-alert');
     await card.getByText('是否确定退出登录').waitFor();
-    await page.waitForTimeout(500); // the card's flight
+    await calm(page); // the card's flight
     await noToasts(page);
     await shot(page, 'profile-logout');
     await card.getByRole('button', { name: '确定' }).tap();
     await page.locator('#login-page').waitFor();
     await still(page);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    expect(await appToken(page)).toBeNull();
+    // The login screen answers the back button with its exit hint, and stays.
     await page.goBack();
-    await page.waitForTimeout(500);
+    await toasts(page).filter({ hasText: '再按一次退出程序' }).waitFor();
+    await still(page);
     expect(await page.locator('[data-top="true"] #login-page').count()).toBe(1);
     expect(await page.locator('#tabs-index, #setting-page').count()).toBe(0);
     expect(errors).toEqual([]);

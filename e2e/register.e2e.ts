@@ -1,7 +1,6 @@
 // Joining: a member's invitation link opens the registration with the code filled in, the new account
 // signs in, and it stands in the inviter's team.
-import { DEMO, newPhone, serverAndBrowser, shot, signIn, smsCode, toasts } from './harness';
-import { still } from './trading-steps';
+import { DEMO, newPhone, serverAndBrowser, shot, signIn, smsCode, still, toasts } from './harness';
 
 // Development mode: the server prints the SMS codes it sends, which stand in for the phone.
 const env = serverAndBrowser({ NODE_ENV: 'development' });

@@ -1,7 +1,19 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { apiCall, DEMO, drag, newPhone, shot, signIn, serverAndBrowser, toasts } from './harness';
+import {
+  apiCall,
+  appToken,
+  DEMO,
+  drag,
+  newPhone,
+  noToasts,
+  shot,
+  signIn,
+  serverAndBrowser,
+  still,
+  tapPad,
+  toasts,
+} from './harness';
 
 const env = serverAndBrowser();
 
@@ -15,21 +27,6 @@ beforeAll(() => {
   put.run('trade_image', JSON.stringify('/assets/login/7bb75c38b692155fb7f0f41054dcc23.png'));
   db.close();
 });
-
-/** Waits until the toasts of earlier steps are gone, so they do not cover a shot. */
-async function noToasts(page: Page) {
-  await expect.poll(() => toasts(page).count(), { timeout: 5000 }).toBe(0);
-}
-
-/** Waits until no page is sliding, so shots and taps see the page at rest. */
-async function still(page: Page) {
-  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
-}
-
-async function tapPad(page: Page, digits: string) {
-  const dialog = page.locator('#pay-dialog');
-  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap();
-}
 
 async function openBuyOrders(token: string): Promise<number> {
   const r = await apiCall(
@@ -88,7 +85,7 @@ describe('trading hall', () => {
     await market.getByTestId('sale-card').first().waitFor();
     await still(page);
     await shot(page, 'trading-market');
-    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '');
+    const token = (await appToken(page)) ?? '';
     const before = await openBuyOrders(token);
 
     // A chip narrows the list by quantity.

@@ -1,7 +1,7 @@
 // Steps through the app's trading screens shared by the end-to-end files.
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { drag, signIn, type Phone } from './harness';
+import { drag, signIn, still, type Phone } from './harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -47,31 +47,6 @@ export function paymentPicture(width = 360, height = 640): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Waits until no page is sliding, so shots and taps see the page at rest. */
-export async function still(page: Page) {
-  await expect.poll(() => page.locator('.nav-entering, .nav-leaving').count()).toBe(0);
-}
-
-/** Waits for the finite animations and transitions (fades, sheets, tab swipes) to end; toasts may stay. */
-export async function calm(page: Page) {
-  await still(page);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => {
-            const target = (a.effect as KeyframeEffect | null)?.target;
-            return (
-              a.playState === 'running' &&
-              a.effect?.getTiming().iterations !== Infinity &&
-              !target?.closest('.toast-layer')
-            );
-          }).length,
-      ),
-    )
-    .toBe(0);
 }
 
 /** Signs in and opens the order centre from the trading hall's "转换大厅". */

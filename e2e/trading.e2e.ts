@@ -1,24 +1,21 @@
-import type { Page } from 'playwright-core';
-import { apiCall, apiLogin, DEMO, newPhone, shot, serverAndBrowser, toasts } from './harness';
 import {
+  apiCall,
+  apiLogin,
   calm,
-  openOrderCentre,
-  orderCard,
-  paymentPicture,
-  pullOrders,
-  showOrders,
+  DEMO,
+  newPhone,
+  noToasts,
+  shot,
+  serverAndBrowser,
   still,
-} from './trading-steps';
+  tapPad,
+  toasts,
+} from './harness';
+import { openOrderCentre, orderCard, paymentPicture, pullOrders, showOrders } from './trading-steps';
 
 const env = serverAndBrowser();
 
 // ---------------------------------------------------------------- helpers
-
-async function tapPad(page: Page, digits: string) {
-  const dialog = page.locator('#pay-dialog');
-  await dialog.waitFor();
-  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap();
-}
 
 async function goldBars(token: string): Promise<number> {
   const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, token);
@@ -259,7 +256,7 @@ describe('trading between two users', () => {
     expect((await agree.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await agree.tap();
     await calm(b);
-    await expect.poll(() => toasts(b).count(), { timeout: 5000 }).toBe(0); // nothing over the sheet
+    await noToasts(b); // nothing over the sheet
     await shot(b, 'appeal-sheet');
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);

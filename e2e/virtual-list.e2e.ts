@@ -44,18 +44,31 @@ async function listOf(rows: number) {
   return phone;
 }
 
-/** Scrolls the list; to the end as a user does, again until rows measured on the way stop adding height. */
+/**
+ * Scrolls the list and waits until rows are drawn in view at that place; to the end as a user does,
+ * again until rows measured on the way stop adding height between two looks.
+ */
 async function scrollTo(page: Page, where: 'top' | 'end' | number) {
-  for (let i = 0; i < 10; i++) {
-    const moved = await page.evaluate(`(async () => {
-      const s = document.querySelector('.refresh-list-scroll');
-      const before = s.scrollHeight;
-      s.scrollTop = ${where === 'top' ? 0 : where === 'end' ? 's.scrollHeight' : where};
-      await new Promise((r) => setTimeout(r, 100));
-      return s.scrollHeight !== before;
-    })()`);
-    if (where !== 'end' || !moved) return;
-  }
+  const target = where === 'top' ? '0' : where === 'end' ? 's.scrollHeight' : String(where);
+  await page.evaluate('window.__lastHeight = -1');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(`(() => {
+          const s = document.querySelector('.refresh-list-scroll');
+          const grew = s.scrollHeight !== window.__lastHeight;
+          window.__lastHeight = s.scrollHeight;
+          s.scrollTop = ${target};
+          const view = s.getBoundingClientRect();
+          const drawn = [...document.querySelectorAll('.virtual-row')].some((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > view.top && b.top < view.bottom;
+          });
+          return drawn && ${where === 'end' ? '!grew' : 'true'};
+        })()`),
+      { timeout: 5000, interval: 100 },
+    )
+    .toBe(true);
 }
 
 describe('virtualised list on a touch phone', () => {

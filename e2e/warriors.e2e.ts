@@ -1,5 +1,19 @@
 import type { Page } from 'playwright-core';
-import { apiCall, DEMO, drag, newPhone, shot, signIn, serverAndBrowser, toasts, type Phone } from './harness';
+import {
+  apiCall,
+  appToken,
+  DEMO,
+  drag,
+  newPhone,
+  scrollToEnd,
+  shot,
+  signIn,
+  serverAndBrowser,
+  still,
+  tapPad,
+  toasts,
+  type Phone,
+} from './harness';
 
 const env = serverAndBrowser();
 
@@ -9,19 +23,9 @@ const card = (page: Page, name: string) =>
     .getByTestId('miner-card')
     .filter({ has: page.locator('.miner-name', { hasText: name }) });
 
-/** The app's own token, so checks from outside do not start a second session. */
-async function appToken(page: Page): Promise<string> {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token') ?? '');
-}
-
 async function diamonds(page: Page): Promise<number> {
-  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, await appToken(page));
+  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, (await appToken(page)) ?? '');
   return Number(r.body.data.gold_zuan.value);
-}
-
-async function tapPad(page: Page, digits: string) {
-  const dialog = page.locator('#pay-dialog');
-  for (const d of digits) await dialog.getByRole('button', { name: d, exact: true }).tap();
 }
 
 async function signedIn(): Promise<Phone> {
@@ -29,7 +33,7 @@ async function signedIn(): Promise<Phone> {
   await signIn(phone.page, DEMO.buyer);
   await card(phone.page, '青铜战士').waitFor();
   // The tab frame slides in; measure and shoot only once it stands.
-  await expect.poll(() => phone.page.locator('.nav-entering').count()).toBe(0);
+  await still(phone.page);
   return phone;
 }
 
@@ -124,10 +128,7 @@ describe('warrior home', () => {
     await expect.poll(() => home(page).getByTestId('refresh-header').count()).toBe(0);
 
     // To the end as a user scrolls: again once the rows drawn on the way are measured.
-    for (let i = 0; i < 2; i++) {
-      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForTimeout(100);
-    }
+    await scrollToEnd(scroller);
     const more = listRequest(page, '0', '2');
     await drag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + box.height - 340 });
     await more;

@@ -3,12 +3,12 @@ import { fakeServer, ok, refuse } from '../testing/fakeServer';
 import { App as CapApp } from '@capacitor/app';
 import { Tabsindex } from './Tabsindex';
 import { MallIndex, MyWebView, TabsMyHome } from '../pages/screens';
-import { myToastNotice } from '../ui/toast';
 import { nav } from '../ui/nav/navigator';
 import { UserModel } from '../model/user';
 import { setLastBackPress } from '../model/global';
 import { isNative } from '../platform/device';
 import { showScreen } from '../testing/authHost';
+import { toastTexts } from '../testing/toasts';
 
 vi.mock('../ui/toast', { spy: true });
 vi.mock('../platform/device', () => ({ isNative: vi.fn(() => false), platform: () => 'web' }));
@@ -19,7 +19,6 @@ vi.mock('../pages/trading/MallIndex', () => ({ MallIndex: () => <div data-testid
 vi.mock('../pages/game/MyWebView', () => ({ MyWebView: () => <div data-testid="web-view" /> }));
 vi.mock('../pages/profile/TabsMyHome', () => ({ TabsMyHome: () => <div data-testid="page">profile</div> }));
 
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const page = () => screen.queryByTestId('page')?.textContent ?? null;
 const tab = (name: string) => fireEvent.click(screen.getByText(name));
 
@@ -27,7 +26,6 @@ const tab = (name: string) => fireEvent.click(screen.getByText(name));
 beforeAll(() => Promise.all([MallIndex, MyWebView, TabsMyHome].map((s) => s.preload())));
 
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(CapApp.exitApp).mockClear();
   vi.mocked(isNative).mockReturnValue(false);
   setLastBackPress(0);
@@ -44,7 +42,7 @@ describe('tab gating', () => {
     showScreen(<Tabsindex />);
     expect(page()).toBe('home');
     tab('交易行');
-    expect(toasts()).toEqual(shown);
+    expect(toastTexts()).toEqual(shown);
     expect(page()).toBe(after);
   });
 
@@ -57,7 +55,7 @@ describe('tab gating', () => {
   it('"社交" only answers "暂未开放"', () => {
     showScreen(<Tabsindex />);
     tab('社交');
-    expect(toasts()).toEqual(['暂未开放']);
+    expect(toastTexts()).toEqual(['暂未开放']);
     expect(page()).toBe('home');
   });
 
@@ -111,13 +109,13 @@ describe('double back', () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(T);
     showScreen(<Tabsindex />);
     act(() => nav.back());
-    expect(toasts()).toEqual(['再按一次退出程序']);
+    expect(toastTexts()).toEqual(['再按一次退出程序']);
     expect(CapApp.exitApp).not.toHaveBeenCalled();
     clock.mockReturnValue(T + gap);
     act(() => nav.back());
     clock.mockRestore();
     expect(vi.mocked(CapApp.exitApp).mock.calls.length).toBe(exits ? 1 : 0);
-    expect(toasts()).toHaveLength(exits ? 1 : 2);
+    expect(toastTexts()).toHaveLength(exits ? 1 : 2);
     expect(nav.live().map((e) => e.element.type)).toEqual([Tabsindex]);
   });
 });

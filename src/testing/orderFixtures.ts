@@ -1,11 +1,10 @@
 // Records and helpers for the order list, order detail and picture tests.
 import { createElement, Fragment, type ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
-import { vi } from 'vitest';
 import type { PickedPhoto } from '../platform/photos';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
-import { myToastNotice, ToastLayer } from '../ui/toast';
+import { ToastLayer } from '../ui/toast';
 
 type Rec = Record<string, unknown>;
 
@@ -89,14 +88,6 @@ export async function settle(rounds = 6): Promise<void> {
   await act(async () => {
     for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
   });
-}
-
-/**
- * Texts toasted so far. Toasts outlive a test, so test files replace myToastNotice by a spy
- * (`vi.mock` of ui/toast) and clear mocks before each test.
- */
-export function toastTexts(): string[] {
-  return vi.isMockFunction(myToastNotice) ? myToastNotice.mock.calls.map((c) => String(c[0])) : [];
 }
 
 /** Component types on the stack, bottom first. */

@@ -2,11 +2,10 @@
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { createElement, Fragment } from 'react';
-import { vi } from 'vitest';
 import type { FakeServer } from './fakeServer';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
-import { myToastNotice, ToastLayer } from '../ui/toast';
+import { ToastLayer } from '../ui/toast';
 
 type Rec = Record<string, unknown>;
 
@@ -147,14 +146,4 @@ export async function settle(): Promise<void> {
       await new Promise((r) => setTimeout(r, 0));
     });
   }
-}
-
-/**
- * Texts toasted so far. Toasts outlive a test by two seconds, so the test file wraps
- * myToastNotice in a spy (`vi.mock` of ui/toast returning `vi.fn(myToastNotice)`)
- * and clears mocks before each test.
- */
-export function toastTexts(): string[] {
-  const calls = vi.isMockFunction(myToastNotice) ? myToastNotice.mock.calls : [];
-  return calls.map((c) => String(c[0]));
 }

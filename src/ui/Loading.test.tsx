@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NavigatorHost } from './nav/NavigatorHost';
 import { nav } from './nav/navigator';
 import { Loading, showLoading } from './Loading';
+import { shownToasts } from '../testing/toasts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -73,9 +74,7 @@ describe('Loading', () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
     expect(overlay()).toBeNull();
-    expect(screen.queryAllByTestId('toast').map((t) => t.textContent)).toEqual(
-      toastsShown ? [FALLBACK_ERROR] : [],
-    );
+    expect(shownToasts()).toEqual(toastsShown ? [FALLBACK_ERROR] : []);
     expect(reload).toHaveBeenCalledTimes(toastsShown);
   });
 

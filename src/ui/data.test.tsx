@@ -6,6 +6,7 @@ import { ToastLayer } from './toast';
 import { SLOW_MS, useLatest, useRecord, useSubmit } from './data';
 import { prefs } from '../platform/storage';
 import { setUserId } from '../model/global';
+import { shownToasts } from '../testing/toasts';
 
 const ok = (data: unknown, msg = 'ok'): ApiResult => ({ state: true, hasData: true, msg, data });
 const refused = (msg: string): ApiResult => ({ state: true, hasData: false, msg });
@@ -19,8 +20,6 @@ function held() {
     );
   return { pending, request };
 }
-
-const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 
 describe('useLatest', () => {
   it('hands each caller its answer only while no newer request started', async () => {
@@ -148,12 +147,12 @@ describe('useSubmit', () => {
     await expect(second).resolves.toBeUndefined();
     await act(async () => server.pending[0](refused('余额不足')));
     await expect(first).resolves.toMatchObject({ hasData: false });
-    expect(toasts()).toEqual(['余额不足']);
+    expect(shownToasts()).toEqual(['余额不足']);
     expect(result.current.pending).toBe(false);
 
     // Free again; a work that ends without a request toasts nothing.
     await act(async () => void (await result.current.run(async () => undefined)));
-    expect(toasts()).toEqual(['余额不足']);
+    expect(shownToasts()).toEqual(['余额不足']);
   });
 
   it.each([
@@ -168,7 +167,7 @@ describe('useSubmit', () => {
     const lost = result.current.run(server.request);
     await act(async () => server.pending[0](err));
     await expect(lost).resolves.toBeUndefined();
-    expect(toasts()).toEqual(shown);
+    expect(shownToasts()).toEqual(shown);
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(result.current.pending).toBe(false);
   });
@@ -182,7 +181,7 @@ describe('useSubmit', () => {
     const { result } = renderHook(() => useSubmit());
     const answer: ApiResult = { state: true, hasData, msg: undefined };
     await act(async () => void (await result.current.run(async () => answer)));
-    expect(toasts()).toEqual(shown);
+    expect(shownToasts()).toEqual(shown);
   });
 
   it('marks the pressed control busy once the submission takes longer than a moment', async () => {

@@ -1,23 +1,21 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { addressRecord, pickPlace } from './addressFixtures';
 import { AddAddress } from './AddAddress';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({ add_set_user_address: ok({ id: '40' }, '保存成功') });
 });
 afterEach(() => server.restore());
 
 const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputElement;
 const toggle = () => screen.getByRole('switch', { name: '设为默认收货地址' });
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const saves = () => sent(server, 'add_set_user_address');
 
 async function open(record?: Record<string, unknown>) {
@@ -54,7 +52,7 @@ describe('AddAddress checks, in their order', () => {
     await open(record);
     for (const [hint, value] of Object.entries(typed)) await userEvent.type(field(hint), value);
     await save();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts()).toEqual([toast]);
     expect(saves()).toEqual([]);
   });
 });
@@ -84,7 +82,7 @@ describe('AddAddress saving', () => {
       },
     ]);
     await expect(result).resolves.toBe('yes');
-    expect(toasts()).toEqual(['保存成功']);
+    expect(toastTexts()).toEqual(['保存成功']);
   });
 
   it('keeps "city_code" empty for an edit whose place is not picked again', async () => {
@@ -128,7 +126,7 @@ describe('AddAddress saving', () => {
     server.on('add_set_user_address', refuse('请填写正确的手机号码'));
     const { result } = await open(addressRecord({ mobile: '135' }));
     await save();
-    expect(toasts()).toEqual(['请填写正确的手机号码']);
+    expect(toastTexts()).toEqual(['请填写正确的手机号码']);
     expect(field('请输入手机号码').value).toBe('135');
     expect(screen.getByText('编辑收货地址')).toBeInTheDocument();
     let closed = false;

@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { setUserId } from '../../model/global';
 import { getLocalData, setLocalData } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, NO_RESPONSE, ok, refuse, type Answer, type FakeServer } from '../../testing/fakeServer';
 import { FALLBACK_ERROR } from '../../net/hooks';
 import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { addressRecord } from './addressFixtures';
 import { Address } from './Address';
 import { openAddressList } from './entry';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -25,7 +25,6 @@ const office = addressRecord({
 let server: FakeServer;
 beforeEach(() => {
   setUserId('12');
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({ get_user_address_list: ok([home, office]), delete_address: ok(null, '删除成功') });
 });
 afterEach(() => server.restore());
@@ -35,7 +34,6 @@ const names = () => cards().map((c) => c.querySelector('.address-card-name')?.te
 const dialog = () => screen.queryByTestId('my-alert');
 // Pages that slide away stay in the DOM for a moment: the newest editor is the last one.
 const nameField = () => screen.getAllByPlaceholderText('请输入姓名').at(-1) as HTMLInputElement;
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 
 async function open() {
   const view = mountScreen(<Address />);
@@ -137,7 +135,7 @@ describe('Address deleting', () => {
 
     deletion.resolve(ok(null, '删除成功'));
     await settle();
-    expect(toasts()).toEqual(['删除成功']);
+    expect(toastTexts()).toEqual(['删除成功']);
     expect(dialog()).not.toBeNull();
 
     reload.resolve(ok([home]));
@@ -169,7 +167,7 @@ describe('Address deleting', () => {
     await userEvent.click(within(cards()[0]).getByText('删除'));
     await userEvent.click(within(dialog()!).getByText('确定'));
     await settle();
-    expect(toasts()).toEqual([told]);
+    expect(toastTexts()).toEqual([told]);
     expect(dialog()).toBeNull();
     expect(names()).toEqual(['李四']);
     expect(server.calls('get_user_address_list')).toHaveLength(2);

@@ -3,6 +3,7 @@ import { nav } from '../../ui/nav/navigator';
 import { controlledStream, fakeServer, httpStatus, type FakeServer } from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
 import { AppUpdate, DOWNLOAD_FAILED, NO_PACKAGE, progressOf } from './AppUpdate';
+import { shownToasts } from '../../testing/toasts';
 
 const URL_APK = 'https://dl.example.com/pkg/qingsui.apk';
 
@@ -26,7 +27,6 @@ function open(notes: unknown[] = [], url = URL_APK) {
   showScreen(<div id="app-init" />, 'pop');
   act(() => void nav.push(<AppUpdate url={url} updateContent={notes} />, 'pop'));
 }
-const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 
 const ringText = () => screen.queryByRole('progressbar')?.textContent;
 const button = () => screen.getByRole('button');
@@ -122,7 +122,7 @@ describe('AppUpdate download', () => {
     open();
     fireEvent.click(button());
     await settle();
-    expect(toasts()).toEqual([DOWNLOAD_FAILED]);
+    expect(shownToasts()).toEqual([DOWNLOAD_FAILED]);
     expect(opened).toEqual([]);
     expect(button()).toHaveTextContent('立即更新');
     fireEvent.click(button());
@@ -138,7 +138,7 @@ describe('AppUpdate download', () => {
       fireEvent.click(button());
       await settle();
       expect(button()).toHaveTextContent('立即更新');
-      expect(toasts()).toEqual([NO_PACKAGE]);
+      expect(shownToasts()).toEqual([NO_PACKAGE]);
       expect(server.requests).toHaveLength(0);
       expect(opened).toEqual([]);
     },

@@ -1,7 +1,6 @@
 import { FALLBACK_ERROR } from '../../net/hooks';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { myToastNotice } from '../../ui/toast';
 import { nav, SLIDE_MS } from '../../ui/nav/navigator';
 import { resetAuthGuard } from '../../net/client';
 import { UserModel } from '../../model/user';
@@ -21,6 +20,7 @@ import { Tabsindex } from '../../app/screens';
 import { Login } from './Login';
 import { Registered, ResetPwd } from '../screens';
 import { wireApp } from '../../app/session';
+import { toastTexts } from '../../testing/toasts';
 
 // The frame's wiring: the session screens a login opens and a sign-out ends on.
 wireApp();
@@ -29,13 +29,11 @@ vi.mock('../../ui/toast', { spy: true });
 // The tab frame's pages belong to other screens; only its arrival matters here.
 vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
 
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const mobileInput = () => screen.getByPlaceholderText('请输入您的手机号') as HTMLInputElement;
 const passwordInput = () => screen.getByPlaceholderText('请输入您的登录密码') as HTMLInputElement;
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   setUserId('');
   resetAuthGuard();
   server = fakeServer();
@@ -86,7 +84,7 @@ describe('Login _login', () => {
     fill('', 'secret');
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(toasts()).toEqual(['手机号码不能为空']);
+    expect(toastTexts()).toEqual(['手机号码不能为空']);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -114,7 +112,7 @@ describe('Login _login', () => {
       dev_id: '',
       login_type: '0',
     });
-    expect(toasts()).toEqual(['登录成功']);
+    expect(toastTexts()).toEqual(['登录成功']);
     expect(await getToken()).toBe('tok-77');
     expect(userId).toBe('77');
     expect(UserModel.userInfo.nickname).toBe('玩家77');
@@ -131,7 +129,7 @@ describe('Login _login', () => {
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
     expect(server.calls('login')).toHaveLength(1);
-    expect(toasts()).toEqual(['登录成功']);
+    expect(toastTexts()).toEqual(['登录成功']);
     expect(stackTypes()).toEqual([Tabsindex]);
   });
 
@@ -173,7 +171,7 @@ describe('Login _login', () => {
     fill('13800138000', 'demo123456');
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    expect(toastTexts()).toEqual([FALLBACK_ERROR]);
     expect(server.calls('get_user_info')).toHaveLength(0);
     expect(stackTypes()).toEqual([Login]);
     expect(await getToken()).toBeNull();
@@ -185,7 +183,7 @@ describe('Login _login', () => {
     fill('13800138000', 'wrong-pass');
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(toasts()).toEqual(['密码错误']);
+    expect(toastTexts()).toEqual(['密码错误']);
     expect(stackTypes()).toEqual([Login]);
     expect(mobileInput().value).toBe('13800138000');
     expect(passwordInput().value).toBe('wrong-pass');
@@ -201,7 +199,7 @@ describe('Login _login', () => {
     fill('13800138000', 'demo123456');
     fireEvent.click(screen.getByText('安全登录'));
     await settle();
-    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    expect(toastTexts()).toEqual([FALLBACK_ERROR]);
     expect(stackTypes()).toEqual([Login]);
   });
 });
@@ -242,7 +240,7 @@ describe('Login optional buttons', () => {
 it('answers the back key with the exit hint and stays', () => {
   showScreen(<Login />);
   act(() => nav.back());
-  expect(toasts()).toEqual(['再按一次退出程序']);
+  expect(toastTexts()).toEqual(['再按一次退出程序']);
   expect(stackTypes()).toEqual([Login]);
 });
 
@@ -279,7 +277,7 @@ describe('Login and registration', () => {
     fireEvent.click(within(page).getByText('注册'));
     await settle();
     await act(() => new Promise((r) => setTimeout(r, SLIDE_MS + 20)));
-    expect(toasts()).toEqual(['注册成功,请登录']);
+    expect(toastTexts()).toEqual(['注册成功,请登录']);
     expect(stackTypes()).toEqual([Login]);
     expect(mobileInput().value).toBe('13612345678');
     expect(passwordInput().value).toBe('');

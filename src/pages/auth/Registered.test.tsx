@@ -1,15 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { UserModel } from '../../model/user';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { settle, showScreen, stackTypes } from '../../testing/authHost';
 import { Registered } from './Registered';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
 
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const hints = {
   mobile: '请输入您的手机号',
   password: '请输入您的登录密码',
@@ -21,7 +20,6 @@ type Inputs = Partial<Record<keyof typeof hints, string>>;
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   UserModel.setSetting({ is_open_sms: '1' });
   server = fakeServer();
 });
@@ -47,7 +45,7 @@ describe('Registered "注册"', () => {
     fill(inputs);
     fireEvent.click(screen.getByText('注册'));
     await settle();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts()).toEqual([toast]);
     expect(server.requests).toEqual([]);
   });
 
@@ -71,7 +69,7 @@ describe('Registered "注册"', () => {
     });
     if (sms !== '1') expect(server.last('register')?.fields).not.toHaveProperty('code');
     // A refusal is told and leaves the screen as it was.
-    expect(toasts()).toEqual(['邀请码不存在']);
+    expect(toastTexts()).toEqual(['邀请码不存在']);
     expect(stackTypes()).toEqual([Registered]);
   });
 
@@ -85,7 +83,7 @@ describe('Registered "注册"', () => {
     fireEvent.click(screen.getByText('注册'));
     await settle();
     expect(server.calls('register')).toHaveLength(1);
-    expect(toasts()).toEqual(['注册成功,请登录']);
+    expect(toastTexts()).toEqual(['注册成功,请登录']);
     expect(result).toBe('13800138000');
   });
 });
@@ -128,7 +126,7 @@ describe('Registered navigation', () => {
     showScreen(<div />);
     act(() => void nav.push(<Registered />));
     act(() => nav.back());
-    expect(toasts()).toEqual(['再按一次退出程序']);
+    expect(toastTexts()).toEqual(['再按一次退出程序']);
     expect(stackTypes()).toEqual(['div', Registered]);
   });
 });

@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { UserModel } from '../../model/user';
 import { getToken, setToken } from '../../platform/tokenStore';
@@ -10,14 +9,13 @@ import { Login } from './Login';
 import { ResetPwd } from './ResetPwd';
 import { DealPwd } from './DealPwd';
 import { wireApp } from '../../app/session';
+import { toastTexts } from '../../testing/toasts';
 
 // The frame's wiring: the session screens a login opens and a sign-out ends on.
 wireApp();
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
-
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 
 interface Form {
   Screen: ComponentType;
@@ -51,7 +49,6 @@ const forms: Array<[string, Form]> = [
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer();
 });
 afterEach(() => server.restore());
@@ -84,7 +81,7 @@ describe.each(forms)('%s form', (_name, f) => {
     fill(f.passwordHint, values);
     fireEvent.click(screen.getByText(f.submit));
     await settle();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts()).toEqual([toast]);
     expect(server.requests).toEqual([]);
   });
 
@@ -113,7 +110,7 @@ describe.each(forms)('%s form', (_name, f) => {
     fill(f.passwordHint, { mobile: '13800138000', password: 'n3w-pass' });
     fireEvent.click(screen.getByText(f.submit));
     await settle();
-    expect(toasts()).toEqual(['验证码错误']);
+    expect(toastTexts()).toEqual(['验证码错误']);
     expect(stackTypes()).toEqual(['div', f.Screen]);
     expect(screen.getByPlaceholderText(f.passwordHint)).toHaveValue('n3w-pass');
     expect(await getToken()).toBe('tok-9');
@@ -142,7 +139,7 @@ describe('ResetPwd success', () => {
     fill('请输入新的登录密码', { mobile: '13800138000', password: 'n3w-pass' });
     fireEvent.click(screen.getByText('立即修改'));
     await settle();
-    expect(toasts()).toEqual(['修改成功']);
+    expect(toastTexts()).toEqual(['修改成功']);
     expect(await getToken()).toBeNull();
     expect(stackTypes()).toEqual([Login]);
     act(() => nav.back());
@@ -158,7 +155,7 @@ describe('DealPwd success', () => {
     fill('请输入新的交易密码', { mobile: '13800138000', password: '123456' });
     fireEvent.click(screen.getByText('确认修改'));
     await settle();
-    expect(toasts()).toEqual(['修改成功']);
+    expect(toastTexts()).toEqual(['修改成功']);
     expect(stackTypes()).toEqual(['div', DealPwd]);
     expect(await getToken()).toBe('tok-2');
   });

@@ -1,7 +1,6 @@
 import { FALLBACK_ERROR } from '../../net/hooks';
 import type { ComponentType } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { UserModel } from '../../model/user';
 import { fakeServer, NO_RESPONSE, ok, refuse, type FakeServer } from '../../testing/fakeServer';
@@ -9,12 +8,12 @@ import { settle, showScreen } from '../../testing/authHost';
 import { Registered } from './Registered';
 import { ResetPwd } from './ResetPwd';
 import { DealPwd } from './DealPwd';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 // Keeps the tab frame's pages (other screens) out of these tests.
 vi.mock('../../app/Tabsindex', () => ({ Tabsindex: () => <div id="tabs-index" /> }));
 
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
 const countdown = () => screen.queryByTestId('sms-countdown')?.textContent;
 const tick = (seconds: number) => act(() => vi.advanceTimersByTime(seconds * 1000));
 
@@ -27,7 +26,6 @@ const screens: Array<[string, ComponentType, string, string, string]> = [
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   // Only the countdown's interval is faked; answers and page transitions use real timeouts.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   UserModel.setSetting({ is_open_sms: '1' });
@@ -47,7 +45,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     await settle();
 
     expect(server.last('send_sms')?.fields).toMatchObject({ mobile: '13800138000', event });
-    expect(toasts()).toEqual(['验证码已发送']);
+    expect(toastTexts()).toEqual(['验证码已发送']);
     expect(countdown()).toBe('59');
     expect(screen.queryByText(idleText)).toBeNull();
     tick(1);
@@ -76,7 +74,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     fireEvent.click(screen.getByText(idleText));
     await settle();
     expect(server.last('send_sms')?.fields.mobile).toBe('');
-    expect(toasts()).toEqual(['手机号格式错误']);
+    expect(toastTexts()).toEqual(['手机号格式错误']);
     expect(screen.getByText(idleText)).toBeInTheDocument();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -86,7 +84,7 @@ describe.each(screens)('%s SMS code', (_name, Screen, idleText, mobileHint, even
     showScreen(<Screen />);
     fireEvent.click(screen.getByText(idleText));
     await settle();
-    expect(toasts()).toEqual([FALLBACK_ERROR]);
+    expect(toastTexts()).toEqual([FALLBACK_ERROR]);
     expect(screen.getByText(idleText)).toBeInTheDocument();
   });
 

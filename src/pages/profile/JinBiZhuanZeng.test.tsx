@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { enterPassword, profileUser } from '../../testing/profileFixtures';
-import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { JinBiZhuanZeng, transferMessage } from './JinBiZhuanZeng';
+import { toastTexts, lastToast } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -14,7 +14,6 @@ const receiver = (over = {}) => ({ id: 8, avatar: '', mobile: '13900139000', ...
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({
     get_convert_user_msg: ok(receiver(), '查询成功'),
     give_asset_Asset: ok(null, '转赠成功'),
@@ -109,7 +108,7 @@ describe('JinBiZhuanZeng transfer', () => {
     await openTransfer();
     await findReceiver();
     fireEvent.click(screen.getByRole('button', { name: '确认转赠' }));
-    expect(toastTexts().at(-1)).toBe('请先勾选用户');
+    expect(lastToast()).toBe('请先勾选用户');
     expect(confirmDialog()).toBeNull();
   });
 
@@ -150,7 +149,7 @@ describe('JinBiZhuanZeng transfer', () => {
     expect(sent(server, 'give_asset_Asset')).toEqual([
       { get_user_id: '8', give_num: '10', password: '123456', id: '1' },
     ]);
-    expect(toastTexts().at(-1)).toBe((answer.body as { msg: string }).msg);
+    expect(lastToast()).toBe((answer.body as { msg: string }).msg);
     expect(server.calls('get_user_info')).toHaveLength(1);
     expect(confirmDialog()).toBeNull();
     expect(nav.live()).toHaveLength(1);

@@ -3,7 +3,6 @@ import { setUserId } from '../../model/global';
 import { getLocalData, setLocalData, UserModel } from '../../model/user';
 import { bus } from '../../ui/bus';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { ledgerEntry, profileUser, pull } from '../../testing/profileFixtures';
 import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
@@ -11,6 +10,7 @@ import { JinBiZhuanZeng } from './JinBiZhuanZeng';
 import { LEDGER_RESET_EVENT } from './MineWalletItem';
 import { MyRiceGrains } from './MyRiceGrains';
 import { Property } from './Property';
+import { shownToasts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('./Property', () => ({ Property: () => <div /> }));
@@ -22,7 +22,6 @@ const asset = (key: string) => user[key] as Record<string, unknown>;
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   setUserId('5');
   server = fakeServer({ get_user_asset_log: page(1, 2) });
   UserModel.setUserInfo(profileUser());
@@ -174,9 +173,9 @@ describe('MineWalletItem entries and cache', () => {
     server.on('get_user_asset_log', ok({ list: [ledgerEntry(1), ledgerEntry(2, { tag: undefined })] }));
     await openAsset();
     fireEvent.click(screen.getAllByTestId('ledger-entry')[0]);
-    expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['变动1']);
+    expect(shownToasts()).toEqual(['变动1']);
     fireEvent.click(screen.getAllByTestId('ledger-entry')[1]);
-    expect(screen.getAllByTestId('toast').map((t) => t.textContent)).toEqual(['变动1']);
+    expect(shownToasts()).toEqual(['变动1']);
   });
 
   it('each tab of each asset, per user, has its own cache entry, written on close', async () => {

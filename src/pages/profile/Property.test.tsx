@@ -2,11 +2,11 @@ import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { enterPassword, profileUser } from '../../testing/profileFixtures';
-import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { Property } from './Property';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -18,7 +18,6 @@ const after = profileUser({
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({ swop_asset: ok(null, '兑换成功'), get_user_info: ok(after) });
   UserModel.setUserInfo(profileUser());
 });

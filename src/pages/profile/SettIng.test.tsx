@@ -6,13 +6,13 @@ import { getToken, setToken } from '../../platform/tokenStore';
 import { nav } from '../../ui/nav/navigator';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { setSessionScreens } from '../../ui/session';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { profileUser } from '../../testing/profileFixtures';
-import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { openAddressList } from '../addresses/entry';
 import { DealPwd, ResetPwd } from '../screens';
 import { SettIng } from './SettIng';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
@@ -28,7 +28,6 @@ const photo = { kind: 'photo' as const, blob: new Blob(['x']), url: 'blob:1', na
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(myGetImage).mockReset();
   vi.mocked(upLoadImageUrlListToString).mockReset();
   setSessionScreens({ home: () => <div />, login: () => <Login /> });

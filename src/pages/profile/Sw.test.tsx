@@ -6,10 +6,10 @@ import { myCopyString } from '../../platform/clipboard';
 import { Loading } from '../../ui/Loading';
 import { nav } from '../../ui/nav/navigator';
 import { mySaveImage } from '../../ui/photos/mySaveImage';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { deferred, mountScreen, settle, toastTexts } from '../../testing/tradeFixtures';
+import { deferred, mountScreen, settle } from '../../testing/tradeFixtures';
 import { LOADING_MS, Sw } from './Sw';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../platform/clipboard', () => ({ myCopyString: vi.fn(async () => true) }));
@@ -34,7 +34,6 @@ const invite = (poster: string[]) => ({
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(myCopyString).mockClear();
   vi.mocked(mySaveImage).mockReset().mockResolvedValue(true);
   setUserId('5');

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { profileUser, pull } from '../../testing/profileFixtures';
-import { mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { openAddressList } from '../addresses/entry';
 import { MinerIndex } from '../warriors/MinerIndex';
 import { DealPwd, MyRiceGrains, ResetPwd, SettIng, Sw, Team } from '../screens';
 import { openMenu, TabsMyHome } from './TabsMyHome';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 // The screens opened from here are tested on their own; only which one opens, with what, matters.
@@ -27,7 +27,6 @@ const activity = (status = '0') => ({
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(openAddressList).mockClear();
   server = fakeServer({
     get_activity_list: ok(activity()),

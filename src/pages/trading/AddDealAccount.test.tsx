@@ -1,13 +1,13 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { compressPicture } from '../../platform/photos';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { mountScreen, receivingAccount, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { mountScreen, receivingAccount, sent, settle } from '../../testing/tradeFixtures';
 import { AddDealAccount } from './AddDealAccount';
 import { DealAccount } from './DealAccount';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
@@ -17,7 +17,6 @@ const picked = () => ({ kind: 'photo' as const, blob: new Blob(['x']), url: 'blo
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(myGetImage).mockReset().mockResolvedValue(picked());
   vi.mocked(compressPicture).mockClear();
   server = fakeServer({

@@ -1,15 +1,14 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { myToastNotice } from '../../ui/toast';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { buyForm, mountScreen, payChoice, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { buyForm, mountScreen, payChoice, sent, settle } from '../../testing/tradeFixtures';
 import { BuyIn } from './BuyIn';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({ get_create_buy_order_msg: ok(buyForm()), create_buy_order: ok({}, '发布成功') });
 });
 afterEach(() => server.restore());

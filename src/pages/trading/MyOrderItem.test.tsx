@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeServer, ok, refuse, type Answer } from '../../testing/fakeServer';
-import { mountPage, orderRecord, settle, toastTexts } from '../../testing/orderFixtures';
+import { mountPage, orderRecord, settle } from '../../testing/orderFixtures';
 import { setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { bus } from '../../ui/bus';
@@ -9,11 +9,9 @@ import { nav } from '../../ui/nav/navigator';
 import { MyOrderItem } from './MyOrderItem';
 import { MyOrder } from './MyOrder';
 import { UploadPaper } from '../screens';
+import { toastTexts } from '../../testing/toasts';
 
-vi.mock('../../ui/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../ui/toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../../ui/toast', { spy: true });
 
 // The detail screen is another test's business; here it only shows what it was opened with.
 vi.mock('./UploadPaper', () => ({

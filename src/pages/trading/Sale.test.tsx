@@ -1,28 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../model/user';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import {
-  buyOrder,
-  deferred,
-  mountScreen,
-  sent,
-  settle,
-  toastTexts,
-  tradeSettings,
-} from '../../testing/tradeFixtures';
+import { buyOrder, deferred, mountScreen, sent, settle, tradeSettings } from '../../testing/tradeFixtures';
 import { Sale } from './Sale';
 import { SellOut } from './SellOut';
 import { BuyIn } from './BuyIn';
 import { MyOrderItem } from './MyOrderItem';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   server = fakeServer({
     get_buy_order_list: ok([buyOrder()]),
     get_buy_order_msg: ok({}),

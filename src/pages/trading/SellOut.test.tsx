@@ -1,20 +1,19 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../model/user';
-import { myToastNotice } from '../../ui/toast';
 import { nav } from '../../ui/nav/navigator';
 import { PayDialog } from '../../ui/PayDialog';
 import { openDialer } from '../../platform/dialer';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
-import { buyOrderDetail, mountScreen, sent, settle, toastTexts } from '../../testing/tradeFixtures';
+import { buyOrderDetail, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { SellOut } from './SellOut';
+import { toastTexts } from '../../testing/toasts';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../platform/dialer', () => ({ openDialer: vi.fn() }));
 
 let server: FakeServer;
 beforeEach(() => {
-  vi.mocked(myToastNotice).mockClear();
   vi.mocked(openDialer).mockClear();
   server = fakeServer({
     get_buy_order_msg: ok(buyOrderDetail()),

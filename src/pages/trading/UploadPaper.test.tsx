@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type Answer } from '../../testing/fakeServer';
 import { FALLBACK_ERROR } from '../../net/hooks';
 import { getToken, setToken } from '../../platform/tokenStore';
-import { mountPage, orderDetail, pickedPhoto, settle, toastTexts } from '../../testing/orderFixtures';
+import { mountPage, orderDetail, pickedPhoto, settle } from '../../testing/orderFixtures';
 import { setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { nav } from '../../ui/nav/navigator';
@@ -13,11 +13,9 @@ import { askPayPassword } from '../../ui/PayDialog';
 import { myCopyString } from '../../platform/clipboard';
 import { openDialer } from '../../platform/dialer';
 import { UploadPaper } from './UploadPaper';
+import { toastTexts } from '../../testing/toasts';
 
-vi.mock('../../ui/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../ui/toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
 vi.mock('../../platform/photos', () => ({
   compressPicture: vi.fn(async (b: Blob) => b),

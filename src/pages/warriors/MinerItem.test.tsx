@@ -4,15 +4,10 @@ import { settle, showScreen } from '../../testing/authHost';
 import { getLocalData, setLocalData } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { nav } from '../../ui/nav/navigator';
-import { myToastNotice } from '../../ui/toast';
 import { MinerItem } from './MinerItem';
+import { toastTexts } from '../../testing/toasts';
 
-vi.mock('../../ui/toast', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../ui/toast')>()),
-  myToastNotice: vi.fn(),
-}));
-const toasts = () => vi.mocked(myToastNotice).mock.calls.map((c) => c[0]);
-beforeEach(() => vi.mocked(myToastNotice).mockClear());
+vi.mock('../../ui/toast', { spy: true });
 
 let server: FakeServer;
 afterEach(() => server?.restore());
@@ -102,7 +97,7 @@ describe('MinerItem list', () => {
     pull('up');
     await settle();
     expect(names()).toEqual(['A']);
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
     pull('up');
     await settle();
     expect(names()).toEqual(['A', 'B']);
@@ -192,12 +187,12 @@ describe('buying and activating', () => {
       await settle();
       if (endpoint === null) {
         expect(sent()).toEqual([]);
-        expect(toasts()).toEqual([]);
+        expect(toastTexts()).toEqual([]);
         return;
       }
       expect(sent().map((r) => r.path.split('/').pop())).toEqual([endpoint]);
       expect(sent()[0].fields).toMatchObject({ id: '7', pay_password: dialog ? '123456' : '', buy_num: '1' });
-      expect(toasts()).toEqual([endpoint === 'buy_miner' ? '购买成功' : '激活成功']);
+      expect(toastTexts()).toEqual([endpoint === 'buy_miner' ? '购买成功' : '激活成功']);
     },
   );
 
@@ -209,7 +204,7 @@ describe('buying and activating', () => {
     fireEvent.click(within(document.getElementById('pay-dialog')!).getByRole('button', { name: '关闭' }));
     await settle();
     expect(sent()).toEqual([]);
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
   });
 
   it('a success shows the toast, empties the list, reloads page 1 and refetches the user info', async () => {
@@ -222,7 +217,7 @@ describe('buying and activating', () => {
     await open();
     tapAction();
     await settle();
-    expect(toasts()).toEqual(['购买成功']);
+    expect(toastTexts()).toEqual(['购买成功']);
     expect(names()).toEqual([]);
     // Loading, not emptiness, until the new first page is in.
     expect(screen.getByTestId('load-waiting')).toBeInTheDocument();
@@ -240,7 +235,7 @@ describe('buying and activating', () => {
     await open();
     tapAction();
     await settle();
-    expect(toasts()).toEqual(['金钻余额不足']);
+    expect(toastTexts()).toEqual(['金钻余额不足']);
     expect(names()).toEqual(['W']);
     expect(pagesAsked()).toEqual(['1']);
     expect(server.calls('get_user_info')).toHaveLength(0);

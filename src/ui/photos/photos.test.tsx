@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { fakeServer } from '../../testing/fakeServer';
-import { mountPage, pickedPhoto, settle, stackTypes, toastTexts } from '../../testing/orderFixtures';
+import { mountPage, pickedPhoto, settle, stackTypes } from '../../testing/orderFixtures';
 import type { PictureList } from '../../net/pictures';
 import { saveImageToGallery } from '../../platform/gallery';
 import { nav } from '../nav/navigator';
 import { myGetImage } from './myGetImage';
 import { PhotoViewGalleryScreen } from './PhotoViewGalleryScreen';
 import { SelectPhoto } from './SelectPhoto';
+import { toastTexts } from '../../testing/toasts';
 
-vi.mock('../toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../toast', { spy: true });
 vi.mock('./myGetImage', () => ({ myGetImage: vi.fn() }));
 vi.mock('../../platform/gallery', () => ({ saveImageToGallery: vi.fn(async () => true) }));
 
