@@ -56,12 +56,33 @@ export async function askNoticePermission(): Promise<void> {
   }
 }
 
+const CHANNEL = 'orders';
+let channelMade: Promise<boolean> | null = null;
+// The system's settings list notices by channel: ours carries its own name, and a high importance
+// so that a proof waiting to be checked is seen at once. Without it the plugin's default serves.
+function orderChannel(): Promise<boolean> {
+  channelMade ??= LocalNotifications.createChannel({
+    id: CHANNEL,
+    name: '订单提醒',
+    description: '交易订单需要您处理时提醒',
+    importance: 4,
+  }).then(
+    () => true,
+    () => {
+      channelMade = null;
+      return false;
+    },
+  );
+  return channelMade;
+}
+
 /** Shows `notice` now when allowed; otherwise nothing. Never throws. */
 export async function showNotice(notice: LocalNotice): Promise<void> {
   try {
     if (isNative()) {
       // schedule() would ask for the permission itself, from the background: only when granted.
       if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
+      const channel = (await orderChannel()) ? CHANNEL : undefined;
       await LocalNotifications.schedule({
         notifications: [
           {
@@ -69,6 +90,7 @@ export async function showNotice(notice: LocalNotice): Promise<void> {
             title: notice.title,
             body: notice.body,
             extra: notice.extra,
+            channelId: channel,
             // The default asks for exact alarms, opening the system's alarm settings when they are
             // not granted; a notice shown now needs no alarm at all.
             isExactNotification: false,
