@@ -79,8 +79,10 @@ export function onOrderEvent(ev: OrderEvent): void {
 function openOrder(extra: Record<string, string>): void {
   const orderId = extra.orderId ?? '';
   if (orderId === '') return;
+  // The side may have been learnt since the notice went up (a list loaded meanwhile).
+  const side = extra.side || knownSide(orderId) || '';
   // Over whatever is open: back returns to it.
-  void nav.push(<UploadPaper side={extra.side ?? ''} orderId={orderId} status={extra.status ?? ''} />);
+  void nav.push(<UploadPaper side={side} orderId={orderId} status={extra.status ?? ''} />);
 }
 
 function seedAwaiting(): void {

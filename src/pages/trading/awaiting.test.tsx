@@ -70,6 +70,7 @@ describe('what awaits the user', () => {
   it('counts chat messages from the other side until they are read', () => {
     noteOrderList('3', [rec('31', 'buy')]);
     noteOrderEvent(ev({ kind: 'chat', status: '3', msg: { from: 'me', content: '好' } }));
+    noteOrderEvent(ev({ kind: 'chat', status: '3', msg: { from: 'other', content: '旧的' }, old: true }));
     expect(awaitingCount()).toBe(0);
     noteOrderEvent(ev({ kind: 'chat', status: '3', msg: { from: 'other', content: '已放行' } }));
     expect(awaitingCount()).toBe(1);

@@ -94,7 +94,8 @@ export function noteOrderDetail(orderId: string, side: string, detail: JsonMap):
 export function noteOrderEvent(ev: OrderEvent): void {
   const old = orders.get(ev.order_id);
   if (ev.kind === 'chat') {
-    if (textOrEmpty(ev.msg?.from) !== 'other') return;
+    // A replayed message of the past is counted, read or not, in the records' "unread_num".
+    if (ev.old || textOrEmpty(ev.msg?.from) !== 'other') return;
     put(ev.order_id, { unread: (old?.unread ?? 0) + 1 }, Math.max(ev.at, old?.at ?? 0));
   } else if (ev.status !== '') {
     put(ev.order_id, { status: ev.status }, ev.at);
