@@ -3,6 +3,7 @@ import {
   BACKOFF_CAP_MS,
   DEAD_AFTER_MS,
   EventChannel,
+  STALE_ON_RESUME_MS,
   backoffCap,
   eventsUrl,
   type ChannelOptions,
@@ -288,7 +289,11 @@ describe('a dead connection', () => {
       clearTimer: () => {},
     });
     await connected(ch);
-    now += DEAD_AFTER_MS;
+    now += 20_000; // within a ping period: still trusted
+    ch.resume();
+    await pass();
+    expect(sockets).toHaveLength(1);
+    now += STALE_ON_RESUME_MS;
     ch.resume();
     await pass();
     expect(sockets[0].closedWith).toBe(4000);

@@ -73,6 +73,11 @@ export interface ChannelOptions {
 export const STOP_CODES: ReadonlySet<number> = new Set([4401, 4403, 4400]);
 /** The server pings every 25 s; this long without any frame means the connection is dead. */
 export const DEAD_AFTER_MS = 60_000;
+/**
+ * Back in the foreground, a line silent for longer than a ping period has most likely died while
+ * the system held the app (timers do not run then, so the 60 s rule could not see it).
+ */
+export const STALE_ON_RESUME_MS = 30_000;
 export const BACKOFF_BASE_MS = 1000;
 export const BACKOFF_CAP_MS = 30_000;
 /** A connection that stayed open this long starts the backoff over. */
@@ -182,7 +187,7 @@ export class EventChannel {
       this.attempt = 0;
       void this.connect();
     } else if (this.current === 'open' || this.current === 'connecting') {
-      if (this.o.now() - this.lastFrameAt >= DEAD_AFTER_MS) this.dead(true);
+      if (this.o.now() - this.lastFrameAt >= STALE_ON_RESUME_MS) this.dead(true);
     }
   }
 
