@@ -14,6 +14,8 @@ import { MallIndex, MyWebView, PRELOADED, TabsMyHome } from '../pages/screens';
 import { gameAddress } from '../pages/game/gameUrl';
 import './Tabsindex.css';
 import { Picture } from '../ui/Picture';
+import { AwaitingBadge } from '../pages/trading/AwaitingBadge';
+import { useLiveTrading } from './live';
 
 const TABS = ['首页', '交易行', '进入游戏', '社交', '我的'];
 
@@ -58,6 +60,7 @@ export function Tabsindex() {
   const { userInfo } = useUserModel();
   const [current, setCurrent] = useState(0);
   useBackRule(() => doubleClickBack());
+  useLiveTrading();
   // The other tabs and the screens they open most, fetched while the first tab sits idle.
   useEffect(() => preloadWhenIdle(PRELOADED), []);
 
@@ -88,6 +91,7 @@ export function Tabsindex() {
           <button key={name} type="button" className="tabs-item" onClick={guard(() => tap(i))} data-tab={i}>
             <Picture src="/assets/icon/tab-logo.png" alt="" />
             <span>{name}</span>
+            {i === 1 && <AwaitingBadge className="tabs-item-badge" />}
           </button>
         ))}
       </nav>

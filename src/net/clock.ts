@@ -7,3 +7,8 @@ export let serverTimeOffset = 0;
 export function setServerTimeOffset(ms: number): void {
   serverTimeOffset = ms;
 }
+
+/** The server's clock now, in milliseconds. */
+export function serverNow(): number {
+  return Date.now() + serverTimeOffset;
+}

@@ -1,8 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { nav } from '../../ui/nav/navigator';
 import { mountScreen } from '../../testing/tradeFixtures';
 import { DealCenter } from './DealCenter';
+import { forgetAwaiting, noteOrderList } from './awaiting';
+import { orderRecord } from '../../testing/orderFixtures';
 
 // The two tabs' contents are screens of their own.
 vi.mock('./Sale', () => ({ Sale: () => <input id="sale-page" placeholder="最低价" /> }));
@@ -24,6 +26,16 @@ describe('DealCenter', () => {
   ])('opens on tab %i, "%s"', (initialIndex, label) => {
     mountScreen(<DealCenter initialIndex={initialIndex} />);
     expect(selected()).toBe(label);
+  });
+
+  it('marks "订单" while orders await the user', () => {
+    mountScreen(<DealCenter initialIndex={0} />);
+    const ordersTab = screen.getAllByRole('tab')[1];
+    expect(within(ordersTab).queryByTestId('awaiting-badge')).toBeNull();
+    act(() => noteOrderList('2', [orderRecord({ id: '9', id_type: 'sale' })]));
+    expect(within(ordersTab).getByTestId('awaiting-badge')).toHaveTextContent('1');
+    act(() => forgetAwaiting());
+    expect(within(ordersTab).queryByTestId('awaiting-badge')).toBeNull();
   });
 
   it('taps and swipes move the shared selection', async () => {

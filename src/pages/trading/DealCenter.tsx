@@ -6,10 +6,18 @@ import { TabStrip, useTabs } from '../../ui/TabStrip';
 import { Page } from '../../ui/Page';
 import { MyOrder } from './MyOrder';
 import { Sale } from './Sale';
+import { AwaitingBadge } from './AwaitingBadge';
 import './trading.css';
 import './DealCenter.css';
 
-const TABS = ['卖出', '订单'];
+// "订单" carries the count of orders awaiting the user.
+const TABS = [
+  '卖出',
+  <span key="orders" className="deal-center-orders-label">
+    订单
+    <AwaitingBadge className="deal-center-badge" />
+  </span>,
+];
 
 const pane = (i: number) => (i === 0 ? <Sale /> : <MyOrder />);
 

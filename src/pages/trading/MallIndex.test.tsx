@@ -7,6 +7,8 @@ import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServe
 import { mountScreen, settle, tradeSettings } from '../../testing/tradeFixtures';
 import { MallIndex } from './MallIndex';
 import { DealAccount, DealCenter, MyRiceGrains } from '../screens';
+import { forgetAwaiting, noteOrderList } from './awaiting';
+import { orderRecord } from '../../testing/orderFixtures';
 
 // The order centre and account list are other screens; only their arrival matters here.
 vi.mock('./DealCenter', () => ({ DealCenter: () => <div id="deal-center" /> }));
@@ -157,5 +159,16 @@ describe('MallIndex entries', () => {
     expect(top.element.type).toBe(type);
     expect(top.element.props).toEqual(props);
     expect(top.kind).toBe('slide');
+  });
+
+  it('"我的订单" carries the count of orders awaiting the user', async () => {
+    await openHall();
+    const card = screen.getByText('我的订单').closest('button')!;
+    expect(within(card).queryByTestId('awaiting-badge')).toBeNull();
+    act(() => noteOrderList('2', [orderRecord({ id: '9', id_type: 'sale' })]));
+    expect(within(card).getByTestId('awaiting-badge')).toHaveTextContent('1');
+    expect(screen.getAllByTestId('awaiting-badge')).toHaveLength(1);
+    act(() => forgetAwaiting());
+    expect(within(card).queryByTestId('awaiting-badge')).toBeNull();
   });
 });

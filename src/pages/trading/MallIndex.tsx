@@ -13,6 +13,7 @@ import { useOnReturn, useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
 import { DealAccount, DealCenter, MyRiceGrains } from '../screens';
 import { useTradeChanges } from './tradeChanges';
+import { AwaitingBadge } from './AwaitingBadge';
 import './trading.css';
 import './MallIndex.css';
 
@@ -51,6 +52,8 @@ const ENTRIES = [
     capsule: '立即进入',
     icon: receiptOutline,
     page: () => <DealCenter initialIndex={1} />,
+    // The way to what awaits the user carries its count.
+    badge: true,
   },
   {
     title: '收款方式',
@@ -156,6 +159,7 @@ export function MallIndex() {
               >
                 <div className="mall-card-icon">
                   <Icon icon={e.icon} />
+                  {e.badge && <AwaitingBadge className="mall-card-badge" />}
                 </div>
                 <div className="mall-card-text">
                   <div className="mall-card-title">{e.title}</div>

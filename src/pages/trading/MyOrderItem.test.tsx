@@ -10,6 +10,9 @@ import { MyOrderItem } from './MyOrderItem';
 import { MyOrder } from './MyOrder';
 import { UploadPaper } from '../screens';
 import { toastTexts } from '../../testing/toasts';
+import { announceTradeChange } from './tradeChanges';
+import { awaitingCount, forgetAwaiting } from './awaiting';
+import { serverNow } from '../../net/clock';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -185,5 +188,50 @@ describe('the order centre tabs', () => {
     await settle();
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('申诉中');
     expect(server.calls('get_user_order_list').map((r) => r.fields.type)).toContain('5');
+  });
+});
+
+describe('live changes', () => {
+  afterEach(() => forgetAwaiting());
+
+  it('reloads when the other side moves an order and marks its card', async () => {
+    server = fakeServer({
+      get_user_order_list: [list('甲', '乙'), list('甲', '乙')],
+    });
+    mountPage(<MyOrderItem status="2" />);
+    await settle();
+    expect(document.querySelectorAll('.order-card-moved')).toHaveLength(0);
+    act(() => announceTradeChange({ orderId: '2', kind: 'proof' }));
+    await settle();
+    expect(pagesAsked()).toEqual(['1', '1']);
+    const moved = Array.from(document.querySelectorAll('.order-card-moved'));
+    expect(moved.map((c) => c.querySelector('b')!.textContent!.trim())).toEqual(['乙']);
+  });
+
+  it('counts down on the cards of unpaid orders only', async () => {
+    const deadline = String(serverNow() + 12 * 60_000);
+    server = fakeServer({
+      get_user_order_list: ok([
+        orderRecord({ id: '1', pay_deadline: deadline }),
+        orderRecord({ id: '2', pay_deadline: '' }),
+      ]),
+    });
+    mountPage(<MyOrderItem status="1" />);
+    await settle();
+    const cards = screen.getAllByTestId('order-card');
+    expect(within(cards[0]).getByTestId('pay-countdown').textContent).toMatch(/^剩余支付时间1[12]:\d\d$/);
+    expect(within(cards[1]).queryByTestId('pay-countdown')).toBeNull();
+  });
+
+  it('tells the badges what awaits the user in the pages it loads', async () => {
+    server = fakeServer({
+      get_user_order_list: [ok([orderRecord({ id: '1', id_type: 'buy' })]), ok([])],
+    });
+    mountPage(<MyOrderItem status="1" />);
+    await settle();
+    expect(awaitingCount()).toBe(1);
+    pullDown();
+    await settle();
+    expect(awaitingCount()).toBe(0);
   });
 });

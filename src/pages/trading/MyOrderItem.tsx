@@ -1,6 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../net/client';
-import { asObject, text } from '../../model/records';
+import { asObject, asObjectList, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
 import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -17,6 +17,8 @@ import { FigureRow } from './FigureRow';
 import { cardButton, reloadsAfterDetail, type CardButton } from './orderActions';
 import { UploadPaper } from '../screens';
 import { announceTradeChange, useTradeChanges } from './tradeChanges';
+import { noteOrderList } from './awaiting';
+import { PayCountdown } from './PayCountdown';
 import './MyOrder.css';
 import { runAction, toastAnswer } from '../../ui/data';
 
@@ -37,19 +39,24 @@ function ActionButton({ button, onClick }: { button: CardButton; onClick: () => 
 }
 
 /** One order card; the card itself does not react to taps, only its button. */
+/** How long a card that the other side just moved stays marked. */
+export const MARK_MS = 5000;
+
 function OrderCard({
   rec,
   status,
+  marked,
   onAction,
 }: {
   rec: Rec;
   status: string;
+  marked: boolean;
   onAction: (b: CardButton) => Promise<unknown>;
 }) {
   const person = asObject(rec.user_msg);
   const button = cardButton(status, text(rec.id_type));
   return (
-    <div className="order-card" data-testid="order-card">
+    <div className={`order-card${marked ? ' order-card-moved' : ''}`} data-testid="order-card">
       <div className="order-card-head">
         <OrderAvatar src={text(person.avatar)} size={30} />
         <div className="order-card-name">
@@ -74,6 +81,9 @@ function OrderCard({
             <div className="order-card-time-label">{text(rec.time_text)}</div>
           )}
           <div className="order-card-time-value">{text(rec.time_value)}</div>
+          {status === '1' && (
+            <PayCountdown className="order-card-countdown" deadline={text(rec.pay_deadline)} />
+          )}
         </div>
         {button && <ActionButton button={button} onClick={() => onAction(button)} />}
       </div>
@@ -91,8 +101,20 @@ export function MyOrderItem({ status }: { status: string }) {
     loadMore,
   } = usePagedList({
     cacheName: cacheKeys.orderList(status),
-    fetchPage: (page) => api('get_user_order_list', { type: status, page: String(page) }),
+    fetchPage: async (page) => {
+      const res = await api('get_user_order_list', { type: status, page: String(page) });
+      // What awaits the user (the badges) follows every page the server answers.
+      if (res.hasData) noteOrderList(status, asObjectList(res.data), page === 1);
+      return res;
+    },
   });
+  // The order the live channel named last, marked for a moment once the list shows it again.
+  const [moved, setMoved] = useState('');
+  useEffect(() => {
+    if (moved === '') return;
+    const t = setTimeout(() => setMoved(''), MARK_MS);
+    return () => clearTimeout(t);
+  }, [moved]);
 
   // Neither waits for the answer: the refresh header closes at once.
   const reload = () => {
@@ -100,8 +122,12 @@ export function MyOrderItem({ status }: { status: string }) {
     bus.emit('red');
   };
 
-  // An order moved by an action elsewhere (this list's cancel included) is shown where it now stands.
-  useTradeChanges(() => void refresh());
+  // An order moved by an action elsewhere (this list's cancel included, or the other side's through
+  // the live channel) is shown where it now stands.
+  useTradeChanges((change) => {
+    if (change) setMoved(change.orderId);
+    void refresh();
+  });
 
   const cancel_buy_order = async (id: string) => {
     try {
@@ -133,8 +159,15 @@ export function MyOrderItem({ status }: { status: string }) {
     if (reloadsAfterDetail(status, result)) reload();
   });
   const row = useCallback(
-    (rec: Rec) => <OrderCard rec={rec} status={status} onAction={(b) => onAction(rec, b)} />,
-    [status, onAction],
+    (rec: Rec) => (
+      <OrderCard
+        rec={rec}
+        status={status}
+        marked={moved !== '' && text(rec.id) === moved}
+        onAction={(b) => onAction(rec, b)}
+      />
+    ),
+    [status, onAction, moved],
   );
 
   return (

@@ -14,6 +14,8 @@ import { myCopyString } from '../../platform/clipboard';
 import { openDialer } from '../../platform/dialer';
 import { UploadPaper } from './UploadPaper';
 import { toastTexts } from '../../testing/toasts';
+import { announceTradeChange } from './tradeChanges';
+import { serverNow } from '../../net/clock';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
@@ -422,5 +424,83 @@ describe('appealing', () => {
     fireEvent.click(within(alert).getByText('我知道了'));
     expect(screen.queryByTestId('my-alert')).toBeNull();
     expect(page()).toBeInTheDocument();
+  });
+});
+
+describe('live changes', () => {
+  const details = () => server.calls('get_order_detail').length;
+
+  it('redraws when the other side moves this order, with no tap', async () => {
+    server.on('get_order_detail', ok(orderDetail({ status: '1', title: '等待买家付款' })));
+    await openDetail('sale', '1');
+    expect(barLabels()).toEqual(['申诉']);
+    expect(within(page()).getByText('买家暂未上传支付凭证')).toBeInTheDocument();
+    server.on(
+      'get_order_detail',
+      ok(orderDetail({ status: '2', title: '等待卖家确认收款', pic: '/uploads/p1.jpg' })),
+    );
+    act(() => announceTradeChange({ orderId: '31', kind: 'proof' }));
+    await settle();
+    expect(within(page()).getByText('等待卖家确认收款')).toBeInTheDocument();
+    expect(barLabels()).toEqual(['申诉', '确认交易']);
+    expect(within(page()).getByAltText('支付凭证')).toHaveAttribute('src', '/uploads/p1.jpg');
+    expect(within(page()).queryByText('买家暂未上传支付凭证')).toBeNull();
+  });
+
+  it('shows an operator decision as it comes', async () => {
+    server.on('get_order_detail', ok(orderDetail({ status: '5', tag: '卖家未放行' })));
+    await openDetail('buy', '5');
+    server.on(
+      'get_order_detail',
+      ok(
+        orderDetail({
+          status: '3',
+          tag: '卖家未放行',
+          tag_list: [{ text: '申诉已处理:金条已放行给买家', is_blue: '1' }],
+        }),
+      ),
+    );
+    act(() => announceTradeChange({ orderId: '31', kind: 'decided' }));
+    await settle();
+    expect(within(page()).getByText('申诉已处理:金条已放行给买家')).toBeInTheDocument();
+    expect(barLabels()).toEqual([]);
+  });
+
+  it('does not reload for another order, nor for an action without an order named', async () => {
+    await openDetail('buy', '1');
+    const before = details();
+    act(() => announceTradeChange({ orderId: '32', kind: 'proof' }));
+    act(() => announceTradeChange());
+    await settle();
+    expect(details()).toBe(before);
+  });
+
+  it('counts the payment down, and past the deadline waits at 00:00 for the server to cancel', async () => {
+    server.on(
+      'get_order_detail',
+      ok(orderDetail({ status: '1', pay_deadline: String(serverNow() - 3_000) })),
+    );
+    await openDetail('buy', '1');
+    const countdown = within(page()).getByTestId('pay-countdown');
+    expect(countdown).toHaveTextContent('剩余支付时间00:00');
+    expect(countdown).toHaveClass('urgent');
+    // Still the unpaid order's screen: the proof can go up until the server says otherwise.
+    expect(barLabels()).toEqual(['申诉', '确定上传支付凭证']);
+    server.on('get_order_detail', ok(orderDetail({ status: '4', title: '订单已取消', pay_deadline: '' })));
+    act(() => announceTradeChange({ orderId: '31', kind: 'timeout' }));
+    await settle();
+    expect(within(page()).getByText('订单已取消')).toBeInTheDocument();
+    expect(within(page()).queryByTestId('pay-countdown')).toBeNull();
+    expect(within(page()).queryByText('重新上传支付凭证')).toBeNull();
+  });
+
+  it.each([
+    ['1', '', false],
+    ['1', String(Date.now() + 20 * 60_000), true],
+    ['2', String(Date.now() + 20 * 60_000), false],
+  ])('status %s with deadline %j shows a countdown: %s', async (status, deadline, shown) => {
+    server.on('get_order_detail', ok(orderDetail({ status, pay_deadline: deadline })));
+    await openDetail('buy', status);
+    expect(within(page()).queryByTestId('pay-countdown') !== null).toBe(shown);
   });
 });

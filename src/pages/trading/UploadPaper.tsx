@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { api, quietly } from '../../net/client';
@@ -36,7 +36,9 @@ import {
 import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import './UploadPaper.css';
 import { FigureRow } from './FigureRow';
-import { announceTradeChange } from './tradeChanges';
+import { announceTradeChange, useTradeChanges } from './tradeChanges';
+import { noteOrderDetail } from './awaiting';
+import { PayCountdown } from './PayCountdown';
 import { Picture } from '../../ui/Picture';
 
 const NO_ORDER = '暂无订单信息';
@@ -135,10 +137,13 @@ function ActionBar({ bar, on }: { bar: DetailBar; on: BarActions }) {
 
 // ---------------------------------------------------------------- body sections
 
-function HeaderPanel({ detail }: { detail: JsonMap }) {
+function HeaderPanel({ detail, status }: { detail: JsonMap; status: string }) {
   return (
     <div className="detail-header-panel">
       <div className="detail-title">{text(detail.title)}</div>
+      {status === '1' && (
+        <PayCountdown className="detail-countdown" deadline={textOrEmpty(detail.pay_deadline)} />
+      )}
       {asList(detail.tag_list).map((t, i) => {
         const tag = asObject(t);
         return (
@@ -266,6 +271,15 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
   const [proofImages] = useState<PictureList>(() => []);
   const reasonList = useRef<string[]>([]);
   const [choice] = useState<AppealChoice>(() => ({ reasonIndex: 0, agreed: false }));
+
+  // The other side moved this order (the live channel named it): the screen shows where it stands
+  // now, the reload keeping what is shown until the answer is in.
+  useTradeChanges((change) => {
+    if (change?.orderId === orderId) void detail.reload();
+  });
+  useEffect(() => {
+    if (detail.loaded) noteOrderDetail(orderId, side, orderDetail);
+  }, [detail.loaded, orderDetail, orderId, side]);
 
   const rePick = async () => {
     const photo = await myGetImage();
@@ -400,7 +414,7 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
     >
       {loaded && (
         <div className="upload-paper-column">
-          <HeaderPanel detail={orderDetail} />
+          <HeaderPanel detail={orderDetail} status={current} />
           <div className="detail-user-type">{text(orderDetail.user_type)}</div>
           <PersonPanel detail={orderDetail} />
           <div className="detail-section-line">

@@ -1,24 +1,31 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-// After a trade action succeeds (publish, sell, cancel, proof, confirm, appeal), every order list
-// and figure still open elsewhere in the hall may show the order where it stood before. They learn
-// of it here and reload, so the screen the user comes back to shows the new state.
+// After a trade action succeeds (publish, sell, cancel, proof, confirm, appeal), or the live
+// channel tells of a move the other side made, every order list and figure still open elsewhere in
+// the hall may show the order where it stood before. They learn of it here and reload, so the
+// screen the user looks at, or comes back to, shows the new state.
 
-const listeners = new Set<() => void>();
-
-/** A trade action changed an order: the open lists and figures reload. */
-export function announceTradeChange(): void {
-  for (const fn of [...listeners]) fn();
+/** What moved, when known: the live channel names the order. */
+export interface TradeChange {
+  orderId: string;
+  kind: string;
 }
 
-/** Calls `onChange` after every successful trade action while the caller is mounted. */
-export function useTradeChanges(onChange: () => void): void {
+const listeners = new Set<(change?: TradeChange) => void>();
+
+/** A trade action changed an order (`change` names it when known): the open lists and figures reload. */
+export function announceTradeChange(change?: TradeChange): void {
+  for (const fn of [...listeners]) fn(change);
+}
+
+/** Calls `onChange` after every trade change while the caller is mounted. */
+export function useTradeChanges(onChange: (change?: TradeChange) => void): void {
   const ref = useRef(onChange);
   useLayoutEffect(() => {
     ref.current = onChange;
   });
   useEffect(() => {
-    const fn = () => ref.current();
+    const fn = (change?: TradeChange) => ref.current(change);
     listeners.add(fn);
     return () => {
       listeners.delete(fn);
