@@ -85,7 +85,9 @@ function Bubble(props: {
   onLoad: () => void;
 }) {
   return (
-    <div className={`chat-bubble${props.image !== '' ? ' with-picture' : ''}`}>
+    <div
+      className={`chat-bubble${props.image === '' ? '' : props.content === '' ? ' picture-only' : ' with-picture'}`}
+    >
       {props.image !== '' && (
         <button
           type="button"
@@ -447,7 +449,7 @@ export function OrderChat(props: OrderChatProps) {
             >
               <Icon icon={imageOutline} />
             </button>
-            <div className="chat-field">
+            <div className={`chat-field${count > 0 ? ' counting' : ''}`}>
               <textarea
                 className="chat-input"
                 rows={1}
@@ -469,6 +471,7 @@ export function OrderChat(props: OrderChatProps) {
               disabled={!canSend}
               // Keeps the focus (and the keyboard) in the field while sending one message after another.
               onPointerDown={(e) => e.preventDefault()}
+              onMouseDown={(e) => e.preventDefault()}
               onClick={guard(() => {
                 sendText();
               })}

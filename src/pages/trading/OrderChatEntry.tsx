@@ -9,6 +9,8 @@ import type { OrderChatProps } from './OrderChat';
 import { readChatMessage } from './OrderChatModel';
 import './OrderChatEntry.css';
 
+export { chatMode, type ChatMessage, type ChatSubscribe } from './OrderChatModel';
+
 export interface OrderChatEntryProps extends Omit<OrderChatProps, 'onUnreadChange'> {
   /** The detail's "unread_num": unread messages from the counterpart as the server counts them. */
   unread?: unknown;

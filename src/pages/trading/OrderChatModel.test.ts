@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chatMode,
   charCount,
   chatReducer,
   chatTimeLabel,
@@ -151,4 +152,15 @@ describe('time labels', () => {
 
 it('counts an emoji as one character', () => {
   expect(charCount('好😀a')).toBe(3);
+});
+
+it.each([
+  ['0', 'none'],
+  ['1', 'write'],
+  ['2', 'write'],
+  ['5', 'write'],
+  ['3', 'read'],
+  ['4', 'read'],
+])('an order in status %s offers the chat: %s', (status, mode) => {
+  expect(chatMode(status)).toBe(mode);
 });

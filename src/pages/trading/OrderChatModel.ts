@@ -25,6 +25,16 @@ export const PAGE_SIZE = '20';
 /** Messages further apart than this get a time label between them. */
 export const TIME_GAP_MS = 5 * 60 * 1000;
 
+/**
+ * What the chat of an order in this status offers: writing while the trade runs (待支付, 待确认,
+ * 申诉中), the history once it has ended (已完成, 已取消), nothing before a match (已发布).
+ */
+export function chatMode(status: string): 'write' | 'read' | 'none' {
+  if (status === '1' || status === '2' || status === '5') return 'write';
+  if (status === '3' || status === '4') return 'read';
+  return 'none';
+}
+
 /** A message record as the app keeps it; null without an id (nothing to dedupe or mark read by). */
 export function readChatMessage(value: unknown): ChatMessage | null {
   const v = asObject(value);
