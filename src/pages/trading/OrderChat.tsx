@@ -132,7 +132,7 @@ export function OrderChat(props: OrderChatProps) {
   );
   const ready = newest.status === 'ready';
   const [draft, setDraft] = useState('');
-  const [older, setOlder] = useState<'idle' | 'loading' | 'failed'>('idle');
+  const [olderFailed, setOlderFailed] = useState(false);
   const [atBottom, setAtBottom] = useState(true);
   // The newest message not from me the user has seen; read marks go up to it.
   const [readId, setReadId] = useState<string | undefined>(undefined);
@@ -143,7 +143,6 @@ export function OrderChat(props: OrderChatProps) {
   const placed = useRef(false);
   const anchor = useRef<{ height: number; top: number } | null>(null);
   const olderBusy = useRef(false);
-  const topInView = useRef(false);
   const inView = useRef(new Set<string>());
   const watch = useRef<Watcher | null>(null);
   const sentRead = useRef<string | undefined>(undefined);
@@ -183,7 +182,7 @@ export function OrderChat(props: OrderChatProps) {
     const s = latest.current;
     if (olderBusy.current || !s.hasMore || s.messages.length === 0) return;
     olderBusy.current = true;
-    setOlder('loading');
+    setOlderFailed(false);
     let res;
     try {
       res = await api('get_chat_list', { order_id: orderId, before_id: s.messages[0].id, limit: PAGE_SIZE });
@@ -193,13 +192,12 @@ export function OrderChat(props: OrderChatProps) {
       olderBusy.current = false;
     }
     if (!res?.hasData) {
-      setOlder('failed');
+      setOlderFailed(true);
       return;
     }
     // Measured when the page is about to go in, not when it was asked for: the user may have scrolled.
     const el = scroller.current;
     anchor.current = el ? { height: el.scrollHeight, top: el.scrollTop } : null;
-    setOlder('idle');
     dispatch({ type: 'older', page: readChatPage(res.data) });
   };
 
@@ -207,7 +205,6 @@ export function OrderChat(props: OrderChatProps) {
     for (const e of entries) {
       const el = e.target as HTMLElement;
       if (el.dataset.older !== undefined) {
-        topInView.current = e.isIntersecting;
         if (e.isIntersecting) void loadOlder();
         continue;
       }
@@ -485,7 +482,7 @@ export function OrderChat(props: OrderChatProps) {
       <div className="chat-scroller" ref={scroller} onScroll={onScroll} data-testid="chat-scroller">
         {chat.hasMore ? (
           <div className="chat-older" data-older="">
-            {older === 'failed' ? (
+            {olderFailed ? (
               <TapButton className="chat-older-retry" onTap={loadOlder}>
                 加载失败，点击重试
               </TapButton>

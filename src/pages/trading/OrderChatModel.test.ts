@@ -56,6 +56,15 @@ describe('reading answers', () => {
   it('reads an unknown sender as the other side, never as me', () => {
     expect(readChatMessage({ id: '1', from: 'admin' })?.from).toBe('other');
   });
+
+  it.each([
+    ['https://cdn.example.com/c/1.jpg', 'https://cdn.example.com/c/1.jpg'],
+    ['/uploads/1.jpg', '/uploads/1.jpg'],
+    ['javascript:alert(1)', ''],
+    ['file:///sdcard/1.jpg', ''],
+  ])('takes the picture %s as %j', (image, kept) => {
+    expect(readChatMessage({ id: '1', image })?.image).toBe(kept);
+  });
 });
 
 describe('merging', () => {

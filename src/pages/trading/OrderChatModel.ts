@@ -35,6 +35,11 @@ export function chatMode(status: string): 'write' | 'read' | 'none' {
   return 'none';
 }
 
+/** Only web addresses become pictures: a record cannot point the viewer at a script or a file. */
+function pictureAddress(address: string): string {
+  return /^(https?:\/\/|\/)/i.test(address) ? address : '';
+}
+
 /** A message record as the app keeps it; null without an id (nothing to dedupe or mark read by). */
 export function readChatMessage(value: unknown): ChatMessage | null {
   const v = asObject(value);
@@ -46,7 +51,7 @@ export function readChatMessage(value: unknown): ChatMessage | null {
     order_id: text(v.order_id),
     from: from === 'me' || from === 'system' ? from : 'other',
     content: text(v.content),
-    image: text(v.image),
+    image: pictureAddress(text(v.image)),
     created_at: text(v.created_at),
     is_read: text(v.is_read),
     client_id: text(v.client_id),
