@@ -18,6 +18,9 @@ export const DealAccount = lazyScreen('DealAccount', () =>
 export const UploadPaper = lazyScreen('UploadPaper', () =>
   import('./trading/UploadPaper').then((m) => m.UploadPaper),
 );
+export const OrderChat = lazyScreen('OrderChat', () =>
+  import('./trading/OrderChat').then((m) => m.OrderChat),
+);
 export const MyWebView = lazyScreen('MyWebView', () => import('./game/MyWebView').then((m) => m.MyWebView));
 export const TabsMyHome = lazyScreen('TabsMyHome', () =>
   import('./profile/TabsMyHome').then((m) => m.TabsMyHome),
