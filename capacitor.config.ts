@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // Builds talk to the application server over HTTPS. A test build against a plain-HTTP server on the local
 // network (VITE_API_BASE=http://...) needs CAP_DEV_HTTP=1 at sync time, which `npm run android:sync` turns
-// into an allowance of debug builds only (scripts/android-sync.mjs); the committed files never carry it.
+// into an allowance of debug builds only (scripts/android-sync.ts); the committed files never carry it.
 const devHttp = process.env.CAP_DEV_HTTP === '1';
 
 const config: CapacitorConfig = {

@@ -188,7 +188,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
-    // dist/.vite/manifest.json: scripts/size.mjs follows it to add up what each screen loads first.
+    // dist/.vite/manifest.json: scripts/size.ts follows it to add up what each screen loads first.
     manifest: true,
     // Every browser the app supports follows modulepreload itself (an older one only loads the
     // files later), and without the polyfill the entry is no file of its own: a warm start takes one

@@ -14,10 +14,7 @@ import { orderRecord } from '../testing/orderFixtures';
 import { UserModel } from '../model/user';
 import { noticeFor, noticeId, onOrderEvent, useLiveTrading } from './live';
 
-vi.mock('../ui/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../ui/toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../ui/toast', { spy: true });
 vi.mock('../net/events', () => ({
   startEvents: vi.fn(),
   stopEvents: vi.fn(),

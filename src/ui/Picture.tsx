@@ -1,7 +1,7 @@
 import type { ImgHTMLAttributes } from 'react';
 
 /**
- * The density files of a bundled picture in one format: scripts/make-art.mjs writes `name@1x.avif`
+ * The density files of a bundled picture in one format: scripts/make-art.ts writes `name@1x.avif`
  * to `@3x` (and the same in WebP) beside `name.png` (or .jpg), each at the size the app draws it
  * times the density.
  */

@@ -8,16 +8,14 @@ import {
   type Answer,
   type RecordedRequest,
 } from '../../testing/fakeServer';
-import { mountPage, pickedPhoto, settle, toastTexts } from '../../testing/orderFixtures';
+import { mountPage, pickedPhoto, settle } from '../../testing/orderFixtures';
+import { toastTexts } from '../../testing/toasts';
 import { nav } from '../../ui/nav/navigator';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import { OrderChat, type ChatMessage, type OrderChatProps } from './OrderChat';
 
-vi.mock('../../ui/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../ui/toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
 vi.mock('../../platform/photos', () => ({
   compressPicture: vi.fn(async (b: Blob) => b),

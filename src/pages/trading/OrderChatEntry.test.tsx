@@ -8,10 +8,7 @@ import { OrderChat } from '../screens';
 import { OrderChatEntry, type OrderChatEntryProps } from './OrderChatEntry';
 import type { ChatMessage } from './OrderChatModel';
 
-vi.mock('../../ui/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../ui/toast')>();
-  return { ...real, myToastNotice: vi.fn() };
-});
+vi.mock('../../ui/toast', { spy: true });
 
 beforeAll(() => OrderChat.preload());
 
