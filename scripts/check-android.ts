@@ -21,6 +21,8 @@ export const PERMISSIONS: Record<string, number | null> = {
   'android.permission.READ_MEDIA_IMAGES': null,
   'android.permission.READ_EXTERNAL_STORAGE': 32,
   'android.permission.WRITE_EXTERNAL_STORAGE': 29,
+  // Order notices while the app is in the background (Android 13 asks for it).
+  'android.permission.POST_NOTIFICATIONS': null,
 };
 
 /** Permissions the plugins' libraries add for features the app does not use. */
@@ -30,6 +32,10 @@ export const REMOVED = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  // The notifications plugin's scheduling; the app only shows notices at once.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 
 const GAME_ACTIVITY = 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABWebViewActivity';
