@@ -162,6 +162,25 @@ describe('what the screen shows by side and status', () => {
   });
 });
 
+describe('the chat entry', () => {
+  it.each([
+    ['0', null],
+    ['1', '联系对方'],
+    ['2', '联系对方'],
+    ['5', '联系对方'],
+    ['3', '聊天记录'],
+    ['4', '聊天记录'],
+  ])('status %s: %s, with the unread count of the detail', async (status, label) => {
+    server.on('get_order_detail', ok(orderDetail({ status, unread_num: '3' })));
+    await openDetail('buy', status);
+    if (label === null) expect(screen.queryByText(/联系对方|聊天记录/)).toBeNull();
+    else {
+      const row = screen.getByText(label).closest('button, [role="button"]') ?? screen.getByText(label);
+      expect(row.parentElement!.textContent).toContain('3');
+    }
+  });
+});
+
 describe('the bank card dialog', () => {
   it('copies only the card number and stays open; a tap outside closes it', async () => {
     await openDetail('buy', '1');

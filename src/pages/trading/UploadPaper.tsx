@@ -40,6 +40,8 @@ import { announceTradeChange, useTradeChanges } from './tradeChanges';
 import { noteOrderDetail } from './awaiting';
 import { PayCountdown } from './PayCountdown';
 import { Picture } from '../../ui/Picture';
+import { subscribeEvents } from '../../net/events';
+import { OrderChatEntry, chatMode, type ChatMessage, type ChatSubscribe } from './OrderChatEntry';
 
 const NO_ORDER = '暂无订单信息';
 
@@ -258,6 +260,15 @@ function FiguresPanel({ detail }: { detail: JsonMap }) {
  * opened with and the status the order stands in: the fetched record's "status" once it is in (an
  * action here or elsewhere may have moved the order on), the status of its list until then.
  */
+/**
+ * Chat messages as the live channel delivers them. A fresh start's replay of the past is left out:
+ * the chat loads its history itself, and those messages are not news for the unread count.
+ */
+const subscribeChat: ChatSubscribe = (listener) =>
+  subscribeEvents((ev) => {
+    if (ev.kind === 'chat' && ev.msg && !ev.old) listener(ev.msg as unknown as ChatMessage);
+  });
+
 export function UploadPaper({ side, orderId, status }: { side: string; orderId: string; status: string }) {
   const route = useRoute();
   const detail = useRecord(() => api('get_order_detail', { id: orderId }), {
@@ -447,6 +458,19 @@ export function UploadPaper({ side, orderId, status }: { side: string; orderId: 
           )}
           {pic === '' && side === 'sale' && <div className="detail-no-proof">买家暂未上传支付凭证</div>}
           {pic !== '' && <img className="detail-proof" src={pic} alt="支付凭证" />}
+          {loaded && chatMode(current) !== 'none' && (
+            <OrderChatEntry
+              orderId={orderId}
+              status={current}
+              counterpart={{
+                nickname: textOrEmpty(asObject(orderDetail.user_msg).nickname),
+                avatar: textOrEmpty(asObject(orderDetail.user_msg).avatar),
+              }}
+              readOnly={chatMode(current) === 'read'}
+              unread={orderDetail.unread_num}
+              liveMessages={subscribeChat}
+            />
+          )}
         </div>
       )}
     </Page>
