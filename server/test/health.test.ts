@@ -48,7 +48,12 @@ describe('the load balancer checks', () => {
   it('say "ok" unsigned, uncached, from any origin, and stay out of the request log', async () => {
     logged.length = 0;
     for (const url of ['/healthz', '/readyz']) {
-      for (const headers of [{}, { origin: 'http://elsewhere.example' }, { token: 'nonsense' }]) {
+      const variants: Record<string, string>[] = [
+        {},
+        { origin: 'http://elsewhere.example' },
+        { token: 'nonsense' },
+      ];
+      for (const headers of variants) {
         const res = await get(url, headers);
         expect([res.statusCode, res.body]).toEqual([200, 'ok']);
         expect(res.headers['cache-control']).toBe('no-store');
