@@ -16,6 +16,7 @@ import { RateLimiter, ReplayGuard } from './guard';
 import { setHashConcurrency } from './passwords';
 import { NOTHING, appPolicy, gamePolicy, securityHeaders } from './headers';
 import { serveBuild } from './web';
+import { schemaCurrent } from './data/migrate';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const GAME = path.join(ROOT, 'server', 'public', 'game');
@@ -36,6 +37,39 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Database;
   services: Services;
+  /**
+   * The node is going away: /readyz answers 503 from now on, and every answer closes its
+   * connection, so that close() is not kept waiting by connections left idle.
+   */
+  stopping(): void;
+}
+
+/** The load balancer's checks: not signed, not logged at info, never cached. */
+const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
+
+/** How long /readyz waits for the database before it calls it unreachable. */
+const READY_TIMEOUT_MS = 2000;
+
+/** "ok", or the one word of why this node should get no traffic. */
+async function readiness(db: Database, stopping: boolean): Promise<string> {
+  if (stopping) return 'stopping';
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), READY_TIMEOUT_MS);
+  });
+  const check = (async () => {
+    await db.ping();
+    return (await schemaCurrent(db)) ? 'ok' : 'schema';
+  })();
+  // A check still running past the bound settles later, unseen.
+  check.catch(() => {});
+  try {
+    return await Promise.race([check, late]);
+  } catch {
+    return 'database';
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The action key of an API path ("/api/User.Main/login" → "login"), for the request log. */
@@ -75,15 +109,38 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: trustedHops(config.trustProxy),
+    // While stopping, a request that reaches a connection still open is served (and the connection
+    // closed after it) rather than refused: only /readyz tells the balancer to go elsewhere.
+    return503OnClosing: false,
   });
   app.decorate('publicOrigin', config.publicUrl);
   registerCors(app, config.allowedOrigins);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('Connection', 'close');
+  });
+  app.get('/healthz', (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
+  );
+  app.get('/readyz', async (_request, reply) => {
+    const state = await readiness(db, stopping);
+    return reply
+      .code(state === 'ok' ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(state);
+  });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
+    const pathname = request.url.split('?')[0];
+    // A balancer asks every few seconds: at info level that would bury the requests.
+    request.log[HEALTH_PATHS.has(pathname) ? 'debug' : 'info'](
       {
         method: request.method,
         action: actionKey(request.url),
-        path: actionKey(request.url) ? undefined : request.url.split('?')[0],
+        path: actionKey(request.url) ? undefined : pathname,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         user: request.userId,
@@ -139,5 +196,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     return reply.code(status < 500 ? 200 : 500).send(envelope(0, msg, null, now()));
   });
   app.addHook('onClose', () => db.close());
-  return { app, db, services };
+  return {
+    app,
+    db,
+    services,
+    stopping: () => {
+      stopping = true;
+    },
+  };
 }

@@ -26,8 +26,18 @@ export async function buildConsole(
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     trustProxy: trustedHops(s.config.trustProxy),
+    // Closing: a request on a connection still open is served, then the connection is closed.
+    return503OnClosing: false,
   });
   app.decorate('publicOrigin', s.config.publicUrl);
+  // A connection kept alive after its last answer would hold close() until it times out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: consolePolicy(s.config.publicUrl) },
     crossOriginOpenerPolicy: { policy: 'same-origin' },

@@ -25,6 +25,9 @@ async function ready(db: Database): Promise<Database> {
   return db;
 }
 
+/** How long a connection to PostgreSQL may take, at start-up and for a request waiting for one. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 /**
  * The database of the settings: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
  * A database that cannot be reached or used stops the start with a SettingError naming it.
@@ -44,7 +47,7 @@ export async function openDatabase(
     url: config.databaseUrl,
     pool: config.databasePool,
     name: config.nodeName,
-    connectTimeoutMs: 5000,
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
   });
   try {
     await db.ping();
@@ -59,9 +62,13 @@ export async function openDatabase(
   }
 }
 
+/** The driver's or PostgreSQL's own words, with its code, on one line. */
 function reason(err: unknown): string {
   const e = err as { message?: string; code?: string; cause?: { message?: string; code?: string } };
-  const msg = e.message || e.cause?.message || String(err);
+  const msg = (e.message || e.cause?.message || String(err)).replace(/\s+/g, ' ').trim();
+  // A host that takes the connection and never answers (or drops its packets) ends here.
+  if (/connection timeout|timeout expired|timeout exceeded/i.test(msg))
+    return `no answer within ${CONNECT_TIMEOUT_MS / 1000} s: ${msg}`;
   const code = e.code || e.cause?.code;
   return code && !msg.includes(code) ? `${msg}, ${code}` : msg;
 }

@@ -34,10 +34,19 @@ if (config.logFile) {
     cannotStart(new SettingError('LOG_FILE', config.logFile, `cannot write there (${String(err)})`).message);
   }
 }
-const { app, services } = await buildApp({ config, logger: stream ? { stream } : true }).catch(
-  stopOnSettingError,
-);
+const built = await buildApp({ config, logger: stream ? { stream } : true }).catch(stopOnSettingError);
+const { app, services } = built;
 if (stream) app.addHook('onClose', () => stream.close());
+// The operator console listens apart, so that it is an origin of its own.
+const desk =
+  consoleConfig.port !== null
+    ? await buildConsole(services, consoleConfig, { logger: stream ? { stream } : true })
+    : null;
+// The console works on the app's database and log: both are closed after it (onClose runs last
+// registered first), and it drains at the same time as the app.
+let deskClosed: Promise<void> | undefined;
+const closeDesk = () => (deskClosed ??= desk ? desk.close() : Promise.resolve());
+app.addHook('onClose', closeDesk);
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
@@ -55,9 +64,7 @@ if (config.dev) {
   for (const u of DEMO_USERS) console.log(`  ${u.mobile} / ${u.password} / ${u.payPassword}  ${u.nickname}`);
 }
 
-// The operator console listens apart, so that it is an origin of its own.
-if (consoleConfig.port !== null) {
-  const desk = await buildConsole(services, consoleConfig, { logger: stream ? { stream } : true });
+if (desk && consoleConfig.port !== null) {
   try {
     const address = await desk.listen({ port: consoleConfig.port, host: consoleConfig.host });
     console.log(`Operator console: ${address}/admin/`);
@@ -68,6 +75,38 @@ if (consoleConfig.port !== null) {
     );
   }
 } else console.log('Operator console: off (ADMIN_PORT=off).');
+
+/** Time given to the requests in flight after a stop signal. */
+const STOP_TIMEOUT_MS = 10_000;
+let stopping = false;
+
+/**
+ * A stop signal: /readyz says 503 at once, no new connection is accepted, the requests in flight
+ * are answered, then the database is closed. A process manager that sends the signal twice (npm
+ * and the terminal both forward Ctrl-C) does not cut the wait short.
+ */
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  built.stopping();
+  console.log(`${signal}: stopping; answering the requests in flight (at most ${STOP_TIMEOUT_MS / 1000} s).`);
+  setTimeout(() => {
+    console.error(`Stopped after ${STOP_TIMEOUT_MS / 1000} s with requests still in flight.`);
+    process.exit(1);
+  }, STOP_TIMEOUT_MS);
+  void closeDesk();
+  app.close().then(
+    () => {
+      console.log('Stopped.');
+      process.exit(0);
+    },
+    (err: unknown) => {
+      console.error(`Stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, stop);
 
 // Brotli and gzip copies of the web build, written once per build while the server already answers
 // (uncompressed until they are there); later starts find them fresh.
