@@ -187,6 +187,13 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
         sellerDetail.getByAltText('支付凭证').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
       .toBeGreaterThan(0);
+    // Whichever node the front picks, it has the picture.
+    const proof = new URL((await sellerDetail.getByAltText('支付凭证').getAttribute('src'))!);
+    for (const pin of env.pinned) {
+      const r = await fetch(pin.url + proof.pathname);
+      expect(r.status, pin.url).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^image\//);
+    }
     await still(s);
     await sellerDetail.getByRole('button', { name: '确认交易' }).tap();
     await tapPad(s, DEMO.seller.pay);
@@ -204,7 +211,9 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     ];
     for (const [own, other, actions] of steps)
       for (const action of actions) {
-        await expect.poll(() => served(own, action).length, `${action} on ${own.name}`).toBeGreaterThan(0);
+        await expect
+          .poll(() => served(own, action).length, { message: `${action} on ${own.name}` })
+          .toBeGreaterThan(0);
         expect(served(other, action), `${action} on ${other.name}`).toEqual([]);
       }
     for (const node of env.nodes)
