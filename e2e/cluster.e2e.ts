@@ -44,6 +44,8 @@ const env = {} as {
   front: RunningNginx;
   /** The same site file with one node each, so a browser can be held to one node. */
   pinned: RunningNginx[];
+  /** Every nginx started, for the teardown. */
+  fronts: RunningNginx[];
   browser: Browser;
   tmp: string;
   /** Whether the nodes answer the live channel's handshake at all (it is being added). */
@@ -66,6 +68,9 @@ async function startNode(name: string, databaseUrl: string, publicUrl: string): 
     NODE_NAME: name,
     TRUST_PROXY: '1',
     PUBLIC_URL: publicUrl,
+  }).catch((e: unknown) => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
   });
   return { name, server, dataDir, stopped: false };
 }
@@ -86,22 +91,27 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     fs.mkdirSync(path.join(env.tmp, 'uploads'));
     const frontPort = await freePort();
     const publicUrl = `http://127.0.0.1:${frontPort}`;
-    [env.cluster, env.browser] = await Promise.all([startCluster(), launchBrowser()]);
+    env.cluster = await startCluster();
+    env.browser = await launchBrowser();
     const databaseUrl = await env.cluster.createDatabase('qingsui');
     // The first node migrates the new database; the second finds it current.
     env.nodes = [await startNode('node-1', databaseUrl, publicUrl)];
     env.nodes.push(await startNode('node-2', databaseUrl, publicUrl));
     const addresses = env.nodes.map((n) => new URL(n.server.url).port).map((p) => `127.0.0.1:${p}`);
-    [env.front, ...env.pinned] = await Promise.all([
+    // Settled one by one, so that those which started are stopped even when another did not.
+    const fronts = await Promise.allSettled([
       startNginx(addresses, frontPort),
       ...addresses.map((a) => startNginx([a])),
     ]);
+    env.fronts = fronts.flatMap((f) => (f.status === 'fulfilled' ? [f.value] : []));
+    for (const f of fronts) if (f.status === 'rejected') throw f.reason;
+    [env.front, ...env.pinned] = env.fronts;
     env.liveChannel = (await upgradeStatus(env.nodes[0].server.url + '/api/events')) !== 404;
   }, 120_000);
 
   afterAll(async () => {
     await env.browser?.close();
-    await Promise.all([env.front, ...(env.pinned ?? [])].map((n) => n?.stop()));
+    await Promise.all((env.fronts ?? []).map((n) => n.stop()));
     await Promise.all((env.nodes ?? []).map(stopNode));
     await env.cluster?.stop();
     if (env.tmp) fs.rmSync(env.tmp, { recursive: true, force: true });

@@ -112,9 +112,15 @@ export async function startNginx(nodes: string[], port?: number): Promise<Runnin
       return '';
     }
   };
-  execFileSync(bin, ['-t', '-q', '-p', prefix, '-e', at('error.log'), '-c', at('nginx.conf')], {
-    stdio: 'pipe',
-  });
+  try {
+    execFileSync(bin, ['-t', '-q', '-p', prefix, '-e', at('error.log'), '-c', at('nginx.conf')], {
+      stdio: 'pipe',
+    });
+  } catch (e) {
+    const why = String((e as { stderr?: Buffer }).stderr ?? e) + errors();
+    fs.rmSync(prefix, { recursive: true, force: true });
+    throw new Error(`nginx refused its configuration:\n${why}`);
+  }
   let output = '';
   const proc: ChildProcess = spawn(bin, ['-p', prefix, '-e', at('error.log'), '-c', at('nginx.conf')], {
     stdio: ['ignore', 'pipe', 'pipe'],
