@@ -12,24 +12,29 @@ import { eventually } from './harness';
 const ROOT = path.resolve(import.meta.dirname, '..');
 export const SITE_CONF = path.join(ROOT, 'deploy', 'nginx.conf');
 
-/** Debian's nginx, else one on PATH; null when there is none. */
-export function findNginx(): string | null {
-  for (const dir of ['/usr/sbin', ...(process.env.PATH ?? '').split(path.delimiter)]) {
-    const file = path.join(dir, 'nginx');
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      /* next */
-    }
+const isExecutable = (file: string) => {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
-  return null;
+};
+
+/** NGINX_BIN, else Debian's nginx, else one on PATH; null when there is none. */
+export function findNginx(): string | null {
+  const fromEnv = process.env.NGINX_BIN;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : null;
+  const dirs = ['/usr/sbin', ...(process.env.PATH ?? '').split(path.delimiter)].filter(Boolean);
+  return dirs.map((d) => path.join(d, 'nginx')).find(isExecutable) ?? null;
 }
 
 /** Why the cluster cannot run here, or null when nginx and PostgreSQL are both installed. */
 export function missingTools(): string | null {
-  const missing = [findNginx() ? null : 'nginx', findPgBin() ? null : 'PostgreSQL'].filter(Boolean);
-  return missing.length ? `${missing.join(' and ')} not installed (apt-get install nginx postgresql)` : null;
+  const missing = [findNginx() ? null : 'nginx', findPgBin() ? null : 'postgresql'].filter(Boolean);
+  return missing.length
+    ? `${missing.join(' and ')} not found (apt-get install ${missing.join(' ')}; or NGINX_BIN, PG_BIN)`
+    : null;
 }
 
 export function freePort(): Promise<number> {
