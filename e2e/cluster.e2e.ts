@@ -94,9 +94,14 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     env.cluster = await startCluster();
     env.browser = await launchBrowser();
     const databaseUrl = await env.cluster.createDatabase('qingsui');
-    // The first node migrates the new database; the second finds it current.
-    env.nodes = [await startNode('node-1', databaseUrl, publicUrl)];
-    env.nodes.push(await startNode('node-2', databaseUrl, publicUrl));
+    // Started together on the new database: one migrates it while the other waits, then finds it current.
+    const started = await Promise.allSettled([
+      startNode('node-1', databaseUrl, publicUrl),
+      startNode('node-2', databaseUrl, publicUrl),
+    ]);
+    env.nodes = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
     const addresses = env.nodes.map((n) => new URL(n.server.url).port).map((p) => `127.0.0.1:${p}`);
     // Settled one by one, so that those which started are stopped even when another did not.
     const fronts = await Promise.allSettled([

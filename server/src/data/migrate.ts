@@ -61,7 +61,9 @@ export async function migrate(db: Database): Promise<string[]> {
       }
       return applied;
     },
-    { retry: false },
+    // Read committed: a node that waited for the lock must then see the migrations the holder committed
+    // (a serializable snapshot would be taken before the lock was granted).
+    { retry: false, isolation: 'read committed' },
   );
 }
 

@@ -229,7 +229,9 @@ export class PostgresDatabase extends Handle implements Database {
       const flow: Flow = { owner: this, open: true };
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(
+          opts.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+        );
         const out = await flows.run(flow, () => work(new TxHandle(client, flow)));
         await client.query('COMMIT');
         return out;

@@ -20,6 +20,11 @@ export interface TxOptions {
    * then have no effect outside the transaction.
    */
   retry?: boolean;
+  /**
+   * PostgreSQL only; default 'serializable'. 'read committed' gives each statement a fresh view of
+   * what others committed: for work that waits on a lock and must then see what its holder did.
+   */
+  isolation?: 'serializable' | 'read committed';
 }
 
 export interface Sql {
