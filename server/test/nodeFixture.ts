@@ -40,8 +40,6 @@ export interface Node {
   ): Promise<{ status: number; body: any; cookie: string }>;
   /** SIGKILL, resolved once the process is gone. */
   kill(): Promise<void>;
-  /** SIGTERM, then SIGKILL if it lingers; resolved once the process is gone. */
-  stop(): Promise<void>;
   /** The end of what the process wrote, for a failure's message. */
   output(): string;
 }
@@ -184,13 +182,6 @@ export async function startNode(opts: {
     async kill() {
       proc.kill('SIGKILL');
       await gone(proc);
-    },
-    async stop() {
-      if (proc.exitCode !== null || proc.signalCode !== null) return;
-      proc.kill('SIGTERM');
-      const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
-      await gone(proc);
-      clearTimeout(timer);
     },
     output: () => tail,
   };
