@@ -18,7 +18,7 @@ describe('migrations', () => {
       const ahead = `${String(knownVersion(ENGINE) + 1).padStart(3, '0')}_from_a_newer_server.sql`;
       await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', ahead, 1);
       await db.close();
-      const refused = await openDatabase(target(store)).catch((err: unknown) => String(err));
+      const refused = String(await openDatabase(target(store)).catch((err: unknown) => err));
       const known = knownVersion(ENGINE);
       expect(refused).toContain(`schema is at version ${known + 1}, newer than this server knows (${known})`);
       expect(refused.split('\n')).toHaveLength(1);

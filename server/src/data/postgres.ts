@@ -228,6 +228,11 @@ export class PostgresDatabase extends Handle implements Database {
       }
       const flow: Flow = { owner: this, open: true };
       let broken = false;
+      // The pool stops listening to a client it lends out: a connection that dies between two
+      // statements (PostgreSQL restarting) would be an 'error' event nobody hears, which ends the
+      // process. The next statement fails on its own, and the client is dropped.
+      const lost = () => (broken = true);
+      client.on('error', lost);
       try {
         await client.query(
           opts.isolation === 'read committed' ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
@@ -252,6 +257,7 @@ export class PostgresDatabase extends Handle implements Database {
         return unavailable(err);
       } finally {
         flow.open = false;
+        client.removeListener('error', lost);
         client.release(broken);
       }
     }
