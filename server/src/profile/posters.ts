@@ -160,6 +160,13 @@ export function posterSvg(index: number, code: string, link: string): string {
 /** Posters being drawn by this process, by path: a second request for one waits for the first. */
 const inFlight = new Map<string, Promise<void>>();
 
+let loading: Promise<typeof import('@resvg/resvg-js')> | undefined;
+
+/** Loaded on first use: the renderer is a native module, and without it only the posters are missing. */
+function renderer() {
+  return (loading ??= import('@resvg/resvg-js'));
+}
+
 interface Owner {
   db: Db;
   userId: number;
@@ -167,8 +174,7 @@ interface Owner {
 }
 
 async function draw({ db, userId, now }: Owner, file: string, index: number, code: string, link: string) {
-  // Loaded on first use: the renderer is a native module, and without it only the posters are missing.
-  const { renderAsync } = await import('@resvg/resvg-js');
+  const { renderAsync } = await renderer();
   const image = await renderAsync(posterSvg(index, code, link), { font: { loadSystemFonts: true } });
   const png = image.asPng();
   // Another node drawing the same poster at the same moment drew the same picture: either is kept.
