@@ -154,7 +154,7 @@ describe('a stored upload is served as the static route served it from disk', ()
     ['a name of another pattern', '/uploads/app.db'],
     ['a poster path under the uploads', '/uploads/1-1-0123456789abcdef01234567.png'],
     ['a POST', ''],
-  ])('answers %s with the 404 of a missing file', async (label, url) => {
+  ])('answers %s with the 404 of a missing file', async (_, url) => {
     t = await makeServer();
     const address = pathOf(await picture(t, await trader(t)));
     const res = await t.app.inject({ url: url || address, method: url ? 'GET' : 'POST' });

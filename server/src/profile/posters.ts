@@ -203,7 +203,8 @@ export async function postersFor(owner: Owner, code: string, link: string): Prom
     `SELECT name FROM files WHERE user_id = ? AND name LIKE '${POSTER_PREFIX}%'`,
     userId,
   );
-  await Promise.all(
+  // Drawn side by side; each settles (and stores what it drew) before the answer goes out.
+  const jobs = await Promise.allSettled(
     paths.map(async (file, i) => {
       if (mine.includes(file)) return undefined;
       let job = inFlight.get(file);
@@ -214,6 +215,8 @@ export async function postersFor(owner: Owner, code: string, link: string): Prom
       return job;
     }),
   );
+  const failed = jobs.find((j) => j.status === 'rejected');
+  if (failed) throw failed.reason;
   const older = mine.filter((f) => !paths.includes(f));
   if (older.length > 0)
     await db.run(`DELETE FROM files WHERE name IN (${older.map(() => '?').join(', ')})`, ...older);
