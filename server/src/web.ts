@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { Db } from './db';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -123,5 +124,128 @@ export async function serveBuild(
         hashed ? IMMUTABLE : PICTURE.test(logical) ? FROM_CACHE_THEN_CHECK : REVALIDATE,
       );
     },
+  });
+}
+
+/** A file kept in the database, as the static routes would serve it from disk. */
+export interface StoredFile {
+  mime: string;
+  bytes: Buffer;
+  /** When it was stored (ms): its Last-Modified and part of its ETag. */
+  createdAt: number;
+}
+
+/** Cache-Control of files whose name never comes back with other content (uploads, posters). */
+export const NAMED_FOR_LIFE = 'public, max-age=2592000, immutable';
+
+/** Whether an If-Match or If-None-Match list names `etag` (weakly: "W/" aside). */
+function listed(header: string, etag: string): boolean {
+  return header
+    .split(',')
+    .map((t) => t.trim())
+    .some((t) => t === '*' || t === etag || `W/${t}` === etag);
+}
+
+/**
+ * The byte range asked for ("bytes=0-9", "bytes=5-", "bytes=-5"; overlapping ones joined),
+ * 'none' when none is satisfiable, null for the whole file (several apart are not sent apart).
+ */
+function byteRange(header: string, size: number): { start: number; end: number } | 'none' | null {
+  const ranges = header
+    .slice(header.indexOf('=') + 1)
+    .split(',')
+    .map((spec) => {
+      const [a, b] = spec.split('-').map((v) => parseInt(v, 10));
+      if (Number.isNaN(a)) return { start: size - b, end: size - 1 };
+      return { start: a, end: Number.isNaN(b) ? size - 1 : Math.min(b, size - 1) };
+    })
+    .filter((r) => r.start > -1 && r.start <= r.end)
+    .sort((x, y) => x.start - y.start);
+  if (ranges.length === 0) return 'none';
+  const [first, ...rest] = ranges;
+  const joined = { ...first };
+  for (const r of rest) {
+    if (r.start > joined.end + 1) return null;
+    joined.end = Math.max(joined.end, r.end);
+  }
+  return joined;
+}
+
+/**
+ * Sends a stored file with the headers and answers @fastify/static gives a file on disk
+ * (Accept-Ranges, Last-Modified, a weak ETag of size and time, 304, 412, 206 and 416), so moving
+ * the files into the database changed nothing a client or a cache sees. ETag and Last-Modified
+ * come from the stored row: every node gives the same ones.
+ */
+export function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: StoredFile,
+  cacheControl: string,
+): FastifyReply {
+  const size = file.bytes.length;
+  const modified = new Date(file.createdAt).toUTCString();
+  const lastModified = Date.parse(modified);
+  const etag = `W/"${size.toString(16)}-${file.createdAt.toString(16)}"`;
+  const h = request.headers;
+  const since = (v: string | undefined) => (v === undefined ? NaN : Date.parse(v));
+  const refuse = (code: number) => reply.code(code).type('text/plain; charset=utf-8').send('Error');
+  const described = () =>
+    reply.headers({
+      'accept-ranges': 'bytes',
+      'cache-control': cacheControl,
+      'last-modified': modified,
+      etag,
+    });
+
+  if ((h['if-match'] && !listed(h['if-match'], etag)) || lastModified > since(h['if-unmodified-since']))
+    return refuse(412);
+  // A reload (no-cache) always gets the file; If-None-Match, when sent, outweighs the date.
+  const notModified =
+    h['if-none-match'] !== undefined
+      ? listed(h['if-none-match'], etag)
+      : lastModified <= since(h['if-modified-since']);
+  if (notModified && !h['cache-control']?.includes('no-cache')) return described().code(304).send();
+
+  const ifRange = typeof h['if-range'] === 'string' ? h['if-range'] : undefined;
+  const rangeFresh =
+    ifRange === undefined ||
+    (ifRange.includes('"') ? ifRange.includes(etag) : lastModified <= since(ifRange));
+  const range = h.range && /^ *bytes=/.test(h.range) && rangeFresh ? byteRange(h.range, size) : null;
+  if (range === 'none') return refuse(416);
+  described();
+  if (!range) return reply.type(file.mime).send(file.bytes);
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+    .type(file.mime)
+    .send(file.bytes.subarray(range.start, range.end + 1));
+}
+
+/**
+ * Serves the files of the database's `files` table kept under `prefix`: only names matching
+ * `pattern` are looked up (so no path reaches anything else), and the rest is 404 as for a
+ * file missing from disk.
+ */
+export function serveStored(
+  app: FastifyInstance,
+  db: Db,
+  opts: { prefix: string; pattern: RegExp; cacheControl: string },
+): void {
+  app.get<{ Params: { name: string } }>(`${opts.prefix}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const row = opts.pattern.test(name)
+      ? await db.get<{ mime: string; bytes: Buffer; created_at: number }>(
+          'SELECT mime, bytes, created_at FROM files WHERE name = ?',
+          opts.prefix + name,
+        )
+      : undefined;
+    if (!row) return reply.callNotFound();
+    return sendStored(
+      request,
+      reply,
+      { mime: row.mime, bytes: row.bytes, createdAt: row.created_at },
+      opts.cacheControl,
+    );
   });
 }

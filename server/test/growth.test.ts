@@ -9,7 +9,7 @@ import { PRUNE_BATCH, PRUNE_EVERY } from '../src/guard';
 import { rotatingLog } from '../src/logFile';
 import { KNOWN_DEVICE_MS } from '../src/routes/account';
 import { setSetting } from '../src/settings';
-import { UPLOAD_GRACE_MS, uploadsDir } from '../src/trade/pictures';
+import { UPLOAD_GRACE_MS } from '../src/trade/pictures';
 import { makeServer, type TestServer } from './helpers';
 import { T, bind, picture, publish, trader, type Trader } from './tradeFixture';
 
@@ -91,12 +91,14 @@ describe('rows that end are pruned as new ones come', () => {
 describe('uploaded pictures', () => {
   const HOUR = 3_600_000;
   const nameOf = (address: string) => new URL(address).pathname.slice('/uploads/'.length);
-  const file = (address: string) => path.join(uploadsDir(t.services.config.dataDir), nameOf(address));
-  /** Whether the upload is still there: its row, and its file served. */
+  const bytesOf = (address: string) =>
+    count('SELECT COUNT(*) FROM files WHERE name = ?', new URL(address).pathname);
+  /** Whether the upload is still there: its row, its bytes, and it served. */
   const kept = async (address: string) => {
     const row = (await count('SELECT COUNT(*) FROM uploads WHERE name = ?', nameOf(address))) === 1;
     const served = (await t.app.inject({ url: new URL(address).pathname })).statusCode === 200;
     expect(row).toBe(served);
+    expect(await bytesOf(address)).toBe(row ? 1 : 0);
     return row;
   };
   /** Uploads by `who` up to the `sweeps`-th sweep since the start; `direct` rows were written past the server. */
@@ -111,17 +113,18 @@ describe('uploaded pictures', () => {
     return address;
   };
 
-  it('deletes the old ones nothing shows, row and file, even with a file already missing', async () => {
+  it('deletes the old ones nothing shows, row and bytes, even one whose bytes are already missing', async () => {
     t = await makeServer({ limits: open });
     const u = await trader(t);
     const [gone, lost] = [await picture(t, u), await picture(t, u)];
     t.clock.now += UPLOAD_GRACE_MS - HOUR;
     const young = await picture(t, u);
     t.clock.now += HOUR;
-    fs.rmSync(file(lost));
+    // An upload of an older server whose file was lost before it could be moved into the database.
+    await t.db.run('DELETE FROM files WHERE name = ?', new URL(lost).pathname);
     await sweep(u);
-    expect([await kept(gone), await kept(lost), await kept(young)]).toEqual([false, false, true]);
-    expect(fs.existsSync(file(gone))).toBe(false);
+    expect([await kept(gone), await kept(young)]).toEqual([false, true]);
+    expect(await count('SELECT COUNT(*) FROM uploads WHERE name = ?', nameOf(lost))).toBe(0);
   });
 
   it.each<[string, (u: Trader, other: Trader) => Promise<string[]>]>([

@@ -1,11 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { renderAsync } from '@resvg/resvg-js';
 import jsQR from 'jsqr';
 import { PNG as PngFile } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeServer, signedFields, type TestServer } from './helpers';
 import { P, dbState, person, type Person } from './profileFixture';
 import { picture } from './tradeFixture';
+
+// Counts the drawings, and lets one fail.
+vi.mock('@resvg/resvg-js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@resvg/resvg-js')>();
+  return { ...real, renderAsync: vi.fn(real.renderAsync) };
+});
 
 let t: TestServer;
 beforeEach(async () => {
@@ -149,7 +154,12 @@ describe('invite_friends', () => {
     });
     return res.json();
   };
-  const files = () => fs.readdirSync(path.join(t.services.config.dataDir, 'posters')).sort();
+  /** The stored posters with when each was stored. */
+  const files = () =>
+    t.db.all<{ name: string; created_at: number }>(
+      "SELECT name, created_at FROM files WHERE name LIKE '/posters/%' ORDER BY name",
+    );
+  const drawn = vi.mocked(renderAsync);
 
   it('answers the code, a registration link and three posters whose QR code opens that link', async () => {
     const u = await person(t);
@@ -170,15 +180,16 @@ describe('invite_friends', () => {
     }
   });
 
-  it('keeps the posters on disk and draws them again only when the link changes', async () => {
+  it('keeps the posters in the database and draws them again only when the link changes', async () => {
     const u = await person(t);
     const first = (await invite(u)).data.poster;
-    const drawn = files();
-    const stamps = drawn.map((f) => fs.statSync(path.join(t.services.config.dataDir, 'posters', f)).mtimeMs);
+    const stored = await files();
+    expect(stored.map((f) => f.name)).toEqual(first.map((p: string) => new URL(p).pathname).sort());
+    drawn.mockClear();
+    t.clock.now += 60_000;
     expect((await invite(u)).data.poster).toEqual(first);
-    expect(
-      files().map((f) => fs.statSync(path.join(t.services.config.dataDir, 'posters', f)).mtimeMs),
-    ).toEqual(stamps);
+    expect(await files()).toEqual(stored);
+    expect(drawn).not.toHaveBeenCalled();
 
     const other = await person(t);
     const theirs = (await invite(other)).data.poster as string[];
@@ -188,15 +199,13 @@ describe('invite_friends', () => {
     const moved = (await invite(u)).data.poster as string[];
     expect(moved.map((p) => new URL(p).pathname)).not.toEqual(first.map((p: string) => new URL(p).pathname));
     // The user's older set is gone; the other user's stays.
-    expect(files()).toHaveLength(6);
+    expect(await files()).toHaveLength(6);
+    for (const p of first) expect((await t.app.inject({ url: new URL(p).pathname })).statusCode).toBe(404);
   });
+
   it('still answers the code and the link when the posters cannot be drawn', async () => {
     const u = await person(t);
-    // A file where the poster folder belongs makes every drawing fail.
-    await t.app.ready();
-    const dir = path.join(t.services.config.dataDir, 'posters');
-    fs.rmSync(dir, { recursive: true });
-    fs.writeFileSync(dir, '');
+    drawn.mockRejectedValueOnce(new Error('no renderer'));
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     const r = await invite(u);
     spy.mockRestore();
@@ -206,6 +215,12 @@ describe('invite_friends', () => {
       data: { invitation: u.invitation, poster: [] },
     });
     expect(r.data.invite_link).toContain(u.invitation);
+    // The ones drawn are kept; the next request draws only the missing one.
+    const kept = (await files()).length;
+    expect(kept).toBe(2);
+    drawn.mockClear();
+    expect((await invite(u)).data.poster).toHaveLength(3);
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 });
 

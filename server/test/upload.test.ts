@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadSpool } from '../src/routes/upload';
 import { makeServer, type TestServer } from './helpers';
 import { PNG, T, multipart, trader, upload, type Part, type Trader } from './tradeFixture';
 
@@ -24,7 +24,12 @@ const withToken = (token: string): Part[] => [
   { name: 'file', file: { filename: 'a.jpg', data: PNG } },
 ];
 
-const stored = () => fs.readdirSync(path.join(t.services.config.dataDir, 'uploads'));
+/** What an upload left behind: files being received, stored bytes, and anything in DATA_DIR. */
+const stored = async (s = t) => [
+  ...fs.readdirSync(uploadSpool(s.app)!),
+  ...(await s.db.column<string>('SELECT name FROM files')),
+  ...fs.readdirSync(s.services.config.dataDir).filter((f) => !f.startsWith('app.db')),
+];
 const uploadRows = async () => (await t.db.all('SELECT user_id, name, mime FROM uploads')) as any[];
 
 const pad = (head: number[] | string, size = 64) => {
@@ -78,7 +83,7 @@ describe('refused uploads', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ code: 0, data: null });
     expect(r.body.msg).not.toBe('');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(await uploadRows()).toEqual([]);
   });
 
@@ -86,7 +91,7 @@ describe('refused uploads', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024, 1)]);
     const r = await upload(t, user.token, big);
     expect(r.body).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -96,7 +101,7 @@ describe('refused uploads', () => {
     const r = await upload(t, token);
     expect(r.status).toBe(401);
     expect(r.body).toMatchObject({ code: 0, msg: '登录已失效,请重新登录' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses a form without the file, and a truncated form', async () => {
@@ -116,7 +121,7 @@ describe('refused uploads', () => {
     const cut = full.payload.subarray(0, full.payload.length - 2000);
     const res = await t.app.inject({ method: 'POST', url: T.upload, headers: full.headers, payload: cut });
     expect(res.json()).toMatchObject({ code: 0 });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('serves no listing and nothing outside the uploads', async () => {
@@ -149,7 +154,7 @@ describe('a form that does not start with the token', () => {
 
   it('is answered before its file is read, and nothing of it reaches the disk', async () => {
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const dir = path.join(t.services.config.dataDir, 'uploads');
+    const dir = uploadSpool(t.app)!;
     const boundary = 'qsboundary';
     const req = http.request(`${address}${T.upload}`, {
       method: 'POST',
@@ -212,7 +217,7 @@ describe('upload limits', () => {
   it('checks a token header before the body, so a wrong one is refused even with a good form', async () => {
     const res = await send(withToken(user.token), { token: 'f'.repeat(64) });
     expect(res.statusCode).toBe(401);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('takes the token from the header alone', async () => {
@@ -233,8 +238,7 @@ describe('upload limits', () => {
         code: 0,
         msg: expect.stringMatching(/^操作过于频繁,请\d+分钟后再试$/),
       });
-      const dir = path.join(capped.services.config.dataDir, 'uploads');
-      expect(fs.readdirSync(dir)).toHaveLength(2);
+      expect(await stored(capped)).toHaveLength(2);
       capped.clock.now += 3600_000;
       expect((await upload(capped, who.token)).body.code).toBe(1);
     } finally {

@@ -1,19 +1,15 @@
 import QRCode from 'qrcode';
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
+import type { Db } from '../db';
 
 export const POSTER_PREFIX = '/posters/';
+export const POSTER_NAME = /^\d+-\d+-[0-9a-f]{24}\.png$/;
 /** Bump when the drawing changes, so cached posters are drawn again. */
 const DESIGN = 'v1';
 const W = 600;
 const H = 950;
 const SANS = "'Noto Sans CJK SC', 'Noto Sans CJK', 'Source Han Sans SC', 'DejaVu Sans', sans-serif";
 const SERIF = "'Noto Serif CJK SC', 'Noto Serif CJK', 'Source Han Serif SC', serif";
-
-export function postersDir(dataDir: string): string {
-  return path.join(dataDir, 'posters');
-}
 
 /**
  * Digits drawn as strokes in a 60 × 100 box, so the invitation code shows even on a machine
@@ -161,44 +157,68 @@ export function posterSvg(index: number, code: string, link: string): string {
 </svg>`;
 }
 
+/** Posters being drawn by this process, by path: a second request for one waits for the first. */
 const inFlight = new Map<string, Promise<void>>();
 
-async function draw(file: string, index: number, code: string, link: string): Promise<void> {
-  // Loaded on first use: the renderer is a native module, and without it only the posters are missing.
-  const { renderAsync } = await import('@resvg/resvg-js');
+let loading: Promise<typeof import('@resvg/resvg-js')> | undefined;
+
+/** Loaded on first use: the renderer is a native module, and without it only the posters are missing. */
+function renderer() {
+  return (loading ??= import('@resvg/resvg-js'));
+}
+
+interface Owner {
+  db: Db;
+  userId: number;
+  now: number;
+}
+
+async function draw({ db, userId, now }: Owner, file: string, index: number, code: string, link: string) {
+  const { renderAsync } = await renderer();
   const image = await renderAsync(posterSvg(index, code, link), { font: { loadSystemFonts: true } });
-  // Written whole under a temporary name first, so a reader never gets half a picture.
-  const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  await fs.promises.writeFile(tmp, image.asPng());
-  await fs.promises.rename(tmp, file);
+  const png = image.asPng();
+  // Another node drawing the same poster at the same moment drew the same picture: either is kept.
+  await db.run(
+    'INSERT INTO files (name, user_id, mime, size, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+    file,
+    userId,
+    'image/png',
+    png.length,
+    png,
+    now,
+  );
 }
 
 /**
- * The user's posters as server paths, drawn on first use and kept on disk: the file name carries
- * a digest of what is drawn, so a poster is drawn again only when the code, the link or the
- * design changes. Older posters of the user are removed then.
+ * The user's posters as server paths, drawn on first use and kept in the database, where every
+ * node finds them: the name carries a digest of what is drawn, so a poster is drawn again only
+ * when the code, the link or the design changes. Older posters of the user are removed then.
+ * Slow work outside any transaction (each poster is one statement of its own).
  */
-export async function postersFor(dir: string, userId: number, code: string, link: string): Promise<string[]> {
+export async function postersFor(owner: Owner, code: string, link: string): Promise<string[]> {
+  const { db, userId } = owner;
   const digest = createHash('sha256').update(`${DESIGN}\n${code}\n${link}`).digest('hex').slice(0, 24);
-  const names = THEMES.map((_, i) => `${userId}-${i + 1}-${digest}.png`);
-  await fs.promises.mkdir(dir, { recursive: true });
-  await Promise.all(
-    names.map(async (name, i) => {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) return undefined;
+  const paths = THEMES.map((_, i) => `${POSTER_PREFIX}${userId}-${i + 1}-${digest}.png`);
+  const mine = await db.column<string>(
+    `SELECT name FROM files WHERE user_id = ? AND name LIKE '${POSTER_PREFIX}%'`,
+    userId,
+  );
+  // Drawn side by side; each settles (and stores what it drew) before the answer goes out.
+  const jobs = await Promise.allSettled(
+    paths.map(async (file, i) => {
+      if (mine.includes(file)) return undefined;
       let job = inFlight.get(file);
       if (!job) {
-        job = draw(file, i, code, link).finally(() => inFlight.delete(file));
+        job = draw(owner, file, i, code, link).finally(() => inFlight.delete(file));
         inFlight.set(file, job);
       }
       return job;
     }),
   );
-  const mine = `${userId}-`;
-  for (const f of await fs.promises.readdir(dir)) {
-    if (f.startsWith(mine) && f.endsWith('.png') && !names.includes(f)) {
-      await fs.promises.rm(path.join(dir, f), { force: true });
-    }
-  }
-  return names.map((n) => POSTER_PREFIX + n);
+  const failed = jobs.find((j) => j.status === 'rejected');
+  if (failed) throw failed.reason;
+  const older = mine.filter((f) => !paths.includes(f));
+  if (older.length > 0)
+    await db.run(`DELETE FROM files WHERE name IN (${older.map(() => '?').join(', ')})`, ...older);
+  return paths;
 }

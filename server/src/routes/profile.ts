@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fs from 'node:fs';
 import { ASSETS, assetName } from '../assets';
 import { BizError } from '../envelope';
 import { id, oneOf, page, str } from '../fields';
@@ -13,12 +11,13 @@ import { activityRecord, claimedNow, claimReward, currentActivity } from '../pro
 import { exchange, pairOf, quoteExchange } from '../profile/exchange';
 import { inviteLink } from '../profile/invite';
 import { LOG_TYPES, assetLog, logRecord, readCursor } from '../profile/ledger';
-import { POSTER_PREFIX, postersDir, postersFor } from '../profile/posters';
+import { POSTER_NAME, POSTER_PREFIX, postersFor } from '../profile/posters';
 import { seedProfile } from '../profile/seed';
 import { directCount, memberRecord, teamOwner, teamPage } from '../profile/team';
 import { findReceiver, give, quoteGive, readReceiverTerm, receiverById } from '../profile/transfer';
 import { setAvatar, setNickname } from '../profile/userMsg';
 import { inOrder } from '../data/sql';
+import { NAMED_FOR_LIFE, serveStored } from '../web';
 
 export { seedProfile as seed };
 
@@ -37,18 +36,8 @@ interface InviteData {
 }
 
 export function register(app: FastifyInstance, s: Services): void {
-  const posters = postersDir(s.config.dataDir);
-  fs.mkdirSync(posters, { recursive: true });
-  // File names carry a digest of their content, so a poster address never changes meaning.
-  void app.register(fastifyStatic, {
-    root: posters,
-    prefix: POSTER_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    immutable: true,
-    maxAge: '30d',
-  });
+  // Poster names carry a digest of their content, so a poster address never changes meaning.
+  serveStored(app, s.db, { prefix: POSTER_PREFIX, pattern: POSTER_NAME, cacheControl: NAMED_FOR_LIFE });
 
   action(app, s, '/api/Activity.Main/get_activity_list', async ({ db, body, user, now }) => {
     const a = await currentActivity(db, slotOf(body, 'id'), now);
@@ -150,19 +139,22 @@ export function register(app: FastifyInstance, s: Services): void {
     };
   });
 
-  // Drawing the posters is slow work with files: it runs as the action's check, before its transaction.
+  // Drawing the posters is slow work: it runs as the action's check, before its transaction (which
+  // may run again), and stores each poster in a statement of its own.
   action<{ data: InviteData; drawn: boolean }>(
     app,
     s,
     '/api/User.Main/invite_friends',
     (_ctx, { data, drawn }) => (drawn ? data : new Reply('海报暂时无法生成', data)),
     {
-      check: async ({ user, request }) => {
+      check: async ({ db, user, now, request }) => {
         const origin = requestOrigin(request);
         const link = inviteLink(origin, user.invitation);
         const data: InviteData = { invitation: user.invitation, invite_link: link, poster: [] };
         try {
-          data.poster = (await postersFor(posters, user.id, user.invitation, link)).map((p) => origin + p);
+          data.poster = (await postersFor({ db, userId: user.id, now }, user.invitation, link)).map(
+            (p) => origin + p,
+          );
         } catch (err) {
           // The code and the link still serve without pictures.
           request.log.error(err);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Transform, type Readable } from 'node:stream';
@@ -10,12 +11,15 @@ import { BizError, envelope, type Envelope } from '../envelope';
 import { FROZEN_MSG, requestOrigin, userForToken, type Services, type UserRow } from '../http';
 import {
   DEMO_PREFIX,
+  UPLOAD_NAME,
   UPLOAD_PREFIX,
   detectImage,
+  importDiskUploads,
   recordUpload,
   uploadSweeper,
   uploadsDir,
 } from '../trade/pictures';
+import { NAMED_FOR_LIFE, serveStored } from '../web';
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'demo');
 
@@ -33,21 +37,32 @@ const TOKEN_FIRST = '请求格式错误';
 /** A token is 64 characters: a longer first field is no token, and is not read further. */
 const PART_LIMITS = { fieldSize: 256, fields: 4, parts: 6 };
 
-export function register(app: FastifyInstance, s: Services): void {
-  const dir = uploadsDir(s.config.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  const sweep = uploadSweeper(s.db, dir);
+/** Each server's folder of uploads being received, never served; uploads live in the database. */
+const spools = new WeakMap<FastifyInstance, string>();
 
-  // Uploads are served only as the image type their content was recognised as; nosniff keeps
-  // browsers from reading them as anything else.
-  void app.register(fastifyStatic, {
-    root: dir,
-    prefix: UPLOAD_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-  });
+/** Where `app` receives uploads before they are stored (tests look there for leftovers). */
+export function uploadSpool(app: FastifyInstance): string | undefined {
+  return spools.get(app);
+}
+
+export function register(app: FastifyInstance, s: Services): void {
+  const spool = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-upload-'));
+  spools.set(app, spool);
+  app.addHook('onClose', () => fs.promises.rm(spool, { recursive: true, force: true }));
+  const sweep = uploadSweeper(s.db);
+
+  // Uploads of a server from before they were kept in the database (SQLite only: a PostgreSQL
+  // store never had them on disk) are moved in before the first request is served.
+  if (s.db.engine === 'sqlite')
+    app.addHook('onReady', async () => {
+      const moved = await importDiskUploads(s.db, uploadsDir(s.config.dataDir));
+      if (moved > 0) app.log.info({ moved }, 'uploads moved from the disk into the database');
+    });
+
+  // Uploads are served only as the image type their content was recognised as; nosniff (set for
+  // every answer) keeps browsers from reading them as anything else. A name never comes back with
+  // other content, so caches keep them for good.
+  serveStored(app, s.db, { prefix: UPLOAD_PREFIX, pattern: UPLOAD_NAME, cacheControl: NAMED_FOR_LIFE });
   void app.register(fastifyStatic, {
     root: DEMO_DIR,
     prefix: DEMO_PREFIX,
@@ -104,7 +119,7 @@ export function register(app: FastifyInstance, s: Services): void {
               part.file.resume();
               continue;
             }
-            file = await store(part.file, dir);
+            file = await store(part.file, spool);
             if (part.file.truncated) failure = LIMIT_MESSAGES.FST_REQ_FILE_TOO_LARGE;
           }
         }
@@ -119,16 +134,14 @@ export function register(app: FastifyInstance, s: Services): void {
       const kind = detectImage(file.head);
       if (!kind) return refuse('只能上传JPG、PNG、WebP或GIF图片');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await fs.promises.rename(file.path, path.join(dir, name));
-      file.path = '';
-      await recordUpload(s.db, user.id, name, kind.mime, file.size, now);
-      // A file that cannot be removed stays behind; the upload itself went well.
+      await recordUpload(s.db, user.id, name, kind.mime, await fs.promises.readFile(file.path), now);
+      // Old uploads left in place go at a later sweep; the upload itself went well.
       await sweep(now).catch((err: unknown) => request.log.warn({ err }, 'removing old uploads failed'));
       return [200, envelope(1, '上传成功', `${requestOrigin(request)}${UPLOAD_PREFIX}${name}`, now)];
     })();
     // The rest of a form refused part way is not read: the connection ends with the answer.
     if (!formRead) reply.header('connection', 'close');
-    // Whatever was refused leaves nothing behind.
+    // The received file is in the database now, or was refused: either way it goes.
     const left = (file as Stored | null)?.path;
     if (left) await fs.promises.rm(left, { force: true });
     return reply.code(answer[0]).send(answer[1]);
@@ -140,14 +153,14 @@ export function register(app: FastifyInstance, s: Services): void {
 }
 
 interface Stored {
-  /** The temporary file; emptied once it has been moved to its final name. */
+  /** The temporary file. */
   path: string;
   size: number;
   /** The first bytes, enough to tell the picture kind. */
   head: Buffer;
 }
 
-/** Streams an uploaded file into a temporary dot file (never served) of `dir`. */
+/** Streams an uploaded file into a temporary file of `dir`. */
 async function store(stream: Readable, dir: string): Promise<Stored> {
   const out: Stored = {
     path: path.join(dir, `.part-${randomBytes(12).toString('hex')}`),

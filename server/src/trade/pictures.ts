@@ -36,30 +36,88 @@ export function detectImage(data: Buffer): { ext: string; mime: string } | null 
 
 export const UPLOAD_PREFIX = '/uploads/';
 export const DEMO_PREFIX = '/demo/';
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
+/** Where uploads were kept on disk before they moved into the database (SQLite only). */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
+/** Keeps an upload: its row and its bytes, together or not at all. */
 export async function recordUpload(
   db: Db,
   userId: number,
   name: string,
   mime: string,
-  size: number,
+  bytes: Buffer,
   now: number,
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    userId,
-    name,
-    mime,
-    size,
-    now,
-  );
+  await db.tx(async (tx) => {
+    await tx.run(
+      'INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      userId,
+      name,
+      mime,
+      bytes.length,
+      now,
+    );
+    await tx.run(
+      'INSERT INTO files (name, user_id, mime, size, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      UPLOAD_PREFIX + name,
+      userId,
+      mime,
+      bytes.length,
+      bytes,
+      now,
+    );
+  });
 }
 
+/**
+ * Moves the uploads a server before this one kept in `dir` into the database, once: each file
+ * whose row has no bytes yet is stored with its row's time and type, then removed from the disk
+ * (only after its bytes are committed, so a crash part way leaves it to the next start). A file
+ * whose row is gone is one the sweeper had let go, and a ".part-" file an upload cut short: both
+ * are removed. Other files are not the server's and stay. Returns how many were moved.
+ */
+export async function importDiskUploads(db: Db, dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let moved = 0;
+  for (const name of names) {
+    const file = path.join(dir, name);
+    if (!UPLOAD_NAME.test(name)) {
+      if (name.startsWith('.part-')) await fs.promises.rm(file, { force: true });
+      continue;
+    }
+    const row = await db.get<{ user_id: number; mime: string; created_at: number }>(
+      'SELECT user_id, mime, created_at FROM uploads WHERE name = ?',
+      name,
+    );
+    if (row) {
+      const bytes = await fs.promises.readFile(file);
+      const added = await db.run(
+        'INSERT INTO files (name, user_id, mime, size, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+        UPLOAD_PREFIX + name,
+        row.user_id,
+        row.mime,
+        bytes.length,
+        bytes,
+        row.created_at,
+      );
+      moved += added.changes;
+    }
+    await fs.promises.rm(file, { force: true });
+  }
+  // Empty now unless something else was kept there.
+  await fs.promises.rmdir(dir).catch(() => undefined);
+  return moved;
+}
 /**
  * How long an upload nothing points at is kept: a form still open this long after its picture was
  * uploaded has it refused and asks for another.
@@ -82,15 +140,11 @@ const REFERENCED = `(
 /**
  * Bounds the life of uploads: call the function returned after each upload. Every PRUNE_EVERY calls
  * it looks at the next PRUNE_BATCH uploads in the order they came, round and round, and deletes
- * those older than UPLOAD_GRACE_MS that nothing shows, row and file. Walking on past the ones kept
- * (instead of starting from the oldest each time) keeps a sweep's cost fixed however many pictures
- * are in use, and still comes back to each one.
- *
- * The rows go first, in one transaction, then the files: a crash between leaves files nobody can
- * name again (an address is only taken with its row), never a row that would pass a picture that is
- * gone. A file already missing is no failure.
+ * those older than UPLOAD_GRACE_MS that nothing shows, row and bytes in one transaction. Walking on
+ * past the ones kept (instead of starting from the oldest each time) keeps a sweep's cost fixed
+ * however many pictures are in use, and still comes back to each one.
  */
-export function uploadSweeper(db: Db, dir: string): (now: number) => Promise<void> {
+export function uploadSweeper(db: Db): (now: number) => Promise<void> {
   const next = 'SELECT id, created_at FROM uploads WHERE id > ? ORDER BY id LIMIT ?';
   const remove = `DELETE FROM uploads AS u WHERE id = ? AND created_at <= ? AND NOT ${REFERENCED} RETURNING name`;
   let writes = 0;
@@ -98,17 +152,18 @@ export function uploadSweeper(db: Db, dir: string): (now: number) => Promise<voi
   return async (now) => {
     if (++writes % PRUNE_EVERY !== 0) return;
     const cutoff = now - UPLOAD_GRACE_MS;
-    const names = await db.tx(async (db) => {
+    after = await db.tx(async (db) => {
       const rows = (await db.all(next, after, PRUNE_BATCH)) as { id: number; created_at: number }[];
       // Past the end, or on to uploads too young to go: the next sweep starts over.
       const young = rows.some((r) => r.created_at > cutoff);
-      after = rows.length < PRUNE_BATCH || young ? 0 : rows[rows.length - 1].id;
-      const gone: string[] = [];
-      for (const r of rows)
-        if (r.created_at <= cutoff) gone.push(...(await db.column<string>(remove, r.id, cutoff)));
-      return gone;
+      const last = rows.length < PRUNE_BATCH || young ? 0 : rows[rows.length - 1].id;
+      for (const r of rows) {
+        if (r.created_at > cutoff) continue;
+        for (const name of await db.column<string>(remove, r.id, cutoff))
+          await db.run('DELETE FROM files WHERE name = ?', UPLOAD_PREFIX + name);
+      }
+      return last;
     });
-    await Promise.all(names.map((n) => fs.promises.rm(path.join(dir, n), { force: true })));
   };
 }
 
