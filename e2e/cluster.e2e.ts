@@ -58,9 +58,8 @@ const pageErrors = (errors: string[]) =>
 
 async function startNode(name: string, databaseUrl: string, publicUrl: string): Promise<Node> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `qs-${name}-`));
-  // Pictures uploaded through one node are shown through any: the nodes share the uploads folder,
-  // as they would a network mount there.
-  fs.symlinkSync(path.join(env.tmp, 'uploads'), path.join(dataDir, 'uploads'));
+  // Nothing is shared on disk: a picture uploaded through one node is served by the other from the
+  // database.
   const server = await startServer({
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -88,7 +87,6 @@ const linesOf = (node: Node, after = 0) => requestLines(node.server.log.slice(af
 describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => {
   beforeAll(async () => {
     env.tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-cluster-'));
-    fs.mkdirSync(path.join(env.tmp, 'uploads'));
     const frontPort = await freePort();
     const publicUrl = `http://127.0.0.1:${frontPort}`;
     env.cluster = await startCluster();
