@@ -50,10 +50,10 @@ export function contentRefusal(content: string): string | null {
   return null;
 }
 
-// A digit run is taken whole: a separator (one space or dash) may sit between two digits, and
-// neither pattern matches inside a longer run.
-const CARD = /(?<!\d[ -]?)\d(?:[ -]?\d){15,18}(?![ -]?\d)/g;
-const MOBILE = /(?<!\d[ -]?)(?:\+?86[ -]?)?1[3-9]\d(?:[ -]?\d){8}(?![ -]?\d)/g;
+// Neither pattern starts or ends next to a digit. A card's digits may be grouped by single spaces
+// or dashes anywhere; a mobile number's as people write them, 3-4-4.
+const CARD = /(?<!\d)\d(?:[ -]?\d){15,18}(?!\d)/g;
+const MOBILE = /(?<!\d)(?:\+?86[ -]?)?1[3-9]\d[ -]?\d{4}[ -]?\d{4}(?!\d)/g;
 
 /** `run` with its digits past the first `keep` and before the last `tail` starred; separators stay. */
 function starDigits(run: string, keepFirst: number, keepLast: number, digits: number): string {
