@@ -152,12 +152,18 @@ describe('the chat of an order', () => {
     expect((await page(seller, id)).list[0].image).toBe(mine);
     const theirs = await picture(t, outsider);
     for (const image of [theirs, 'https://elsewhere.example/a.png', '/etc/passwd'])
-      expect((await send(buyer, id, '看图', { image })).body).toMatchObject({ code: 0, msg: '图片无效,请重新上传' });
+      expect((await send(buyer, id, '看图', { image })).body).toMatchObject({
+        code: 0,
+        msg: '图片无效,请重新上传',
+      });
   });
 
   it('is written while the trade runs and only read once it has ended', async () => {
     const open = await publish(t, buyer);
-    expect((await send(buyer, open, '有人吗')).body).toMatchObject({ code: 0, msg: '订单尚未成交,暂不能发消息' });
+    expect((await send(buyer, open, '有人吗')).body).toMatchObject({
+      code: 0,
+      msg: '订单尚未成交,暂不能发消息',
+    });
     expect(await page(buyer, open)).toEqual({ list: [], has_more: '0' });
 
     const id = await matched();
@@ -170,7 +176,10 @@ describe('the chat of an order', () => {
     const second = await matched();
     await ok(T.proof, { id: second, pay_image: await picture(t, buyer) }, buyer);
     await ok(T.complete, { id: second, pay_password: seller.pay }, seller);
-    expect((await send(buyer, second, '还在吗')).body).toMatchObject({ code: 0, msg: '订单已结束,不能再发消息' });
+    expect((await send(buyer, second, '还在吗')).body).toMatchObject({
+      code: 0,
+      msg: '订单已结束,不能再发消息',
+    });
     expect((await page(seller, id)).list.map((m: any) => m.content)).toEqual(['待支付', '待确认', '申诉中']);
   });
 
@@ -213,7 +222,10 @@ describe('the chat of an order', () => {
     expect((await detail(buyer, id)).pay_deadline).toBe('');
     const open = await publish(t, buyer);
     expect((await detail(buyer, open)).pay_deadline).toBe('');
-    expect((await ok(T.orders, { type: '0', page: '1' }, buyer))[0]).toMatchObject({ pay_deadline: '', unread_num: '0' });
+    expect((await ok(T.orders, { type: '0', page: '1' }, buyer))[0]).toMatchObject({
+      pay_deadline: '',
+      unread_num: '0',
+    });
   });
 
   it('masks card and mobile numbers for the other side only', async () => {
@@ -235,7 +247,10 @@ describe('an operator’s decision', () => {
     await ok(T.appeal, { id, because: '其他问题' }, buyer);
     await send(seller, id, '没收到');
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const [b, s] = [await signedIn(eventsUrl(t.app), buyer.token), await signedIn(eventsUrl(t.app), seller.token)];
+    const [b, s] = [
+      await signedIn(eventsUrl(t.app), buyer.token),
+      await signedIn(eventsUrl(t.app), seller.token),
+    ];
 
     const password = await addOperator(t.db, 'ops', t.clock.now);
     const desk = await makeConsole(t);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app';
 import { DEMO_USERS } from '../src/demo';
+import type { LiveOptions } from '../src/live/socket';
 import { ENGINE, freshStore, type Store } from './engine';
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
 import { eventsUrl, openChannel, signedIn, type LiveClient } from './liveFixture';
@@ -130,7 +131,14 @@ describe('order events', () => {
     // A fresh start (after 0) replays the user's whole recent past.
     const fresh = await channel(buyer, 0);
     await fresh.waitFor(said(next, 'matched'));
-    expect(fresh.events().map((e) => e.kind)).toEqual(['matched', 'proof', 'chat', 'chat', 'completed', 'matched']);
+    expect(fresh.events().map((e) => e.kind)).toEqual([
+      'matched',
+      'proof',
+      'chat',
+      'chat',
+      'completed',
+      'matched',
+    ]);
   });
 });
 
@@ -190,14 +198,17 @@ describe('who may listen', () => {
   it.each([
     ['revoked', 4401, () => t.db.run('DELETE FROM tokens WHERE user_id = ?', buyer.id)],
     ['frozen', 4403, () => t.db.run('UPDATE users SET frozen = 1 WHERE id = ?', buyer.id)],
-  ])('closes an open channel whose token is %s before the next event reaches it', async (_n, code, change) => {
-    const id = await publish(t, buyer);
-    const b = await channel(buyer);
-    await change();
-    await ok(T.sell, { id, pay_password: seller.pay }, seller);
-    expect(await b.closed).toBe(code);
-    expect(b.events()).toEqual([]);
-  });
+  ])(
+    'closes an open channel whose token is %s before the next event reaches it',
+    async (_n, code, change) => {
+      const id = await publish(t, buyer);
+      const b = await channel(buyer);
+      await change();
+      await ok(T.sell, { id, pay_password: seller.pay }, seller);
+      expect(await b.closed).toBe(code);
+      expect(b.events()).toEqual([]);
+    },
+  );
 
   it('holds at most five channels of one user', async () => {
     for (let i = 0; i < 5; i++) await channel(buyer);
@@ -209,11 +220,16 @@ describe('who may listen', () => {
 });
 
 /** An app node on `store`, as a second server of the same deployment would run it. */
-async function node(store: Store, clock: { now: number }): Promise<BuiltApp & { post: TestServer['post'] }> {
+async function node(
+  store: Store,
+  clock: { now: number },
+  live: Partial<LiveOptions> = {},
+): Promise<BuiltApp & { post: TestServer['post'] }> {
   const built = await buildApp({
     config: { ...store, signingKey: KEY, dev: false, publicUrl: 'http://localhost' },
     now: () => clock.now,
     serveWeb: false,
+    live,
   });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -229,6 +245,32 @@ async function node(store: Store, clock: { now: number }): Promise<BuiltApp & { 
     },
   };
 }
+
+describe('a channel over time', () => {
+  it('is closed without a hello, pinged while open, and closed on a ping once its token is revoked', async () => {
+    const store = await freshStore();
+    const n = await node(store, { now: t.clock.now }, { helloMs: 100, pingMs: 100, perAddress: 3 });
+    try {
+      const u = eventsUrl(n.app);
+      const silent = await openChannel(u, { hello: null });
+      expect(await silent.closed).toBe(4408);
+
+      const token = (await trader({ db: n.db, clock: t.clock } as TestServer)).token;
+      const c = await signedIn(u, token);
+      await c.waitFor((f) => f.type === 'ping');
+      // Two more from this address are let in; a fourth is refused before the upgrade.
+      const more = [await signedIn(u, token), await signedIn(u, token)];
+      await expect(openChannel(u, { hello: null })).rejects.toThrow('HTTP 429');
+      for (const m of more) m.close();
+
+      await n.db.run('DELETE FROM tokens');
+      expect(await c.closed).toBe(4401);
+    } finally {
+      await n.app.close();
+      await store.dispose();
+    }
+  });
+});
 
 describe.skipIf(ENGINE !== 'postgres')('two nodes on one PostgreSQL database', () => {
   it('bring a change made through one node to a channel held by the other', async () => {

@@ -68,7 +68,8 @@ export function openChannel(
     });
     ws.on('error', reject);
     ws.on('open', () => {
-      if (opts.hello !== null) ws.send(typeof opts.hello === 'string' ? opts.hello : JSON.stringify(opts.hello));
+      if (opts.hello !== null)
+        ws.send(typeof opts.hello === 'string' ? opts.hello : JSON.stringify(opts.hello));
       resolve(client);
     });
   });

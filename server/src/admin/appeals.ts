@@ -119,8 +119,11 @@ export async function appealDetail(db: Db, id: number) {
     // The parties' chat as they wrote it (the other side read card and mobile numbers masked).
     chat: (await wholeChat(db, o.id)).map((m) => ({
       id: Number(m.id),
-      from: (m.from_user_id === null ? 'system' : Number(m.from_user_id) === o.buyer_id ? 'buyer' : 'seller') as
-        'system' | 'buyer' | 'seller',
+      from: (m.from_user_id === null
+        ? 'system'
+        : Number(m.from_user_id) === o.buyer_id
+          ? 'buyer'
+          : 'seller') as 'system' | 'buyer' | 'seller',
       content: m.content,
       image: m.image,
       created_at: Number(m.created_at),
@@ -196,6 +199,12 @@ export async function resolveAppeal(
     );
     await recordEvent(db, order, 'decided', to, now);
     // Both parties read the decision in their chat too, where the trade was argued.
-    await systemMessage(db, order, to, `申诉处理结果:${DECISION_TEXT[decision].result}。处理说明:${text}`, now);
+    await systemMessage(
+      db,
+      order,
+      to,
+      `申诉处理结果:${DECISION_TEXT[decision].result}。处理说明:${text}`,
+      now,
+    );
   });
 }

@@ -24,7 +24,9 @@ type ChatOrder = EventOrder & Parties;
 
 /** While the trade runs, from the match to its end; after it, the chat is history. */
 export function chatWritable(status: string): boolean {
-  return status === STATUS.awaitingPayment || status === STATUS.awaitingConfirmation || status === STATUS.appealed;
+  return (
+    status === STATUS.awaitingPayment || status === STATUS.awaitingConfirmation || status === STATUS.appealed
+  );
 }
 
 /**

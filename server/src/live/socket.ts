@@ -158,6 +158,7 @@ class Channel {
     this.then(async () => {
       const now = this.s.now();
       const user = await userForToken(this.s.db, hello.token, now, this.s.config.tokenTtlMs);
+      if (this.state === 'closed') return; // gone while the token was looked up
       if (!user) return this.close(CLOSE.signedOut);
       if (user.frozen) return this.close(CLOSE.frozen);
       if (this.registry.userCount(user.id) >= this.opts.perUser) return this.close(CLOSE.tooMany);
@@ -165,15 +166,15 @@ class Channel {
       this.userId = user.id;
       this.token = hello.token;
       this.registry.addUser(user.id, 1);
+      const ping = setInterval(() => this.ping(), this.opts.pingMs);
+      ping.unref();
+      this.timers.push(ping);
       // Listening before the catch-up is read: an event committed meanwhile comes both ways and
       // goes once; one committed after comes live.
       this.unsubscribe = this.bus.subscribe(user.id, (rows) => this.then(() => this.deliver(rows, true)));
       this.send({ type: 'ready', now });
       this.sent = hello.after;
       await this.deliver(await eventsOf(this.s.db, user.id, hello.after, now), false);
-      const ping = setInterval(() => this.ping(), this.opts.pingMs);
-      ping.unref();
-      this.timers.push(ping);
     });
   }
 
@@ -186,6 +187,7 @@ class Channel {
   }
 
   private ping(): void {
+    if (this.state !== 'open' || this.socket.readyState !== this.socket.OPEN) return;
     if (!this.alive) {
       // No answer to the last ping: the line is dead (a phone gone without a goodbye).
       this.closed();
@@ -237,7 +239,12 @@ export function channelOrigins(s: Services): Set<string> {
  * before the upgrade; so is a client that names none: every browser names it, and the app's
  * WebView does too.
  */
-export function registerLive(app: FastifyInstance, s: Services, bus: EventBus, options: Partial<LiveOptions> = {}) {
+export function registerLive(
+  app: FastifyInstance,
+  s: Services,
+  bus: EventBus,
+  options: Partial<LiveOptions> = {},
+) {
   const opts = { ...LIVE_DEFAULTS, ...options };
   const origins = channelOrigins(s);
   const registry = new Registry();

@@ -46,7 +46,9 @@ export function register(app: FastifyInstance, s: Services): void {
     if (kept) return messageRecord(base, kept, user.id, await readMarks(db, [order.id]));
 
     if (!chatWritable(order.status))
-      throw new BizError(order.status === STATUS.open ? '订单尚未成交,暂不能发消息' : '订单已结束,不能再发消息');
+      throw new BizError(
+        order.status === STATUS.open ? '订单尚未成交,暂不能发消息' : '订单已结束,不能再发消息',
+      );
     const refusal = contentRefusal(content);
     if (refusal) throw new BizError(refusal);
     let image = '';
