@@ -139,6 +139,10 @@ describe('order events', () => {
       'completed',
       'matched',
     ]);
+    // So does an id this server never gave out (the app saw another, since reset, database).
+    const reset = await channel(buyer, 1_000_000);
+    await reset.waitFor(said(next, 'matched'));
+    expect(reset.events()).toHaveLength(6);
   });
 });
 

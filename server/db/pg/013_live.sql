@@ -14,6 +14,8 @@ CREATE TABLE chat_messages (
 );
 CREATE INDEX chat_messages_order ON chat_messages(order_id, id);
 CREATE UNIQUE INDEX chat_messages_client ON chat_messages(order_id, from_user_id, client_id) WHERE client_id <> '';
+-- A sender's pictures, for the sweep of uploads nothing shows any more.
+CREATE INDEX chat_messages_sender ON chat_messages(from_user_id, image);
 
 -- How far each party has read an order's chat: the newest message id they have seen.
 CREATE TABLE chat_reads (

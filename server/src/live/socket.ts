@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { userForToken, type Services } from '../http';
 import type { EventBus } from './bus';
 import { messageRecord, messagesByIds, readMarks, type MessageRow } from './chat';
-import { eventsOf, type EventRow } from './events';
+import { eventsOf, newestEventId, type EventRow } from './events';
 
 /**
  * The live channel at /api/events: one WebSocket per signed-in app. The app says hello with its
@@ -173,8 +173,10 @@ class Channel {
       // goes once; one committed after comes live.
       this.unsubscribe = this.bus.subscribe(user.id, (rows) => this.then(() => this.deliver(rows, true)));
       this.send({ type: 'ready', now });
-      this.sent = hello.after;
-      await this.deliver(await eventsOf(this.s.db, user.id, hello.after, now), false);
+      // An id beyond any this server gave out comes from another database (a reset one): all anew.
+      const after = hello.after > (await newestEventId(this.s.db)) ? 0 : hello.after;
+      this.sent = after;
+      await this.deliver(await eventsOf(this.s.db, user.id, after, now), false);
     });
   }
 
