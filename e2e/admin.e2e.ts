@@ -142,7 +142,11 @@ async function decide(
   await expect
     .poll(() => detail.locator('.pictures img').evaluate((i: HTMLImageElement) => i.naturalWidth))
     .toBeGreaterThan(0);
-  if (shots) await desk(page, 'console-appeal-detail');
+  if (shots) {
+    // The parties' chat beside the proof, as they wrote it.
+    await detail.locator('.chat-line.seller').getByText('没收到,打我电话13900139000').waitFor();
+    await desk(page, 'console-appeal-detail');
+  }
   await detail.getByLabel(choice).check();
   await detail.getByLabel('处理说明(双方可见)').fill('核实转账记录,买家已按订单金额付款');
   await detail.getByRole('button', { name: '提交处理' }).click();
@@ -151,6 +155,11 @@ async function decide(
   await detail.getByRole('button', { name: '确定', exact: true }).click();
   await detail.locator('.resolve').waitFor({ state: 'detached' });
   await detail.getByText('处理结果', { exact: true }).waitFor();
+  // The decision went to both parties' chat as the system's line.
+  await detail
+    .locator('.chat-line.system')
+    .getByText(/处理说明:核实转账记录/)
+    .waitFor();
   if (shots) await desk(page, 'console-appeal-resolved');
 }
 
@@ -176,6 +185,12 @@ describe('an operator decides an appeal lodged in the app', () => {
     const sellerToken = await apiLogin(env.server.url, DEMO.seller);
     const id = await paidOrder('1.61', buyerToken, sellerToken);
     const before = await goldBars(buyerToken);
+    const say = async (token: string, content: string) => {
+      const fields = { order_id: id, content, image: '', client_id: `e2e-${content.length}` };
+      expect((await apiCall(env.server.url, '/api/Chat.Main/send_msg', fields, token)).body.code).toBe(1);
+    };
+    await say(buyerToken, '已按订单金额转账,请查收');
+    await say(sellerToken, '没收到,打我电话13900139000');
 
     const buyer = await newPhone(env.browser, env.server.url);
     await appealInApp(buyer, '1.61');
@@ -256,15 +271,16 @@ describe('an operator decides an appeal lodged in the app', () => {
     const s = seller.page;
     await openOrderCentre(seller, DEMO.seller);
     await showOrders(s, '申诉中');
-    await orderCard(s, '1.62').waitFor();
+    await orderCard(s, '1.62').getByRole('button', { name: '查看详情' }).tap();
+    const detail = s.locator('#upload-paper-page');
+    await detail.getByText('订单申诉中').first().waitFor();
 
     const desk2 = await console_(env.browser);
     await desk2.page.locator('#signin-page').getByRole('button', { name: '登录' }).click();
     await decide(desk2.page, id, '退回卖家(订单取消)', false);
 
-    // From that list the appeal reason now carries the decision.
-    await orderCard(s, '1.62').getByRole('button', { name: '查看详情' }).tap();
-    const detail = s.locator('#upload-paper-page');
+    // The open detail hears of the decision and redraws itself without a tap; the appeal reason
+    // now carries the decision.
     await detail.getByText('申诉已处理:金条已退回卖家').waitFor();
     await detail.getByRole('button', { name: '查看申诉原因' }).tap();
     const alert = s.getByTestId('my-alert');

@@ -837,8 +837,18 @@ async function runDoubleTap(phone: Phone, screen: Screen): Promise<string[]> {
   }
   return [...sent].filter(([a, n]) => n > 1 && !READS.has(a)).map(([a, n]) => `${a} sent ${n} times`);
 }
-/** Reads that an action is followed by (a refreshed list, the user's balances): not the action. */
-const READS = new Set(['get_user_info', 'get_user_order_list', 'get_user_address_list', 'get_miner_list']);
+/**
+ * Reads that an action is followed by (a refreshed list, the user's balances, and what the live
+ * channel's events of the order reload: the hall's figures, the open detail): not the action.
+ */
+const READS = new Set([
+  'get_user_info',
+  'get_user_order_list',
+  'get_user_address_list',
+  'get_miner_list',
+  'get_trade_number',
+  'get_order_detail',
+]);
 
 describe('double taps on sending controls', () => {
   it('send each action once', async () => {

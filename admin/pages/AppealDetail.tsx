@@ -70,6 +70,37 @@ function Resolve({ order, onDone }: { order: Detail; onDone: (d: Detail) => void
   );
 }
 
+const SPEAKER = { buyer: '买家', seller: '卖家', system: '系统' } as const;
+
+/** The parties' chat, oldest first, as they wrote it: read-only. */
+function Chat({ chat }: { chat: Detail['chat'] }) {
+  return (
+    <div className="card">
+      <h3>双方聊天({chat.length})</h3>
+      <p className="muted">原文显示;对方看到的手机号、银行卡号已打码。</p>
+      {chat.length === 0 ? (
+        <p className="muted">没有聊天记录</p>
+      ) : (
+        <ol className="chat-log">
+          {chat.map((m) => (
+            <li key={m.id} className={`chat-line ${m.from}`}>
+              <div className="chat-head">
+                <b>{SPEAKER[m.from]}</b> <span className="muted nowrap">{m.time}</span>
+              </div>
+              {m.content !== '' && <div className="chat-text">{m.content}</div>}
+              {m.image && (
+                <a href={m.image} target="_blank" rel="noreferrer">
+                  <img className="chat-image" src={m.image} alt="聊天图片" />
+                </a>
+              )}
+            </li>
+          ))}
+        </ol>
+      )}
+    </div>
+  );
+}
+
 export function AppealDetail({ id }: { id: number }) {
   const { data: o, error, set } = useLoad<Detail>(`appeals/${id}`);
   if (error) return <p className="error">{error}</p>;
@@ -167,6 +198,8 @@ export function AppealDetail({ id }: { id: number }) {
             </tbody>
           </table>
         </div>
+
+        <Chat chat={o.chat} />
       </div>
 
       {o.status === '5' && <Resolve order={o} onDone={set} />}

@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ import { setHashConcurrency } from './passwords';
 import { NOTHING, appPolicy, gamePolicy, securityHeaders } from './headers';
 import { serveBuild } from './web';
 import { schemaCurrent } from './data/migrate';
+import { startBus } from './live/bus';
+import { MAX_FRAME, registerLive, type LiveOptions } from './live/socket';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const GAME = path.join(ROOT, 'server', 'public', 'game');
@@ -31,6 +34,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the web build is (tests); dist/ by default. */
   webRoot?: string;
+  /** Limits and timings of the live channel (tests, the load benchmark). */
+  live?: Partial<LiveOptions>;
 }
 
 export interface BuiltApp {
@@ -171,6 +176,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     cacheControl: false,
     setHeaders: (reply) => void reply.header('Cache-Control', 'no-cache'),
   });
+
+  // The live channel: this node's bus over the outbox, and the WebSocket endpoint the apps hold open.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  const bus = await startBus(db, now);
+  app.addHook('onClose', () => bus.close());
+  registerLive(app, services, bus, opts.live);
 
   for (const m of modules) m.register(app, services);
   await db.tx(async (db) => {

@@ -26,6 +26,7 @@ export const DEFAULT_LIMITS = {
   receiver_lookup_user: '30/3600',
   receiver_lookup_address: '60/3600',
   receiver_lookup_masked: '20/86400',
+  chat_user: '30/60',
 } as const;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;

@@ -160,6 +160,23 @@ describe('uploaded pictures', () => {
       },
     ],
     [
+      'a chat message of an order',
+      async (buyer, seller) => {
+        await bind(t, seller, '1');
+        const id = await publish(t, buyer);
+        expect((await t.post(T.sell, { id, pay_password: seller.pay }, seller.token)).body.code).toBe(1);
+        const a = await picture(t, buyer);
+        const sent = await t.post(
+          '/api/Chat.Main/send_msg',
+          { order_id: id, content: '', image: a, client_id: 'c1' },
+          buyer.token,
+        );
+        expect(sent.body.code).toBe(1);
+        t.clock.now += UPLOAD_GRACE_MS;
+        return [a];
+      },
+    ],
+    [
       'a setting an operator pointed at it',
       async (u) => {
         const a = await old(u);

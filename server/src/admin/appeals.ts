@@ -11,6 +11,8 @@ import { audit, listAudit, type Actor } from './audit';
 import { auditView } from './changes';
 import { ConsoleError } from './operators';
 import { inOrder } from '../data/sql';
+import { recordEvent } from '../live/events';
+import { systemMessage, wholeChat } from '../live/chat';
 
 export type Decision = 'release' | 'return';
 export const DECISIONS: readonly Decision[] = ['release', 'return'];
@@ -114,6 +116,19 @@ export async function appealDetail(db: Db, id: number) {
       time: formatTime(l.created_at),
     })),
     audit: auditView(await listAudit(db, { target: `order:${o.id}` })),
+    // The parties' chat as they wrote it (the other side read card and mobile numbers masked).
+    chat: (await wholeChat(db, o.id)).map((m) => ({
+      id: Number(m.id),
+      from: (m.from_user_id === null
+        ? 'system'
+        : Number(m.from_user_id) === o.buyer_id
+          ? 'buyer'
+          : 'seller') as 'system' | 'buyer' | 'seller',
+      content: m.content,
+      image: m.image,
+      created_at: Number(m.created_at),
+      time: formatTime(Number(m.created_at)),
+    })),
   };
 }
 
@@ -180,6 +195,15 @@ export async function resolveAppeal(
         after: { status: to, escrow: '0.00', to: decision === 'release' ? 'buyer' : 'seller' },
         note: text,
       },
+      now,
+    );
+    await recordEvent(db, order, 'decided', to, now);
+    // Both parties read the decision in their chat too, where the trade was argued.
+    await systemMessage(
+      db,
+      order,
+      to,
+      `申诉处理结果:${DECISION_TEXT[decision].result}。处理说明:${text}`,
       now,
     );
   });

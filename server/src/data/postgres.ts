@@ -186,11 +186,13 @@ export class PostgresDatabase extends Handle implements Database {
   readonly inTransaction = false;
   readonly describe: string;
   private readonly pool: pg.Pool;
+  private readonly opts: PostgresOptions;
   /** Transactions that had to run again, for the benchmark and the log. */
   retries = 0;
 
   constructor(opts: PostgresOptions) {
     super();
+    this.opts = opts;
     this.describe = `PostgreSQL ${describeUrl(opts.url)}`;
     this.pool = new pg.Pool({
       connectionString: opts.url,
@@ -265,6 +267,80 @@ export class PostgresDatabase extends Handle implements Database {
 
   async ping(): Promise<void> {
     await this.query('SELECT 1', [], false);
+  }
+
+  /**
+   * LISTENs on `channel` over a connection of its own (a pooled one would be handed to others).
+   * A lost connection is opened again after a pause that grows to 30 s, with jitter, and
+   * `onConnect` runs after every connection (the first included): notifications sent while it was
+   * gone are lost, so the caller looks for what it missed. Resolves after the first try, whether it
+   * connected or not; the function it gives stops listening.
+   */
+  async listen(
+    channel: string,
+    onNotify: (payload: string) => void,
+    onConnect: () => void = () => {},
+  ): Promise<() => Promise<void>> {
+    // LISTEN takes no parameter: the name goes into the statement, so it must be a plain one.
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`not a channel name: ${channel}`);
+    let stopped = false;
+    let current: pg.Client | null = null;
+    let timer: NodeJS.Timeout | null = null;
+    let attempt = 0;
+    const gone = new WeakSet<pg.Client>();
+
+    const lost = (c: pg.Client) => {
+      if (gone.has(c)) return;
+      gone.add(c);
+      c.end().catch(() => {});
+      if (current === c) current = null;
+      if (stopped) return;
+      const wait = Math.random() * Math.min(30_000, 1000 * 2 ** Math.min(attempt++, 5));
+      timer = setTimeout(() => {
+        timer = null;
+        void connect();
+      }, wait);
+    };
+
+    const connect = async (): Promise<void> => {
+      const c = new pg.Client({
+        connectionString: this.opts.url,
+        connectionTimeoutMillis: this.opts.connectTimeoutMs ?? 5000,
+        application_name: `${this.opts.name ?? 'qingsui'} listen`,
+      });
+      c.on('notification', (m) => {
+        if (m.channel === channel) onNotify(m.payload ?? '');
+      });
+      c.on('error', () => lost(c));
+      c.on('end', () => lost(c));
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${channel}`);
+      } catch {
+        lost(c);
+        return;
+      }
+      if (stopped) {
+        gone.add(c);
+        await c.end().catch(() => {});
+        return;
+      }
+      current = c;
+      attempt = 0;
+      onConnect();
+    };
+
+    await connect();
+    return async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      const c = current;
+      current = null;
+      if (c) {
+        gone.add(c);
+        await c.end().catch(() => {});
+      }
+    };
   }
 
   async close(): Promise<void> {

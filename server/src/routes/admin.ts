@@ -104,15 +104,15 @@ async function answer(reply: FastifyReply, work: () => unknown) {
 }
 
 /** Pictures and QR codes are on the app's server: the console shows them from there. */
-function withAbsolutePictures<T extends { pictures: string[]; seller_accounts: { qr_code: string }[] }>(
-  request: FastifyRequest,
-  detail: T,
-): T {
+function withAbsolutePictures<
+  T extends { pictures: string[]; seller_accounts: { qr_code: string }[]; chat: { image: string }[] },
+>(request: FastifyRequest, detail: T): T {
   const absolute = (v: string) => String(absoluteUrl(request, v));
   return {
     ...detail,
     pictures: detail.pictures.map(absolute),
     seller_accounts: detail.seller_accounts.map((a) => ({ ...a, qr_code: a.qr_code && absolute(a.qr_code) })),
+    chat: detail.chat.map((m) => ({ ...m, image: m.image && absolute(m.image) })),
   };
 }
 

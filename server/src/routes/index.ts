@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Services } from '../http';
 import * as account from './account';
+import * as chat from './chat';
 import * as miner from './miner';
 import * as profile from './profile';
 import * as trade from './trade';
@@ -16,4 +17,4 @@ export interface RouteModule {
 }
 
 // Order matters for seeding: accounts create the demo users the others build on.
-export const modules: RouteModule[] = [account, registration, miner, trade, upload, profile, address];
+export const modules: RouteModule[] = [account, registration, miner, trade, upload, profile, address, chat];

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { Param } from '../data/sql';
 import { BizError } from '../envelope';
 import { formatAmount } from '../money';
+import { recordEvent } from '../live/events';
 import { boundTypes } from './accounts';
 import { splitTypes, joinTypes, type MethodType } from './methods';
 import { maxOpenOrders, payTimeoutMs } from './settings';
@@ -172,6 +173,7 @@ export async function sell(db: Db, orderId: number, seller: Trader, now: number)
       },
       now,
     );
+    await recordEvent(db, { ...order, seller_id: seller.id }, 'matched', to, now);
   });
 }
 
@@ -180,6 +182,7 @@ export async function cancel(db: Db, orderId: number, userId: number, now: numbe
     const order = await orderForParty(db, orderId, userId);
     const to = decide('cancel', order, roleOf(order, userId));
     await advance(db, order, to, { finished_at: now }, '订单状态已变更,请刷新后重试');
+    await recordEvent(db, order, 'cancelled', to, now);
   });
 }
 
@@ -201,6 +204,7 @@ export async function submitProof(
       { pay_image: pictures.join(','), paid_at: now },
       '订单状态已变更,请刷新后重试',
     );
+    await recordEvent(db, order, 'proof', to, now);
   });
 }
 
@@ -229,6 +233,7 @@ export async function complete(db: Db, orderId: number, userId: number, now: num
       },
       now,
     );
+    await recordEvent(db, order, 'completed', to, now);
   });
 }
 
@@ -261,6 +266,7 @@ export async function appeal(
       { appeal_reason: reason, appeal_by: userId, appealed_at: now },
       '订单状态已变更,请刷新后重试',
     );
+    await recordEvent(db, order, 'appealed', to, now);
   });
 }
 
@@ -282,6 +288,7 @@ export async function settleTimeouts(db: Db, now: number): Promise<number> {
     for (const order of due) {
       const to = decide('timeout', order, 'system');
       await advance(db, order, to, { escrow: 0, finished_at: now }, '订单状态已变更');
+      await recordEvent(db, order, 'timeout', to, now);
       if (order.seller_id === null || order.escrow === 0) continue;
       await move(
         db,

@@ -135,7 +135,8 @@ const REFERENCED = `(
   OR EXISTS (SELECT 1 FROM trade_accounts WHERE user_id = u.user_id AND qr_code = '${UPLOAD_PREFIX}' || u.name)
   OR EXISTS (SELECT 1 FROM trade_orders WHERE buyer_id = u.user_id AND replace(pay_image, u.name, '') <> pay_image)
   OR EXISTS (SELECT 1 FROM trade_orders WHERE seller_id = u.user_id AND replace(pay_image, u.name, '') <> pay_image)
-  OR EXISTS (SELECT 1 FROM settings WHERE replace(value, u.name, '') <> value))`;
+  OR EXISTS (SELECT 1 FROM settings WHERE replace(value, u.name, '') <> value)
+  OR EXISTS (SELECT 1 FROM chat_messages WHERE from_user_id = u.user_id AND image = '${UPLOAD_PREFIX}' || u.name))`;
 
 /**
  * Bounds the life of uploads: call the function returned after each upload. Every PRUNE_EVERY calls

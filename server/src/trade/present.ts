@@ -4,6 +4,7 @@ import { formatAmount } from '../money';
 import { accountsOf, methodIcon } from './accounts';
 import { METHODS, methodFlags, methodNames } from './methods';
 import { acceptedTypes, orderNo, payDeadline, totalOf, type OrderRow } from './orders';
+import { unreadCount } from '../live/chat';
 import { publicUrl } from './pictures';
 import { STATUS, roleOf, type Status } from './workflow';
 
@@ -67,6 +68,18 @@ const TIME_LINE: Record<Status, { text: string; at: (o: OrderRow) => number | nu
   [STATUS.appealed]: { text: '申诉时间', at: (o) => o.appealed_at },
 };
 
+/**
+ * What an order record adds for the live screens: the payment deadline of a matched, unpaid order
+ * (server milliseconds, for the countdown) and the counterpart's chat messages not read yet.
+ */
+async function liveFields(db: Db, order: OrderRow, userId: number) {
+  const deadline = order.status === STATUS.awaitingPayment ? await payDeadline(db, order) : null;
+  return {
+    pay_deadline: deadline === null ? '' : String(deadline),
+    unread_num: String(await unreadCount(db, order.id, userId)),
+  };
+}
+
 /** A record of the caller's order list, seen from the caller's side. */
 export async function listRecord(db: Db, base: string, order: OrderRow, userId: number) {
   const line = TIME_LINE[order.status];
@@ -80,6 +93,7 @@ export async function listRecord(db: Db, base: string, order: OrderRow, userId: 
     total_money: formatAmount(totalOf(order.price, order.num)),
     time_text: line.text,
     time_value: formatTime(line.at(order)),
+    ...(await liveFields(db, order, userId)),
   };
 }
 
@@ -192,6 +206,7 @@ export async function detailRecord(db: Db, base: string, order: OrderRow, userId
     pic_list: pictures.map((p) => publicUrl(base, p)),
     tag: appealText(order),
     trade_warning_tips: WARNING_TIPS,
+    ...(await liveFields(db, order, userId)),
   };
 }
 
