@@ -3,6 +3,7 @@ import { settingsOutline } from 'ionicons/icons';
 import { asObject, text, type JsonMap } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
+import type { AssetKey } from '../../net/contract';
 import { useRecord, useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -25,7 +26,7 @@ export const menuItems = [
   { title: '支付密码', img: '/assets/tabs4/zfmm.png', type: 'zfmm' },
 ];
 
-const BALANCE_ROWS = [
+const BALANCE_ROWS: AssetKey[][] = [
   ['gold_zuan', 'gold_coin', 'gold_tiao'],
   ['zs_gold_zuan', 'zs_gold_coin'],
 ];
