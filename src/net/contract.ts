@@ -233,7 +233,7 @@ export interface Tag {
 }
 
 /** "1" when the method is offered (buyer's listing) or received by (seller). */
-interface PayFlags {
+export interface PayFlags {
   is_alipay: string;
   is_bank: string;
   is_wechat: string;
@@ -442,7 +442,7 @@ export type AnswerOf<K extends ActionKey> = Answers[K];
 // ---------------------------------------------------------------- reading an answer
 
 /** What a record or list off the wire may turn out to be instead. */
-export type WireStray = string | number | boolean;
+export type WireStray = string | number | boolean | null;
 
 declare const listed: unique symbol;
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { quietly, wasNotified, type ApiResult } from '../net/client';
 import { errorMessage } from '../net/hooks';
+import type { WireStray } from '../net/contract';
 import { asObject, text, textOrEmpty, type JsonMap } from '../model/records';
 import { UserModel } from '../model/user';
 import { myToastNotice } from './toast';
@@ -161,7 +162,9 @@ export function requiring(state: LoadState, present: boolean, reason: string): L
 }
 
 /** What an answer's "data" opens to as a record (`asObject`): its declared shape, or a plain map. */
-export type Opened<D> = [D] extends [JsonMap | null | undefined] ? Partial<NonNullable<D>> : JsonMap;
+export type Opened<D> = [Exclude<D, WireStray>] extends [JsonMap | null | undefined]
+  ? Partial<NonNullable<Exclude<D, WireStray>>>
+  : JsonMap;
 
 /**
  * One record of the server, loaded once when the screen opens, with `reload` for later. A refused
