@@ -1,6 +1,6 @@
 import { getJiaMiData, type Params } from './sign';
 import { ApiEndpoints } from './endpoints';
-import type { ActionKey, RequestOf, WireAnswer } from './contract';
+import type { ActionKey, FormKey, RequestOf, WireAnswer } from './contract';
 import { getToken, removeToken, tokenSession } from '../platform/tokenStore';
 import { errorMessage, notice, onAuthFailure } from './hooks';
 import { postForm, replyOf, type HttpReply } from '../platform/http';
@@ -114,15 +114,15 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
 }
 
 /** The actions that need no form field of their own. */
-type BareKey = { [K in ActionKey]: object extends RequestOf<K> ? K : never }[ActionKey];
+type BareKey = { [K in FormKey]: object extends RequestOf<K> ? K : never }[FormKey];
 
 /**
  * Posts to an action of the contract named by its key, with that action's form fields; the answer's
  * "data" has the action's declared shape. A fresh map per call unless the caller passes its own.
  */
 export function api<K extends BareKey>(key: K, params?: RequestOf<K>): Promise<Answer<K>>;
-export function api<K extends ActionKey>(key: K, params: RequestOf<K>): Promise<Answer<K>>;
-export function api(key: ActionKey, params: Params = {}): Promise<ApiResult> {
+export function api<K extends FormKey>(key: K, params: RequestOf<K>): Promise<Answer<K>>;
+export function api(key: FormKey, params: Params = {}): Promise<ApiResult> {
   return myPost(ApiEndpoints[key], params);
 }
 

@@ -16,6 +16,8 @@ export interface ActionRow {
   readonly path: string;
   readonly required: readonly string[];
   readonly optional?: readonly string[];
+  /** A multipart upload (its file part is not listed), not a signed form post. */
+  readonly multipart?: true;
 }
 
 // The start-up requests' rows, apart: the page's own start-up script carries these three alone.
@@ -36,6 +38,8 @@ export const ACTIONS = {
     required: ['mobile', 'password', 'invitation', 'pay_password'],
     optional: ['code'],
   },
+  // The picture file travels beside the token, under the file's own name.
+  upload_image: { path: '/api/Upload.Main/upload_image', required: ['token'], multipart: true },
   // warriors
   buy_miner: { path: '/api/Miner.Main/buy_miner', required: ['id', 'pay_password', 'buy_num'] },
   active_miner: { path: '/api/Miner.Main/active_miner', required: ['id', 'pay_password', 'buy_num'] },
@@ -103,6 +107,9 @@ type Rows = typeof START_UP_ACTIONS & typeof ACTIONS;
 /** The key of an action the app calls. */
 export type ActionKey = keyof Rows;
 
+/** The actions sent as a signed form post (all but the uploads). */
+export type FormKey = { [K in ActionKey]: Rows[K] extends { multipart: true } ? never : K }[ActionKey];
+
 /** Every action's row, by key. */
 export function actionRow(key: ActionKey): ActionRow {
   return key in START_UP_ACTIONS
@@ -163,9 +170,11 @@ export interface Asset {
 
 /** The signed-in user's record. */
 export interface UserInfo {
-  id: string;
+  id: number;
   avatar: string;
   nickname: string;
+  /** Masked. */
+  mobile: string;
   invitation: string;
   p_invitation: string;
   gold_coin: Asset;
@@ -176,12 +185,13 @@ export interface UserInfo {
   /** "1": the trading hall is open to the user. */
   is_open_trade: string;
   game_url: string;
+  is_truename: string;
 }
 
 /** A quantity choice of the buy-order market. */
 export interface QuantityChoice {
   name: string;
-  num_list: { min: string; max: string };
+  num_list: { min: number; max: number };
 }
 
 /** The server's settings. */
@@ -364,6 +374,7 @@ export interface TeamMember {
   id: string;
   avatar: string;
   nickname: string;
+  invitation: string;
   user: { level: string; one_person: string; activity_time: string };
   mobile: string;
   true_mobile: string;
@@ -379,6 +390,8 @@ export interface DeliveryAddress {
   area: string;
   address: string;
   is_default: string;
+  /** The area's code; the editor sends it again only for a newly picked place. */
+  city_code: string;
 }
 
 /** The "data" of each action's successful answer. */
@@ -386,7 +399,9 @@ export interface Answers {
   get_version: Settings;
   get_user_info: UserInfo;
   get_miner_list: { list: Warrior[] };
-  login: { userinfo: { token: string; id: string } };
+  login: { userinfo: { id: number; token: string; nickname: string; mobile: string } };
+  /** The stored picture's address. */
+  upload_image: string;
   send_sms: NoData;
   set_pwd: NoData;
   register: NoData;

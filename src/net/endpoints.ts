@@ -21,7 +21,6 @@ const regular: Record<string, string[]> = {
     'token_login',
   ],
   'Sms.Main': ['send'],
-  'Upload.Main': ['upload_image'],
   'Trade.Main': [
     'get_give_user_msg',
     'get_give_msg',

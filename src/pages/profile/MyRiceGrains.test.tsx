@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUserId } from '../../model/global';
+import { asObject } from '../../model/records';
 import { getLocalData, setLocalData, UserModel } from '../../model/user';
 import { bus } from '../../ui/bus';
 import { nav } from '../../ui/nav/navigator';
@@ -18,7 +19,7 @@ vi.mock('./JinBiZhuanZeng', () => ({ JinBiZhuanZeng: () => <div /> }));
 
 const page = (...ids: number[]) => ok({ list: ids.map((id) => ledgerEntry(id)) });
 const user = profileUser();
-const asset = (key: string) => user[key] as Record<string, unknown>;
+const asset = (key: string) => asObject(new Map(Object.entries(user)).get(key));
 
 let server: FakeServer;
 beforeEach(() => {
