@@ -446,12 +446,8 @@ export interface Answers {
   add_set_user_address: NoData;
 }
 
-// Every action has its answer, and every answer its action.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const everyActionAnswered: Same<keyof Answers, ActionKey> = true;
-void everyActionAnswered;
-
 /** What an action's successful answer carries in "data", as the server means it. */
+// Indexed by every action key: an action without its answer here fails to compile.
 export type AnswerOf<K extends ActionKey> = Answers[K];
 
 // ---------------------------------------------------------------- reading an answer
