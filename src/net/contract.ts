@@ -8,6 +8,9 @@
 // Answers: "data" as the server sends it, in the types it sends (text almost everywhere). The app
 // never trusts that: it reads an answer through `Wire<T>`, where every field may be absent or of
 // another type, and only the names are promised (see model/records for the readers).
+//
+// A new action: its row in ACTIONS and its answer in `Answers`; `api()`, the endpoint table and the
+// test fake server then know it. A field a screen starts reading goes into its answer here.
 
 // ---------------------------------------------------------------- the runtime table
 

@@ -162,7 +162,7 @@ export function requiring(state: LoadState, present: boolean, reason: string): L
 }
 
 /** What an answer's "data" opens to as a record (`asObject`): its declared shape, or a plain map. */
-export type Opened<D> = [Exclude<D, WireStray>] extends [JsonMap | null | undefined]
+export type RecordOf<D> = [Exclude<D, WireStray>] extends [JsonMap | null | undefined]
   ? Partial<NonNullable<Exclude<D, WireStray>>>
   : JsonMap;
 
@@ -173,7 +173,7 @@ export type Opened<D> = [Exclude<D, WireStray>] extends [JsonMap | null | undefi
 export function useRecord<D = unknown>(
   fetch: () => Promise<ApiResult<D>>,
   opts?: RecordOptions,
-): RecordState<Opened<D>>;
+): RecordState<RecordOf<D>>;
 export function useRecord<T, D = unknown>(
   fetch: () => Promise<ApiResult<D>>,
   pick: (data: D | undefined) => T,
