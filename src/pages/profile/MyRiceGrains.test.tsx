@@ -12,12 +12,14 @@ import { LEDGER_RESET_EVENT } from './MineWalletItem';
 import { MyRiceGrains } from './MyRiceGrains';
 import { Property } from './Property';
 import { shownToasts } from '../../testing/toasts';
+import type { WireAnswer } from '../../net/contract';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('./Property', () => ({ Property: () => <div /> }));
 vi.mock('./JinBiZhuanZeng', () => ({ JinBiZhuanZeng: () => <div /> }));
 
-const page = (...ids: number[]) => ok({ list: ids.map((id) => ledgerEntry(id)) });
+const page = (...ids: number[]) =>
+  ok<WireAnswer<'get_user_asset_log'>>({ list: ids.map((id) => ledgerEntry(id)) });
 const user = profileUser();
 const asset = (key: string) => asObject(new Map(Object.entries(user)).get(key));
 
