@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { UserModel, useUserModel } from '../model/user';
+import { UserModel, useUserModel, type UserRecord } from '../model/user';
 import { useRecord } from '../ui/data';
 import { LoadPlaceholder } from '../ui/LoadPlaceholder';
 import { text } from '../model/records';
@@ -40,7 +40,7 @@ function UserInfoMissing() {
   );
 }
 
-function TabPage({ index, userInfo }: { index: number; userInfo: Record<string, unknown> }) {
+function TabPage({ index, userInfo }: { index: number; userInfo: UserRecord }) {
   switch (index) {
     case 0:
       return <MinerIndex />;

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { UserModel } from '../model/user';
 import { setUserId } from '../model/global';
 import { nav } from '../ui/nav/navigator';
-import { fakeServer, ok, refuse, type FakeServer, type Route } from '../testing/fakeServer';
+import { fakeServer, ok, refuse, type FakeServer, type Route, type RouteName } from '../testing/fakeServer';
 import { mountPage, orderDetail, orderRecord, pickedPhoto, settle } from '../testing/orderFixtures';
 import { enterPassword, profileUser } from '../testing/profileFixtures';
 import { buyForm, buyOrder, buyOrderDetail, receivingAccount, tradeSettings } from '../testing/tradeFixtures';
@@ -43,7 +43,7 @@ beforeEach(() => {
 const page = () => document.querySelector('[data-top="true"]') as HTMLElement;
 const button = (name: string | RegExp) => within(page()).getByRole('button', { name });
 const byId = (id: string) => () => document.querySelectorAll(`#${id}`).length;
-const requests = (key: string) => () => server.calls(key).length;
+const requests = (key: RouteName) => () => server.calls(key).length;
 const pages = (type: unknown) => () => nav.live().filter((e) => e.element.type === type).length;
 const type = (placeholder: string, value: string) =>
   fireEvent.input(within(page()).getByPlaceholderText(placeholder, { normalizer: (t) => t }), {

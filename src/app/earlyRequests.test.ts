@@ -7,6 +7,7 @@ import { FIRST_MINER_LIST, minerListPage } from '../pages/warriors/firstPage';
 import { fakeServer, httpStatus, NO_RESPONSE, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { FIRST_WARRIORS, sendStartRequests, subtleSignature } from './earlyRequests';
 import { startRun } from './early';
+import type { WireAnswer } from '../net/contract';
 
 let server: FakeServer;
 beforeEach(() => {
@@ -22,7 +23,8 @@ afterEach(() => {
   setServerTimeOffset(0);
 });
 
-const current = (time?: number) => ok({ android_version: 'v1.0.8' }, '操作成功', time);
+const current = (time?: number) =>
+  ok<WireAnswer<'get_version'>>({ android_version: 'v1.0.8' }, '操作成功', time);
 /** A user stored as signed in, for the page (localStorage) and for the app's store alike. */
 async function signedIn(token: string) {
   localStorage.setItem('CapacitorStorage.token', token);

@@ -49,10 +49,10 @@ describe('UserModel.getSetting', () => {
   );
 
   it('returns false on a refusal and changes nothing', async () => {
-    UserModel.setSetting({ a: 1 });
+    UserModel.setSetting({ is_open_sms: 1 });
     server.on('get_version', refuse('维护中'));
     expect(await UserModel.getSetting()).toBe(false);
-    expect(UserModel.setting).toEqual({ a: 1 });
+    expect(UserModel.setting).toEqual({ is_open_sms: 1 });
   });
 
   it('raises when no response arrives', async () => {

@@ -1,14 +1,20 @@
 import { useSyncExternalStore } from 'react';
-import { api, type ApiResult } from '../net/client';
+import { api, type Answer } from '../net/client';
+import type { Settings, UserInfo, WireRecord } from '../net/contract';
 import { setServerTimeOffset } from '../net/clock';
 import { setSettingLookup } from '../net/hooks';
-import { asObject, text, type JsonMap } from './records';
+import { asObject, text } from './records';
 import { setUserId, userId } from './global';
 import { prefs } from '../platform/storage';
 
+/** The signed-in user's record, as "get_user_info" gave it. */
+export type UserRecord = WireRecord<UserInfo>;
+/** The server's settings, as "get_version" gave them. */
+export type SettingsRecord = WireRecord<Settings>;
+
 interface Snapshot {
-  userInfo: JsonMap;
-  setting: JsonMap;
+  userInfo: UserRecord;
+  setting: SettingsRecord;
 }
 
 /** The signed-in user's record and the server settings; one store, screens subscribe to it. */
@@ -16,10 +22,10 @@ class UserModelStore {
   private snap: Snapshot = { userInfo: {}, setting: {} };
   private listeners = new Set<() => void>();
 
-  get userInfo(): JsonMap {
+  get userInfo(): UserRecord {
     return this.snap.userInfo;
   }
-  get setting(): JsonMap {
+  get setting(): SettingsRecord {
     return this.snap.setting;
   }
   snapshot = (): Snapshot => this.snap;
@@ -33,12 +39,12 @@ class UserModelStore {
     for (const fn of [...this.listeners]) fn();
   }
 
-  setUserInfo(map: JsonMap): void {
+  setUserInfo(map: UserRecord): void {
     this.snap = { ...this.snap, userInfo: map };
     this.notify();
   }
 
-  setSetting(map: JsonMap): void {
+  setSetting(map: SettingsRecord): void {
     this.snap = { ...this.snap, setting: map };
     this.notify();
   }
@@ -48,7 +54,7 @@ class UserModelStore {
   }
 
   /** get_user_info with its whole result (a screen shows why it failed). */
-  async loadUserInfo(): Promise<ApiResult> {
+  async loadUserInfo(): Promise<Answer<'get_user_info'>> {
     const res = await api('get_user_info', {});
     if (res.hasData !== true) return res;
     const data = asObject(res.data);
@@ -62,7 +68,7 @@ class UserModelStore {
   }
 
   /** get_version with its whole result, for start-up to tell a refusal from a failed request. */
-  async loadSetting(): Promise<ApiResult> {
+  async loadSetting(): Promise<Answer<'get_version'>> {
     const res = await api('get_version', {});
     if (res.hasData !== true) return res;
     const seconds = parseStrictInt(res.time);

@@ -3,6 +3,7 @@ import { api, myPost, text } from './client';
 import { FALLBACK_ERROR } from './hooks';
 import { getJiaMiData, SIGNING_KEY } from './sign';
 import { ApiEndpoints } from './endpoints';
+import type { RequestOf } from './contract';
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { ToastLayer } from '../ui/toast';
@@ -69,8 +70,8 @@ describe('ApiResult of an HTTP 200 answer', () => {
     const raw = new TextEncoder().encode(
       JSON.stringify({ code: 1, msg: '登录成功，欢迎回来', data: null, time: 1 }),
     );
-    server.on('login', { raw, headers: { 'content-type': 'application/json' } });
-    expect((await api('login')).msg).toBe('登录成功，欢迎回来');
+    server.on('get_user_info', { raw, headers: { 'content-type': 'application/json' } });
+    expect((await api('get_user_info')).msg).toBe('登录成功，欢迎回来');
   });
 
   it('decodes by the charset the answer names', async () => {
@@ -79,8 +80,8 @@ describe('ApiResult of an HTTP 200 answer', () => {
         typeof c === 'string' ? c.charCodeAt(0) : c,
       ),
     );
-    server.on('login', { raw, headers: { 'content-type': 'application/json; charset=ISO-8859-1' } });
-    expect((await api('login')).msg).toBe('café');
+    server.on('get_user_info', { raw, headers: { 'content-type': 'application/json; charset=ISO-8859-1' } });
+    expect((await api('get_user_info')).msg).toBe('café');
   });
 
   it.each([
@@ -88,8 +89,8 @@ describe('ApiResult of an HTTP 200 answer', () => {
     ['a JSON list', '[1,2]'],
     ['JSON null', 'null'],
   ])('raises when the body is %s', async (_name, raw) => {
-    server.on('login', { raw });
-    await expect(api('login')).rejects.toThrow();
+    server.on('get_user_info', { raw });
+    await expect(api('get_user_info')).rejects.toThrow();
   });
 });
 
@@ -175,8 +176,8 @@ describe('other HTTP statuses', () => {
 describe('transport', () => {
   it('raises without any reaction when no response arrives', async () => {
     await setToken('tok');
-    server.on('login', NO_RESPONSE);
-    expect(await toastsDuring(() => expect(api('login')).rejects.toThrow())).toEqual([]);
+    server.on('get_user_info', NO_RESPONSE);
+    expect(await toastsDuring(() => expect(api('get_user_info')).rejects.toThrow())).toEqual([]);
     expect(await getToken()).toBe('tok');
   });
 
@@ -209,7 +210,12 @@ describe('request signing', () => {
 
   it("adds fresh signing fields to the caller's own map on every send", async () => {
     server.on('login', httpStatus(200, { code: 0, msg: '' }));
-    const params: Record<string, string> = { mobile: '1' };
+    const params: RequestOf<'login'> & Record<string, string> = {
+      mobile: '1',
+      password: '',
+      dev_id: '',
+      login_type: '0',
+    };
     spy(vi.spyOn(Date, 'now')).mockReturnValue(1_700_000_000_000);
     await api('login', params);
     const first = { ...params };

@@ -1,18 +1,25 @@
 import { getJiaMiData, type Params } from './sign';
-import { ApiEndpoints, type EndpointKey } from './endpoints';
+import { ApiEndpoints } from './endpoints';
+import type { ActionKey, FormKey, RequestOf, WireAnswer } from './contract';
 import { getToken, removeToken, tokenSession } from '../platform/tokenStore';
 import { errorMessage, notice, onAuthFailure } from './hooks';
 import { postForm, replyOf, type HttpReply } from '../platform/http';
 import { takeEarly } from './early';
 
-/** The normalised answer: callers decide by hasData alone. */
-export interface ApiResult {
+/**
+ * The normalised answer: callers decide by hasData alone. `D` is "data" as the contract declares
+ * it, read off the wire (every field may be absent or mistyped).
+ */
+export interface ApiResult<D = unknown> {
   state: boolean;
   hasData: boolean;
   time?: string;
   msg: unknown;
-  data?: unknown;
+  data?: D;
 }
+
+/** The answer of one action of the contract. */
+export type Answer<K extends ActionKey> = ApiResult<WireAnswer<K>>;
 
 type Json = Record<string, unknown>;
 
@@ -106,8 +113,16 @@ export async function myPost(address: string, params: Params): Promise<ApiResult
   return { state: false, hasData: false, msg: unexpectedStatus() };
 }
 
-/** Posts to an endpoint named by its key. A fresh map per call unless the caller passes its own. */
-export function api(key: EndpointKey, params: Params = {}): Promise<ApiResult> {
+/** The actions that need no form field of their own. */
+type BareKey = { [K in FormKey]: object extends RequestOf<K> ? K : never }[FormKey];
+
+/**
+ * Posts to an action of the contract named by its key, with that action's form fields; the answer's
+ * "data" has the action's declared shape. A fresh map per call unless the caller passes its own.
+ */
+export function api<K extends BareKey>(key: K, params?: RequestOf<K>): Promise<Answer<K>>;
+export function api<K extends FormKey>(key: K, params: RequestOf<K>): Promise<Answer<K>>;
+export function api(key: FormKey, params: Params = {}): Promise<ApiResult> {
   return myPost(ApiEndpoints[key], params);
 }
 

@@ -1,25 +1,16 @@
-// Every server address, by endpoint key. Screens name endpoints by key only.
+// Every server address, by endpoint key. Screens name endpoints by key only. The actions the app
+// calls come from the contract (net/contract); the rest of the server's table is kept here.
+
+import { ACTIONS, START_UP_ACTIONS, type ActionKey } from './contract';
 
 /** Base address of the application server: a build setting; empty means the serving origin. */
 export const API_BASE: string = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
 
-// The start-up requests' rows, apart: the page's own start-up script carries these three alone.
-const startUp = {
-  get_version: '/api/Version.Main/get_version',
-  get_user_info: '/api/User.Main/get_user_info',
-  get_miner_list: '/api/Miner.Main/get_miner_list',
-} as const;
-
-// Regular rows: the action is the key itself, under "/api/<Module.Controller>/".
+// The server's other rows, which the app does not call. Regular rows: the action is the key itself,
+// under "/api/<Module.Controller>/".
 const regular: Record<string, string[]> = {
   'User.Main': [
-    'login',
-    'set_pwd',
-    'get_user_team',
-    'invite_friends',
-    'set_user_msg',
     'sms_login',
-    'register',
     'set_safe_time',
     'set_user_address',
     'activate_user',
@@ -29,24 +20,8 @@ const regular: Record<string, string[]> = {
     'get_level_info',
     'token_login',
   ],
-  'Sms.Main': ['send_sms', 'send'],
-  'Upload.Main': ['upload_image'],
-  'Miner.Main': ['buy_miner', 'active_miner'],
+  'Sms.Main': ['send'],
   'Trade.Main': [
-    'get_trade_number',
-    'get_create_buy_order_msg',
-    'create_buy_order',
-    'can_create_buy_order',
-    'get_buy_order_list',
-    'get_buy_order_msg',
-    'sale_buy_order',
-    'get_user_order_list',
-    'cancel_buy_order',
-    'get_order_detail',
-    'upload_pay_proof',
-    'complete_order',
-    'get_su_item',
-    'su_buy_order',
     'get_give_user_msg',
     'get_give_msg',
     'get_give_log_list',
@@ -65,19 +40,9 @@ const regular: Record<string, string[]> = {
     'get_trade_class_list',
     'get_order_info',
   ],
-  'Content.Main': ['get_content_list'],
-  'Activity.Main': [
-    'get_activity_list',
-    'get_activity_reward',
-    'get_activity_msg',
-    'join_partner',
-    'get_sign_list',
-  ],
+  'Activity.Main': ['get_activity_msg', 'join_partner', 'get_sign_list'],
   'Activity.Test': ['safe_action_check'],
   'Asset.Main': [
-    'get_user_asset_log',
-    'swop_asset',
-    'get_convert_user_msg',
     'order_is_pay',
     'get_user_asset_top_msg',
     'get_user_ranking_list',
@@ -85,9 +50,9 @@ const regular: Record<string, string[]> = {
     'nengliang_to_xinguo',
     'xinguo_to_nengliang',
   ],
-  'Address.Main': ['get_user_address_list', 'delete_address', 'add_set_user_address', 'get_area_list'],
+  'Address.Main': ['get_area_list'],
   'Agreement.Main': ['list', 'buy'],
-  'Chat.Main': ['send_msg', 'get_chat_list'],
+  'Chat.Main': ['send_msg'],
   'CityPartner.Main': ['get_city_list'],
   'Goods.Main': [
     'get_hot_goods_list',
@@ -131,37 +96,34 @@ const regular: Record<string, string[]> = {
 
 // Rows whose path does not follow the rule.
 const irregular: Record<string, string> = {
-  get_user_asset_addr: '/api/User.Main/get_trade_user_asset_addr',
-  set_my_addr: '/api/User.Main/set_trade_my_addr',
-  give_asset_Asset: '/api/Asset.Main/give_asset',
   true_name_index: '/api/TrueName.Test/index',
   hs_face_check_return_sft: '/api/Payment.Notify/=',
   listliebiao: '/api/Lawyer.Main/list',
   content_list: '/api/Content.Main/get_content_list',
   get_order_details: '/api/Goods.Main/get_order_detail',
-  set_is_read: '/api/Chat.Main/setIsRead',
-  send_chat_msg: '/api/Chat.Main/send_msg',
   video: '/api/ad/video',
   vm: '/api/report/vm',
 };
 
-function build(base: string): Readonly<Record<string, string>> {
+function build(base: string): Readonly<Record<string, string> & Record<ActionKey, string>> {
   const table: Record<string, string> = {};
   for (const [module, actions] of Object.entries(regular)) {
     for (const action of actions) table[action] = `${base}/api/${module}/${action}`;
   }
-  for (const [key, path] of Object.entries({ ...startUp, ...irregular })) table[key] = base + path;
-  return Object.freeze(table);
+  for (const [key, path] of Object.entries(irregular)) table[key] = base + path;
+  for (const [key, row] of Object.entries({ ...START_UP_ACTIONS, ...ACTIONS })) table[key] = base + row.path;
+  // Every contract row was written just above.
+  return Object.freeze(table as Record<string, string> & Record<ActionKey, string>);
 }
 
 // Pure: a bundle that takes only the start-up rows below (the page's own start-up script) leaves the
 // table out.
 export const ApiEndpoints = /* @__PURE__ */ build(API_BASE);
 
-type StartKey = keyof typeof startUp;
+type StartKey = keyof typeof START_UP_ACTIONS;
 
 function startAddresses(base: string): Record<StartKey, string> {
-  const entries = Object.entries(startUp).map(([key, path]) => [key, base + path]);
+  const entries = Object.entries(START_UP_ACTIONS).map(([key, row]) => [key, base + row.path]);
   return Object.fromEntries(entries) as Record<StartKey, string>;
 }
 
@@ -171,4 +133,5 @@ function startAddresses(base: string): Record<StartKey, string> {
  */
 export const START_ENDPOINTS = /* @__PURE__ */ startAddresses(API_BASE);
 
+/** A key of the whole table; requests go only to the contract's (`ActionKey`). */
 export type EndpointKey = keyof typeof ApiEndpoints & string;

@@ -1,11 +1,13 @@
 // Late-bound reactions of the request client, set by the app frame, so the network layer does not
 // import screens (the login screen imports the client) nor the toast layer.
 
+import type { Settings } from './contract';
+
 // The start-up requests go out before the frame is wired: a refusal or a message that comes back
 // before then is kept and handed over once the frame sets its reaction.
 let authFailure: (() => void) | undefined;
 let authFailurePending = false;
-let settingLookup: (key: string) => unknown = () => undefined;
+let settingLookup: (key: keyof Settings) => unknown = () => undefined;
 let noticeHandler: ((message: string) => void) | undefined;
 let pendingNotices: string[] = [];
 
@@ -20,10 +22,10 @@ export function onAuthFailure(): void {
   if (authFailure) authFailure();
   else authFailurePending = true;
 }
-export function setSettingLookup(fn: (key: string) => unknown): void {
+export function setSettingLookup(fn: (key: keyof Settings) => unknown): void {
   settingLookup = fn;
 }
-export function settingText(key: string): string {
+export function settingText(key: keyof Settings): string {
   const v = settingLookup(key);
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }

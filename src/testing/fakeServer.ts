@@ -1,10 +1,13 @@
 import { vi } from 'vitest';
 import { ApiEndpoints } from '../net/endpoints';
+import type { ActionKey, WireAnswer } from '../net/contract';
 
 /**
- * A fetch double for component tests. Routes by the request's path (an endpoint key, a path or a
- * full address may name it) to canned answers, and records every request with its decoded form
- * fields and lower-cased headers.
+ * A fetch double for component tests. Routes by the request's path (an action of the contract, or
+ * a path or full address for anything else) to canned answers, and records every request with its
+ * decoded form fields and lower-cased headers. An answer made by `ok` or `refuse` for an action
+ * carries data of that action's shape: the contract's names, any values (the app must survive the
+ * odd ones), parts left out at will.
  *
  *   const server = fakeServer({ login: ok({ userinfo: { token: 't', id: 7 } }) });
  *   ...
@@ -24,7 +27,14 @@ export interface RecordedRequest {
 /** Makes fetch reject as it does when no HTTP response arrives at all. */
 export const NO_RESPONSE = Symbol('no response');
 
-export interface CannedAnswer {
+declare const carries: unique symbol;
+
+export interface CannedAnswer<D = unknown> {
+  /**
+   * The data it may carry, for the type check only: an answer made for any data (a raw body, a
+   * status) goes on every route.
+   */
+  readonly [carries]?: (data: D) => void;
   status?: number;
   /** JSON-encoded unless `raw` is given. */
   body?: unknown;
@@ -33,20 +43,33 @@ export interface CannedAnswer {
   headers?: Record<string, string>;
 }
 
-export type Answer = CannedAnswer | Response | typeof NO_RESPONSE;
-export type Responder = (req: RecordedRequest, index: number) => Answer | Promise<Answer>;
+/** A route's name: an action's key, or a path or full address. */
+export type RouteName = ActionKey | `/${string}` | `http${string}`;
+
+/** The data an answer of `name` carries. */
+type DataOf<N> = N extends ActionKey ? WireAnswer<N> : unknown;
+
+export type Answer<D = unknown> = CannedAnswer<D> | Response | typeof NO_RESPONSE;
+export type Responder<D = unknown> = (req: RecordedRequest, index: number) => Answer<D> | Promise<Answer<D>>;
 /** One answer or responder; a list answers in turn and repeats its last element. */
-export type Route = Answer | Responder | Array<Answer | Responder>;
+export type Route<D = unknown> = Answer<D> | Responder<D> | Array<Answer<D> | Responder<D>>;
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+// `D` comes from the route the answer is given to, so its data is checked against that action's
+// shape; an answer made apart from any route carries any data.
+
 /** A success envelope. */
-export function ok(data: unknown = null, msg = '操作成功', time: unknown = nowSeconds()): CannedAnswer {
+export function ok<D = unknown>(
+  data: NoInfer<D> | null = null,
+  msg = '操作成功',
+  time: unknown = nowSeconds(),
+): CannedAnswer<D> {
   return { body: { code: 1, msg, data, time } };
 }
 
 /** A business refusal (code 0). */
-export function refuse(msg: string, data: unknown = null): CannedAnswer {
+export function refuse<D = unknown>(msg: string, data: NoInfer<D> | null = null): CannedAnswer<D> {
   return { body: { code: 0, msg, data, time: nowSeconds() } };
 }
 
@@ -56,7 +79,7 @@ export function httpStatus(status: number, body: unknown = { code: 0, msg: `HTTP
 }
 
 /** Resolves the name of a route to the path it matches. */
-function routePath(name: string): string {
+function routePath(name: RouteName): string {
   const address = (ApiEndpoints as Record<string, string | undefined>)[name] ?? name;
   return new URL(address, 'http://localhost').pathname;
 }
@@ -74,7 +97,7 @@ function decodeFields(body: BodyInit | null | undefined): Record<string, string>
   return out;
 }
 
-function toResponse(a: CannedAnswer): Response {
+function toResponse(a: CannedAnswer<never>): Response {
   const headers = new Headers(a.headers);
   let payload: BodyInit | null;
   if (a.raw !== undefined) {
@@ -88,23 +111,24 @@ function toResponse(a: CannedAnswer): Response {
 
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
-  private routes = new Map<string, Array<Answer | Responder>>();
+  // Stored whatever data they carry: the check was made when they were given.
+  private routes = new Map<string, Array<Answer<never> | Responder<never>>>();
   private served = new Map<string, number>();
 
   /** Sets (or replaces) the answer for a route. */
-  on(name: string, route: Route): this {
+  on<N extends RouteName>(name: N, route: Route<DataOf<N>>): this {
     this.routes.set(routePath(name), Array.isArray(route) ? route : [route]);
     this.served.set(routePath(name), 0);
     return this;
   }
 
   /** Requests sent to a route, oldest first. */
-  calls(name: string): RecordedRequest[] {
+  calls(name: RouteName): RecordedRequest[] {
     const path = routePath(name);
     return this.requests.filter((r) => r.path === path);
   }
 
-  last(name: string): RecordedRequest | undefined {
+  last(name: RouteName): RecordedRequest | undefined {
     return this.calls(name).at(-1);
   }
 
@@ -139,10 +163,15 @@ export class FakeServer {
   }
 }
 
+/** Routes by name: an action's answers have its shape. */
+export type Routes = { [K in ActionKey]?: Route<WireAnswer<K>> } & {
+  [path: `/${string}` | `http${string}`]: Route;
+};
+
 /** Installs a fake server as the global fetch. */
-export function fakeServer(routes: Record<string, Route> = {}): FakeServer {
+export function fakeServer(routes: Routes = {}): FakeServer {
   const server = new FakeServer();
-  for (const [name, route] of Object.entries(routes)) server.on(name, route);
+  for (const [name, route] of Object.entries(routes)) server.on(name as RouteName, route as Route);
   vi.stubGlobal('fetch', server.fetch);
   return server;
 }

@@ -2,14 +2,13 @@
 import { createElement, Fragment, type ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import type { PickedPhoto } from '../platform/photos';
+import type { OrderDetail, TradeOrder, WireRecord } from '../net/contract';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
 import { ToastLayer } from '../ui/toast';
 
-type Rec = Record<string, unknown>;
-
 /** A trade-order record as the order lists deliver it. */
-export function orderRecord(overrides: Rec = {}): Rec {
+export function orderRecord(overrides: WireRecord<TradeOrder> = {}): WireRecord<TradeOrder> {
   return {
     id: '31',
     id_type: 'buy',
@@ -27,7 +26,7 @@ export function orderRecord(overrides: Rec = {}): Rec {
 }
 
 /** The detail record of one order. */
-export function orderDetail(overrides: Rec = {}): Rec {
+export function orderDetail(overrides: WireRecord<OrderDetail> = {}): WireRecord<OrderDetail> {
   return {
     title: '买入金条',
     tag_list: [

@@ -1,11 +1,10 @@
 // Records and gestures for the profile screen tests (requests: fakeServer.ts, mounting: tradeFixtures.ts).
 import { fireEvent } from '@testing-library/react';
 import { settle } from './tradeFixtures';
-
-type Rec = Record<string, unknown>;
+import type { LedgerEntry, TeamMember, UserInfo, WireRecord } from '../net/contract';
 
 /** The signed-in user's record with all five assets and the exchange and transfer rates. */
-export function profileUser(overrides: Rec = {}): Rec {
+export function profileUser(overrides: WireRecord<UserInfo> = {}): WireRecord<UserInfo> {
   return {
     id: 5,
     nickname: '青穗买家',
@@ -31,7 +30,7 @@ export function profileUser(overrides: Rec = {}): Rec {
 }
 
 /** One ledger entry. */
-export function ledgerEntry(id: number, overrides: Rec = {}): Rec {
+export function ledgerEntry(id: number, overrides: WireRecord<LedgerEntry> = {}): WireRecord<LedgerEntry> {
   return {
     id: String(id),
     page_time: String(1700000000 + id),
@@ -44,7 +43,7 @@ export function ledgerEntry(id: number, overrides: Rec = {}): Rec {
 }
 
 /** One team member. */
-export function teamMember(id: number, overrides: Rec = {}): Rec {
+export function teamMember(id: number, overrides: WireRecord<TeamMember> = {}): WireRecord<TeamMember> {
   return {
     id: String(id),
     avatar: '',

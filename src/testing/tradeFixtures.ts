@@ -2,17 +2,24 @@
 import type { ReactElement } from 'react';
 import { act, render } from '@testing-library/react';
 import { createElement, Fragment } from 'react';
-import type { FakeServer } from './fakeServer';
+import type { FakeServer, RouteName } from './fakeServer';
+import type {
+  AnswerOf,
+  BuyListing,
+  BuyOrderDetail,
+  PayChoice,
+  ReceivingAccount,
+  Settings,
+  WireRecord,
+} from '../net/contract';
 import { NavigatorHost } from '../ui/nav/NavigatorHost';
 import { nav } from '../ui/nav/navigator';
 import { ToastLayer } from '../ui/toast';
 
-type Rec = Record<string, unknown>;
-
 // ---------------------------------------------------------------- records
 
 /** A buy-order listing record of the market. */
-export function buyOrder(overrides: Rec = {}): Rec {
+export function buyOrder(overrides: WireRecord<BuyListing> = {}): WireRecord<BuyListing> {
   return {
     id: '101',
     money: '1.25',
@@ -26,7 +33,7 @@ export function buyOrder(overrides: Rec = {}): Rec {
 }
 
 /** The detail of one buy order, as the sell page loads it. */
-export function buyOrderDetail(overrides: Rec = {}): Rec {
+export function buyOrderDetail(overrides: WireRecord<BuyOrderDetail> = {}): WireRecord<BuyOrderDetail> {
   return {
     tag_list: [
       { text: '请确认买家信息后再卖出，', is_blue: '0' },
@@ -50,12 +57,14 @@ export function buyOrderDetail(overrides: Rec = {}): Rec {
 }
 
 /** One payment-method choice of the publish form. */
-export function payChoice(overrides: Rec = {}): Rec {
+export function payChoice(overrides: WireRecord<PayChoice> = {}): WireRecord<PayChoice> {
   return { image: '', name: '支付宝', selected: '0', type: '1', ...overrides };
 }
 
 /** The publish form record. */
-export function buyForm(overrides: Rec = {}): Rec {
+export function buyForm(
+  overrides: WireRecord<AnswerOf<'get_create_buy_order_msg'>> = {},
+): WireRecord<AnswerOf<'get_create_buy_order_msg'>> {
   return {
     title: '发布求购',
     tag: '请按实际付款能力发布',
@@ -69,7 +78,7 @@ export function buyForm(overrides: Rec = {}): Rec {
 }
 
 /** A receiving-account record; unbound unless the overrides say otherwise. */
-export function receivingAccount(overrides: Rec = {}): Rec {
+export function receivingAccount(overrides: WireRecord<ReceivingAccount> = {}): WireRecord<ReceivingAccount> {
   return {
     id: '7',
     type: '1',
@@ -97,7 +106,7 @@ export const numChoices = [
 ];
 
 /** Settings of the trading hall. */
-export function tradeSettings(overrides: Rec = {}): Rec {
+export function tradeSettings(overrides: WireRecord<Settings> = {}): WireRecord<Settings> {
   return {
     buy_num_list: numChoices,
     is_open_trade_between: '1',
@@ -114,7 +123,7 @@ export function tradeSettings(overrides: Rec = {}): Rec {
 const SIGNING = new Set(['access_string', 'access_timestamp', 'access_token']);
 
 /** The screen's own form fields (signing fields left out) of every request to an endpoint, oldest first. */
-export function sent(server: FakeServer, key: string): Record<string, string>[] {
+export function sent(server: FakeServer, key: RouteName): Record<string, string>[] {
   return server
     .calls(key)
     .map((r) => Object.fromEntries(Object.entries(r.fields).filter(([k]) => !SIGNING.has(k))));

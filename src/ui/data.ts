@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { quietly, wasNotified, type ApiResult } from '../net/client';
 import { errorMessage } from '../net/hooks';
+import type { WireStray } from '../net/contract';
 import { asObject, text, textOrEmpty, type JsonMap } from '../model/records';
 import { UserModel } from '../model/user';
 import { myToastNotice } from './toast';
@@ -160,14 +161,22 @@ export function requiring(state: LoadState, present: boolean, reason: string): L
   return state.status === 'ready' ? { ...state, status: 'failed', reason } : state;
 }
 
+/** What an answer's "data" opens to as a record (`asObject`): its declared shape, or a plain map. */
+export type RecordOf<D> = [Exclude<D, WireStray>] extends [JsonMap | null | undefined]
+  ? Partial<NonNullable<Exclude<D, WireStray>>>
+  : JsonMap;
+
 /**
  * One record of the server, loaded once when the screen opens, with `reload` for later. A refused
  * answer keeps what is shown; an older load's late answer is dropped in favour of the newer one.
  */
-export function useRecord(fetch: () => Promise<ApiResult>, opts?: RecordOptions): RecordState<JsonMap>;
-export function useRecord<T>(
-  fetch: () => Promise<ApiResult>,
-  pick: (data: unknown) => T,
+export function useRecord<D = unknown>(
+  fetch: () => Promise<ApiResult<D>>,
+  opts?: RecordOptions,
+): RecordState<RecordOf<D>>;
+export function useRecord<T, D = unknown>(
+  fetch: () => Promise<ApiResult<D>>,
+  pick: (data: D | undefined) => T,
   empty: T,
   opts?: RecordOptions,
 ): RecordState<T>;

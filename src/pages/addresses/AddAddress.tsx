@@ -1,6 +1,7 @@
 import { useEffect, useState, type ChangeEvent } from 'react';
 import { chevronForward } from 'ionicons/icons';
-import { textOrEmpty, type JsonMap } from '../../model/records';
+import { textOrEmpty } from '../../model/records';
+import type { DeliveryAddress, WireRecord } from '../../net/contract';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
@@ -31,9 +32,9 @@ function addressCheck(f: { name: string; mobile: string; detail: string; provinc
 }
 
 /** Creates a delivery address, or edits `initialAddress`, and saves it with one request. */
-export function AddAddress({ initialAddress }: { initialAddress?: JsonMap }) {
+export function AddAddress({ initialAddress }: { initialAddress?: WireRecord<DeliveryAddress> }) {
   const route = useRoute();
-  const from = (key: string) => textOrEmpty(initialAddress?.[key]);
+  const from = (key: keyof DeliveryAddress) => textOrEmpty(initialAddress?.[key]);
   const [nameInput, setNameInput] = useState(() => from('true_name'));
   const [mobileInput, setMobileInput] = useState(() => from('mobile'));
   const [detailInput, setDetailInput] = useState(() => from('address'));

@@ -1,5 +1,6 @@
 import { cacheKeys } from '../../model/cacheKeys';
-import { asObjectList, text, type JsonMap } from '../../model/records';
+import { asObjectList, text } from '../../model/records';
+import type { DeliveryAddress, WireRecord } from '../../net/contract';
 import { api } from '../../net/client';
 import { askConfirm } from '../../ui/dialogs/MyAlert';
 import { ScrollNoStyle } from '../../ui/lists/components';
@@ -24,7 +25,7 @@ export function Address() {
   const addressList = list.items;
   const getUserAddressList = list.refresh;
 
-  const openEditor = async (record?: JsonMap) => {
+  const openEditor = async (record?: WireRecord<DeliveryAddress>) => {
     const result = await route.push(<AddAddress initialAddress={record} />);
     if (result !== undefined) void getUserAddressList();
   };
@@ -91,7 +92,7 @@ function AddressCard({
   onEdit,
   onDelete,
 }: {
-  record: JsonMap;
+  record: WireRecord<DeliveryAddress>;
   onEdit: () => Promise<unknown>;
   onDelete: () => Promise<unknown>;
 }) {

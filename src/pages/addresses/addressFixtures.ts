@@ -1,11 +1,10 @@
 // Records and helpers shared by the delivery-address screen tests.
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-
-type Rec = Record<string, unknown>;
+import type { DeliveryAddress, WireRecord } from '../../net/contract';
 
 /** A delivery-address record as the list answers it. */
-export function addressRecord(overrides: Rec = {}): Rec {
+export function addressRecord(overrides: WireRecord<DeliveryAddress> = {}): WireRecord<DeliveryAddress> {
   return {
     id: '31',
     true_name: '张三',

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { transferFigures } from '../../model/money';
-import { asObject, text, type JsonMap } from '../../model/records';
+import { asObject, text } from '../../model/records';
+import type { AnswerOf, WireRecord } from '../../net/contract';
 import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
 import { useSubmit } from '../../ui/data';
@@ -31,7 +32,7 @@ export function transferMessage(total: string, amount: string, mobile: string): 
 export function JinBiZhuanZeng() {
   const { userInfo } = useUserModel();
   const [searchInput, setSearchInput] = useState('');
-  const [receiver, setReceiver] = useState<JsonMap>({});
+  const [receiver, setReceiver] = useState<WireRecord<AnswerOf<'get_convert_user_msg'>>>({});
   const [selected, setSelected] = useState(false);
   const [amountInput, setAmountInput] = useState('');
   const [figures, setFigures] = useState(NO_FIGURES);

@@ -5,7 +5,8 @@ import { api } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { useOnReturn } from '../../ui/nav/NavigatorHost';
 import { RefreshList } from '../../ui/lists/RefreshList';
-import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { usePagedList } from '../../ui/lists/usePagedList';
+import type { LedgerEntry, WireRecord } from '../../net/contract';
 import { VirtualList } from '../../ui/lists/VirtualList';
 import { EmptyState } from '../../ui/lists/EmptyState';
 import { myToastNotice } from '../../ui/toast';
@@ -13,7 +14,7 @@ import { myToastNotice } from '../../ui/toast';
 export const LEDGER_RESET_EVENT = 'ykuzgdfciyasgbdfiv';
 
 /** One ledger entry; a tap shows its tag (an entry without one shows nothing). */
-function ledgerEntry(e: Rec) {
+function ledgerEntry(e: WireRecord<LedgerEntry>) {
   return (
     <div
       className="wallet-entry"

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { setUserId } from '../../model/global';
+import { asObject } from '../../model/records';
 import { getLocalData, setLocalData, UserModel } from '../../model/user';
 import { bus } from '../../ui/bus';
 import { nav } from '../../ui/nav/navigator';
@@ -11,14 +12,16 @@ import { LEDGER_RESET_EVENT } from './MineWalletItem';
 import { MyRiceGrains } from './MyRiceGrains';
 import { Property } from './Property';
 import { shownToasts } from '../../testing/toasts';
+import type { WireAnswer } from '../../net/contract';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('./Property', () => ({ Property: () => <div /> }));
 vi.mock('./JinBiZhuanZeng', () => ({ JinBiZhuanZeng: () => <div /> }));
 
-const page = (...ids: number[]) => ok({ list: ids.map((id) => ledgerEntry(id)) });
+const page = (...ids: number[]) =>
+  ok<WireAnswer<'get_user_asset_log'>>({ list: ids.map((id) => ledgerEntry(id)) });
 const user = profileUser();
-const asset = (key: string) => user[key] as Record<string, unknown>;
+const asset = (key: string) => asObject(new Map(Object.entries(user)).get(key));
 
 let server: FakeServer;
 beforeEach(() => {

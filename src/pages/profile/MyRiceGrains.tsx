@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { asObject, text, type JsonMap } from '../../model/records';
+import { asObject, text } from '../../model/records';
+import type { Asset, AssetKey, WireRecord } from '../../net/contract';
 import { useUserModel } from '../../model/user';
 import { useRoute } from '../../ui/nav/NavigatorHost';
 import { guard } from '../../ui/guard';
@@ -19,7 +20,7 @@ const tabs = [
 ];
 
 /** Where each asset code's live balance stands in the user info. */
-const KEY_BY_CODE: Record<string, string> = {
+const KEY_BY_CODE: Partial<Record<string, AssetKey>> = {
   '1': 'gold_zuan',
   '2': 'gold_coin',
   '3': 'zs_gold_zuan',
@@ -33,7 +34,7 @@ const OPERATION: Record<string, { label: string; page: () => ReactElement }> = {
 };
 
 /** The overview of one asset: live balance, its operation, and the ledger in three tabs. */
-export function MyRiceGrains({ asset }: { asset: JsonMap }) {
+export function MyRiceGrains({ asset }: { asset: WireRecord<Asset> }) {
   const route = useRoute();
   const { userInfo } = useUserModel();
   const t = useTabs();

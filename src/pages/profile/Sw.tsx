@@ -1,6 +1,9 @@
 import { useRef, useState } from 'react';
 import { cacheKeys } from '../../model/cacheKeys';
-import { asList, asObject, text, type JsonMap } from '../../model/records';
+import { asList, asObject, text } from '../../model/records';
+import type { AnswerOf, WireRecord } from '../../net/contract';
+
+type Invitation = WireRecord<AnswerOf<'invite_friends'>>;
 import { api } from '../../net/client';
 import { myCopyString } from '../../platform/clipboard';
 import { requiring, useRecord } from '../../ui/data';
@@ -24,12 +27,12 @@ interface Poster {
   src: string;
 }
 
-const posterAddresses = (data: JsonMap) => asList(data.poster).map((p) => text(p));
+const posterAddresses = (data: Invitation) => asList(data.poster).map((p) => text(p));
 
 /** The invitation screen: the user's posters as a card stack, the code, and copy and save actions. */
 export function Sw() {
   const route = useRoute();
-  const [inviteData, setInviteData] = useCachedValue<JsonMap>(cacheKeys.invitation(), {});
+  const [inviteData, setInviteData] = useCachedValue<Invitation>(cacheKeys.invitation(), {});
   const [list, setList] = useState<Poster[]>([]);
   const nextId = useRef(1);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { AssetKey } from '../../net/contract';
 import { UserModel } from '../../model/user';
 import { nav } from '../../ui/nav/navigator';
 import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
@@ -59,7 +60,7 @@ describe('TabsMyHome header and balances', () => {
     expect(within(balances).getByText('99.00')).toBeInTheDocument();
   });
 
-  it.each(['gold_zuan', 'gold_coin', 'gold_tiao', 'zs_gold_zuan', 'zs_gold_coin'])(
+  it.each<AssetKey>(['gold_zuan', 'gold_coin', 'gold_tiao', 'zs_gold_zuan', 'zs_gold_coin'])(
     'the %s cell opens the overview of its own asset',
     async (key) => {
       const { container } = await openHome();

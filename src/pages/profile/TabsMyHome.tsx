@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { settingsOutline } from 'ionicons/icons';
-import { asObject, text, type JsonMap } from '../../model/records';
+import { asObject, text } from '../../model/records';
 import { UserModel, useUserModel } from '../../model/user';
 import { api } from '../../net/client';
+import type { AnswerOf, AssetKey, WireRecord } from '../../net/contract';
 import { useRecord, useSubmit } from '../../ui/data';
 import { Icon } from '../../ui/Icon';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -25,7 +26,7 @@ export const menuItems = [
   { title: '支付密码', img: '/assets/tabs4/zfmm.png', type: 'zfmm' },
 ];
 
-const BALANCE_ROWS = [
+const BALANCE_ROWS: AssetKey[][] = [
   ['gold_zuan', 'gold_coin', 'gold_tiao'],
   ['zs_gold_zuan', 'zs_gold_coin'],
 ];
@@ -82,7 +83,13 @@ function FitText({ children }: { children: string }) {
 }
 
 /** The activity banner: name, tag and reward button only once an activity has arrived. */
-function ActivityCard({ activity, onReward }: { activity: JsonMap; onReward: () => Promise<unknown> }) {
+function ActivityCard({
+  activity,
+  onReward,
+}: {
+  activity: WireRecord<AnswerOf<'get_activity_list'>>;
+  onReward: () => Promise<unknown>;
+}) {
   const list = asObject(activity.list);
   const has = Object.keys(activity).length > 0;
   return (

@@ -6,10 +6,12 @@ import { fakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServe
 import { pull, teamMember } from '../../testing/profileFixtures';
 import { deferred, mountScreen, sent, settle } from '../../testing/tradeFixtures';
 import { Team } from './Team';
+import type { WireAnswer } from '../../net/contract';
 
 vi.mock('../../platform/dialer', () => ({ openDialer: vi.fn() }));
 
-const page = (...ids: number[]) => ok({ team_list: ids.map((id) => teamMember(id)) });
+const page = (...ids: number[]) =>
+  ok<WireAnswer<'get_user_team'>>({ team_list: ids.map((id) => teamMember(id)) });
 
 let server: FakeServer;
 beforeEach(() => {

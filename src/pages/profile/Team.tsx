@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, chevronBack, search } from 'ionicons/icons';
-import { asObject, asObjectList, text, type JsonMap } from '../../model/records';
+import { asObject, asObjectList, text } from '../../model/records';
+import type { TeamMember, WireRecord } from '../../net/contract';
+
+type Member = WireRecord<TeamMember>;
 import { RecordPool } from '../../model/recordPool';
 import { api } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
@@ -17,7 +20,7 @@ import { DigitsInput } from './DigitsInput';
 import './profile.css';
 import './Team.css';
 
-function MemberCard({ member }: { member: JsonMap }) {
+function MemberCard({ member }: { member: Member }) {
   const route = useRoute();
   const user = asObject(member.user);
   return (
@@ -53,12 +56,12 @@ function MemberCard({ member }: { member: JsonMap }) {
   );
 }
 
-const memberCard = (member: JsonMap) => <MemberCard member={member} />;
+const memberCard = (member: Member) => <MemberCard member={member} />;
 
 /** One user's team, page by page, searchable; a member opens that member's own team. */
 export function Team({ teamUserId }: { teamUserId: string }) {
   const route = useRoute();
-  const [memberList, setMemberList] = useState<JsonMap[]>([]);
+  const [memberList, setMemberList] = useState<Member[]>([]);
   const [searchInput, setSearchInput] = useState('');
   const page = useRef(1);
   const keywords = useRef('');

@@ -1,5 +1,6 @@
 import { useReducer, useState } from 'react';
-import { type JsonMap, text, textOrEmpty } from '../../model/records';
+import { text, textOrEmpty } from '../../model/records';
+import type { ReceivingAccount, WireRecord } from '../../net/contract';
 import { api } from '../../net/client';
 import type { PictureList } from '../../net/pictures';
 import { upLoadImageUrlListToString } from '../../net/upload';
@@ -36,7 +37,7 @@ function TextRow(props: {
 }
 
 /** Binds or changes the receiving account of one payment method. */
-export function AddDealAccount({ accountRecord }: { accountRecord: JsonMap }) {
+export function AddDealAccount({ accountRecord }: { accountRecord: WireRecord<ReceivingAccount> }) {
   const route = useRoute();
   const bound = text(accountRecord.is_add) === '1';
   const isBank = text(accountRecord.type) === '3';

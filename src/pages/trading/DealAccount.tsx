@@ -1,4 +1,5 @@
-import { asList, type JsonMap, text } from '../../model/records';
+import { asList, text } from '../../model/records';
+import type { ReceivingAccount, WireAnswer, WireRecord } from '../../net/contract';
 import { api } from '../../net/client';
 import { EmptyState } from '../../ui/lists/EmptyState';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -21,10 +22,10 @@ const cssUrl = (address: string) => `url("${address.replace(/["\\\n\r]/g, (c) =>
  * names no account the editor could save (its "type" goes back as "addr_type"): drawn, it would be
  * a card without a face.
  */
-const accountsOf = (data: unknown) =>
+const accountsOf = (data: WireAnswer<'get_user_asset_addr'> | undefined): WireRecord<ReceivingAccount>[] =>
   asList(data).filter(
-    (v): v is JsonMap =>
-      v !== null && typeof v === 'object' && !Array.isArray(v) && text((v as JsonMap).type) !== '',
+    (v): v is WireRecord<ReceivingAccount> =>
+      v !== null && typeof v === 'object' && !Array.isArray(v) && text(v.type) !== '',
   );
 
 /** The user's receiving accounts, one card per payment method the server offers. */
@@ -33,7 +34,7 @@ export function DealAccount() {
   const accounts = useRecord(() => api('get_user_asset_addr'), accountsOf, []);
   const accountList = accounts.value;
 
-  const edit = async (rec: JsonMap) => {
+  const edit = async (rec: WireRecord<ReceivingAccount>) => {
     const result = await route.push(<AddDealAccount accountRecord={rec} />);
     if (result !== undefined) void accounts.reload();
   };

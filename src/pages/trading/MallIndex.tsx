@@ -4,7 +4,10 @@ import { Icon } from '../../ui/Icon';
 import { Backdrop } from '../../ui/dialogs/Backdrop';
 import { askDialog } from '../../ui/dialogs/ask';
 import { UserModel, useUserModel } from '../../model/user';
-import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { asList, asObject, asObjectList, text } from '../../model/records';
+import type { AnswerOf, WireRecord } from '../../net/contract';
+
+type Count = WireRecord<AnswerOf<'get_trade_number'>['count_list'][number]>;
 import { api, quietly } from '../../net/client';
 import { bus } from '../../ui/bus';
 import { CapsuleBox } from '../../ui/lists/components';
@@ -68,13 +71,13 @@ const ENTRIES = [
 export function MallIndex() {
   const route = useRoute();
   const { userInfo } = useUserModel();
-  const [countList, setCountList] = useState<JsonMap[]>([]);
+  const [countList, setCountList] = useState<Count[]>([]);
   // Fetched with the hall as the server expects; no part of this screen shows it.
   const contentList = useRef<unknown[]>([]);
 
   const getTradeNumber = async () => {
     const res = await api('get_trade_number');
-    if (res.hasData === true) setCountList(asList(asObject(res.data).count_list).map(asObject));
+    if (res.hasData === true) setCountList(asObjectList(asObject(res.data).count_list));
   };
   const tradeNumberRef = useRef(getTradeNumber);
   useLayoutEffect(() => {

@@ -2,7 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { api } from '../../net/client';
 import { asObject, asObjectList, text } from '../../model/records';
 import { cacheKeys } from '../../model/cacheKeys';
-import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { usePagedList } from '../../ui/lists/usePagedList';
+import type { TradeOrder, WireRecord } from '../../net/contract';
+
+type Rec = WireRecord<TradeOrder>;
 import { RefreshList } from '../../ui/lists/RefreshList';
 import { EmptyState } from '../../ui/lists/EmptyState';
 import { VirtualList } from '../../ui/lists/VirtualList';

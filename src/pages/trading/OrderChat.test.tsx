@@ -14,6 +14,7 @@ import { nav } from '../../ui/nav/navigator';
 import { myGetImage } from '../../ui/photos/myGetImage';
 import { PhotoViewGalleryScreen } from '../../ui/photos/viewer';
 import { OrderChat, type ChatMessage, type OrderChatProps } from './OrderChat';
+import type { WireAnswer } from '../../net/contract';
 
 vi.mock('../../ui/toast', { spy: true });
 vi.mock('../../ui/photos/myGetImage', () => ({ myGetImage: vi.fn() }));
@@ -40,7 +41,8 @@ function rec(id: number, over: Partial<ChatMessage> = {}): ChatMessage {
 }
 const range = (from: number, to: number, over: Partial<ChatMessage> = {}) =>
   Array.from({ length: to - from + 1 }, (_, i) => rec(from + i, over));
-const chatPage = (list: ChatMessage[], hasMore = false) => ok({ list, has_more: hasMore ? '1' : '0' });
+const chatPage = (list: ChatMessage[], hasMore = false) =>
+  ok<WireAnswer<'get_chat_list'>>({ list, has_more: hasMore ? '1' : '0' });
 
 /** Stands in for IntersectionObserver: nothing is in view until a test says so. */
 class FakeObserver {

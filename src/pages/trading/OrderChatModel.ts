@@ -2,6 +2,7 @@
 // what this phone sent, and the labels the list draws. No drawing here.
 import { asList, asObject, text } from '../../model/records';
 import type { PictureList } from '../../net/pictures';
+import type { ChatRecord, WireAnswer, WireRecord } from '../../net/contract';
 
 export interface ChatMessage {
   id: string;
@@ -42,7 +43,8 @@ function pictureAddress(address: string): string {
 
 /** A message record as the app keeps it; null without an id (nothing to dedupe or mark read by). */
 export function readChatMessage(value: unknown): ChatMessage | null {
-  const v = asObject(value);
+  // Also the live channel's records, which come untyped: read by the same declared names.
+  const v: WireRecord<ChatRecord> = asObject(value);
   const id = text(v.id);
   if (id === '') return null;
   const from = text(v.from);
@@ -64,7 +66,7 @@ export interface ChatPage {
 }
 
 /** The data of a "get_chat_list" answer. */
-export function readChatPage(data: unknown): ChatPage {
+export function readChatPage(data: WireAnswer<'get_chat_list'> | undefined): ChatPage {
   const d = asObject(data);
   const list: ChatMessage[] = [];
   for (const r of asList(d.list)) {

@@ -1,13 +1,12 @@
 import { text } from '../../model/records';
+import type { PayFlags, WireRecord } from '../../net/contract';
 import './PayBadges.css';
-
-type Rec = Record<string, unknown>;
 
 /** "market": the buy-order market's colours; "order": the order list's, where 银联 and 微信 are orange. */
 export type BadgePalette = 'market' | 'order';
 
 interface Badge {
-  flag: string;
+  flag: keyof PayFlags;
   label: string;
   tone: 'blue' | 'amber' | 'green' | 'orange';
 }
@@ -33,7 +32,7 @@ export function PayBadges({
   layout = palette === 'market' ? 'stack' : 'row',
   className,
 }: {
-  rec: Rec;
+  rec: WireRecord<PayFlags>;
   palette?: BadgePalette;
   /** "stack": one under the other (market cards); "row": side by side (order card header). */
   layout?: 'stack' | 'row';

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useUserModel } from '../../model/user';
-import { asObject, asObjectList, type JsonMap, text } from '../../model/records';
+import { asObject, asObjectList, text } from '../../model/records';
+import type { BuyListing, WireRecord } from '../../net/contract';
+
+type Listing = WireRecord<BuyListing>;
 import { api } from '../../net/client';
 import { EmptyState } from '../../ui/lists/EmptyState';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -20,7 +23,7 @@ import './Sale.css';
 import { runAction } from '../../ui/data';
 
 /** One buy order of the market, with its sell button. */
-function SaleCard({ rec, sell }: { rec: JsonMap; sell: (rec: JsonMap) => Promise<void> }) {
+function SaleCard({ rec, sell }: { rec: Listing; sell: (rec: Listing) => Promise<void> }) {
   return (
     <div className="sale-card" data-testid="sale-card">
       <div className={`sale-card-badges${text(rec.trade_icon) !== '' ? ' with-icon' : ''}`}>
@@ -53,7 +56,7 @@ export function Sale() {
   const route = useRoute();
   const { setting } = useUserModel();
   const choices = asObjectList(setting.buy_num_list);
-  const [orderList, setOrderList] = useState<JsonMap[]>([]);
+  const [orderList, setOrderList] = useState<Listing[]>([]);
   const [numIndex, setNumIndex] = useState(0);
   const [inputs, setInputs] = useState<Inputs>({ min: '', max: '', keywords: '' });
   // Requests are built from the latest values, which may change in the same tap as the send.
@@ -120,14 +123,14 @@ export function Sale() {
 
   // The market is reloaded after a sale and also after the sell page was left without one: an
   // order that could not be sold into (taken or cancelled meanwhile) must not stay on offer.
-  const sell = useStable(async (rec: JsonMap) => {
+  const sell = useStable(async (rec: Listing) => {
     hideKeyboard();
     const result = await route.push(<SellOut orderId={text(rec.id)} />);
     if (!route.isOpen()) return;
     load();
     if (result !== undefined) announceTradeChange();
   });
-  const row = useCallback((rec: JsonMap) => <SaleCard rec={rec} sell={sell} />, [sell]);
+  const row = useCallback((rec: Listing) => <SaleCard rec={rec} sell={sell} />, [sell]);
 
   // The draw hands it to guard; through useStable, the refs it reads are touched only on the tap.
   const publish = useStable(() =>

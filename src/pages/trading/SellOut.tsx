@@ -1,7 +1,8 @@
 import { call } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { UserModel } from '../../model/user';
-import { asList, asObject, type JsonMap, text } from '../../model/records';
+import { asObject, asObjectList, text } from '../../model/records';
+import type { BuyOrderDetail, WireRecord } from '../../net/contract';
 import { api, quietly } from '../../net/client';
 import { openDialer } from '../../platform/dialer';
 import { useRoute } from '../../ui/nav/NavigatorHost';
@@ -42,7 +43,13 @@ export function SellOut({ orderId }: { orderId: string }) {
   );
 }
 
-function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => Promise<unknown> }) {
+function SellOutBody({
+  detail,
+  onSell,
+}: {
+  detail: WireRecord<BuyOrderDetail>;
+  onSell: () => Promise<unknown>;
+}) {
   const buyer = asObject(detail.user_msg);
   const avatar = text(buyer.avatar);
   const hasAvatar = buyer.avatar !== undefined && buyer.avatar !== null && avatar !== '';
@@ -51,13 +58,11 @@ function SellOutBody({ detail, onSell }: { detail: JsonMap; onSell: () => Promis
       <div className="sell-out-head">
         <div className="sell-out-title">卖出金条</div>
         <p className="sell-out-notice">
-          {asList(detail.tag_list)
-            .map(asObject)
-            .map((t, i) => (
-              <span key={i} className={text(t.is_blue) === '1' ? 'blue' : undefined}>
-                {text(t.text)}
-              </span>
-            ))}
+          {asObjectList(detail.tag_list).map((t, i) => (
+            <span key={i} className={text(t.is_blue) === '1' ? 'blue' : undefined}>
+              {text(t.text)}
+            </span>
+          ))}
         </p>
       </div>
 

@@ -2,7 +2,8 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { call, card, logoAlipay, logoWechat } from 'ionicons/icons';
 import { Icon } from '../../ui/Icon';
 import { api, quietly } from '../../net/client';
-import { asList, asObject, type JsonMap, text, textOrEmpty } from '../../model/records';
+import { asList, asObject, text, textOrEmpty } from '../../model/records';
+import type { OrderDetail, WireRecord } from '../../net/contract';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
 import { releasePicture, type PictureList } from '../../net/pictures';
@@ -45,9 +46,11 @@ import { OrderChatEntry, chatMode, type ChatMessage, type ChatSubscribe } from '
 
 const NO_ORDER = '暂无订单信息';
 
+type Detail = WireRecord<OrderDetail>;
+
 // ---------------------------------------------------------------- bank card dialog
 
-function BankCardDialog({ bank }: { bank: JsonMap }) {
+function BankCardDialog({ bank }: { bank: WireRecord<OrderDetail['bank_info']> }) {
   const copy = async () => {
     const ok = await myCopyString(text(bank.account));
     myToastNotice(ok ? '复制成功' : '复制失败');
@@ -139,7 +142,7 @@ function ActionBar({ bar, on }: { bar: DetailBar; on: BarActions }) {
 
 // ---------------------------------------------------------------- body sections
 
-function HeaderPanel({ detail, status }: { detail: JsonMap; status: string }) {
+function HeaderPanel({ detail, status }: { detail: Detail; status: string }) {
   return (
     <div className="detail-header-panel">
       <div className="detail-title">{text(detail.title)}</div>
@@ -177,7 +180,7 @@ function PaymentLink({
   );
 }
 
-function PersonPanel({ detail }: { detail: JsonMap }) {
+function PersonPanel({ detail }: { detail: Detail }) {
   const route = useRoute();
   const person = asObject(detail.user_msg);
   const showCode = (address: unknown) =>
@@ -228,7 +231,7 @@ function PersonPanel({ detail }: { detail: JsonMap }) {
   );
 }
 
-function FiguresPanel({ detail }: { detail: JsonMap }) {
+function FiguresPanel({ detail }: { detail: Detail }) {
   return (
     <div className="detail-figures-panel">
       <FigureRow

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { serverNow } from '../../net/clock';
 import type { OrderEvent } from '../../net/events';
-import { text, textOrEmpty, type JsonMap } from '../../model/records';
+import { text, textOrEmpty } from '../../model/records';
+import type { OrderDetail, TradeOrder, WireRecord } from '../../net/contract';
 import type { Side } from './orderActions';
 
 // What awaits the user in the hall: a payment to make as the buyer (待支付), a proof to check as
@@ -65,7 +66,11 @@ function put(id: string, next: Partial<OrderFacts>, at: number): void {
  * in that status. With the first page, an order the store had in that status and the page no
  * longer holds has moved on (or slid to a later page, which brings it back when it loads).
  */
-export function noteOrderList(status: string, records: readonly JsonMap[], firstPage = true): void {
+export function noteOrderList(
+  status: string,
+  records: readonly WireRecord<TradeOrder>[],
+  firstPage = true,
+): void {
   const at = serverNow();
   const ids = new Set<string>();
   for (const r of records) {
@@ -83,7 +88,7 @@ export function noteOrderList(status: string, records: readonly JsonMap[], first
 }
 
 /** The order detail as just answered, opened from the given side. */
-export function noteOrderDetail(orderId: string, side: string, detail: JsonMap): void {
+export function noteOrderDetail(orderId: string, side: string, detail: WireRecord<OrderDetail>): void {
   const status = textOrEmpty(detail.status);
   if (status === '') return;
   put(orderId, { status, side: sideOf(side), unread: unreadOf(detail.unread_num) }, serverNow());

@@ -6,6 +6,7 @@ import { cacheKeys } from '../../model/cacheKeys';
 import { nav } from '../../ui/nav/navigator';
 import { MinerItem } from './MinerItem';
 import { toastTexts } from '../../testing/toasts';
+import type { WireAnswer } from '../../net/contract';
 
 vi.mock('../../ui/toast', { spy: true });
 
@@ -25,7 +26,7 @@ function offer(name: string, over: Record<string, unknown> = {}) {
     ...over,
   };
 }
-const page = (...names: string[]) => ok({ list: names.map((n) => offer(n)) });
+const page = (...names: string[]) => ok<WireAnswer<'get_miner_list'>>({ list: names.map((n) => offer(n)) });
 const names = () =>
   screen.queryAllByTestId('miner-card').map((c) => c.querySelector('.miner-name')!.textContent);
 const pagesAsked = () => server.calls('get_miner_list').map((r) => r.fields.page);

@@ -1,10 +1,11 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { api, quietly } from '../../net/client';
 import { minerListPage, takeArrivedMinerList } from './firstPage';
-import { asList, asObject, text } from '../../model/records';
+import { asList, asObject, asObjectList, text } from '../../model/records';
 import { UserModel } from '../../model/user';
 import { cacheKeys } from '../../model/cacheKeys';
-import { usePagedList, type Rec } from '../../ui/lists/usePagedList';
+import { usePagedList } from '../../ui/lists/usePagedList';
+import type { Warrior, WireAnswer, WireRecord } from '../../net/contract';
 import { useSubmit } from '../../ui/data';
 import { guard } from '../../ui/guard';
 import { RefreshList } from '../../ui/lists/RefreshList';
@@ -15,7 +16,10 @@ import { EmptyState } from '../../ui/lists/EmptyState';
 import { askPayPassword } from '../../ui/PayDialog';
 import './MinerItem.css';
 
-const pickList = (data: unknown) => asList(asObject(data).list);
+/** A warrior's record; the client adds the quantity it sends. */
+type Rec = WireRecord<Warrior> & { readonly buy_num?: number };
+
+const pickList = (data: WireAnswer<'get_miner_list'> | undefined): Rec[] => asObjectList(asObject(data).list);
 
 /**
  * An offer card's height on the phone profile (390 px wide, the app's fonts): the first frame puts

@@ -1,9 +1,10 @@
-import { api, type ApiResult } from '../../net/client';
+import { api, type Answer } from '../../net/client';
 import { minerListFields } from './minerList';
 
 export { FIRST_MINER_LIST } from './minerList';
 
-let early: { type: string; answer: Promise<ApiResult>; arrived?: ApiResult } | undefined;
+let early:
+  { type: string; answer: Promise<Answer<'get_miner_list'>>; arrived?: Answer<'get_miner_list'> } | undefined;
 
 /**
  * Asks for page 1 of a warrior list before its page exists: at start-up, beside the user's data,
@@ -25,7 +26,7 @@ export function prefetchMinerList(type: string): Promise<unknown> {
  * The prefetched page 1 of this list when its answer has arrived already, once: the page opens
  * with it instead of asking. Undefined when none has arrived (the page then asks as usual).
  */
-export function takeArrivedMinerList(type: string): ApiResult | undefined {
+export function takeArrivedMinerList(type: string): Answer<'get_miner_list'> | undefined {
   const waiting = early;
   if (waiting?.type !== type || waiting.arrived === undefined) return undefined;
   early = undefined;
@@ -36,12 +37,12 @@ export function dropMinerListPrefetch(): void {
   early = undefined;
 }
 
-function minerListRequest(type: string, page: number): Promise<ApiResult> {
+function minerListRequest(type: string, page: number): Promise<Answer<'get_miner_list'>> {
   return api('get_miner_list', minerListFields(type, page));
 }
 
 /** One page of a warrior list; page 1 is the prefetched answer when one waits for this list. */
-export function minerListPage(type: string, page: number): Promise<ApiResult> {
+export function minerListPage(type: string, page: number): Promise<Answer<'get_miner_list'>> {
   const waiting = early;
   if (page === 1 && waiting?.type === type) {
     early = undefined;

@@ -2,28 +2,33 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { asList, type JsonMap } from '../../model/records';
 import { RecordPool } from '../../model/recordPool';
 import type { ApiResult } from '../../net/client';
+import type { WireArray, WireRecord, WireStray } from '../../net/contract';
 import { appendRows } from './virtualWindow';
 import { useCachedValue } from './useCachedValue';
 
 export type Rec = JsonMap;
 
-interface Common {
+type Row<D> = D extends WireArray<infer E> ? WireRecord<E> : never;
+/** The records of a list answer's "data": the declared element shape, or plain maps. */
+export type RowOf<D> = [Row<D>] extends [never] ? Rec : Row<D>;
+
+interface Common<D, T> {
   /** Per-user cache entry the list opens with and is written to on close. */
   cacheName: string;
-  /** Picks the records out of a successful answer's "data". */
-  pick?: (data: unknown) => unknown[];
+  /** Picks the records out of a successful answer's "data" (non-records read as empty ones). */
+  pick?: (data: D | undefined) => readonly (T | WireStray | null | undefined)[] | readonly unknown[];
   /** Adjusts each received record (the warrior list sets "buy_num"). */
-  map?: (rec: Rec) => Rec;
+  map?: (rec: T) => T;
   /**
    * Page 1's answer when it is in hand already (a prefetch that has arrived): the list opens with
    * its records in the first frame and does not ask for page 1 again. Read on the first render only.
    */
-  ready?: ApiResult;
+  ready?: ApiResult<D>;
 }
 
 /** Numbered pages: "page" from 1, advancing on each successful load. */
-interface ByPage extends Common {
-  fetchPage: (page: number) => Promise<ApiResult>;
+interface ByPage<D, T> extends Common<D, T> {
+  fetchPage: (page: number) => Promise<ApiResult<D>>;
   fetchAfter?: never;
 }
 
@@ -31,14 +36,14 @@ interface ByPage extends Common {
  * Cursor paging: each load asks for what follows the last record shown (undefined for the first
  * page), e.g. its "id" as "last_content_id" and its "page_time".
  */
-interface ByCursor extends Common {
-  fetchAfter: (last: Rec | undefined) => Promise<ApiResult>;
+interface ByCursor<D, T> extends Common<D, T> {
+  fetchAfter: (last: T | undefined) => Promise<ApiResult<D>>;
   fetchPage?: never;
 }
 
-export type PagedListOptions = ByPage | ByCursor;
+export type PagedListOptions<D = unknown, T extends object = RowOf<D>> = ByPage<D, T> | ByCursor<D, T>;
 
-const NO_RESPONSE: ApiResult = { state: false, hasData: false, msg: null };
+const NO_RESPONSE: ApiResult<never> = { state: false, hasData: false, msg: null };
 
 /**
  * The paged pull-to-refresh list: the first page replaces, later pages append, the page advances
@@ -55,17 +60,18 @@ const NO_RESPONSE: ApiResult = { state: false, hasData: false, msg: null };
  * `loaded` is false until the current generation's first page has been answered (or failed): an
  * empty `items` then means "still coming", not "none", and the screen shows its loading state.
  */
-export function usePagedList(options: PagedListOptions) {
+export function usePagedList<D, T extends object = RowOf<D>>(options: PagedListOptions<D, T>) {
   const { cacheName } = options;
   const pool = useRef<RecordPool | null>(null);
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
-  const received = useCallback((res: ApiResult): Rec[] => {
+  const received = useCallback((res: ApiResult<D>): T[] => {
     const { pick = asList, map } = optionsRef.current;
     const shared = (pool.current ??= new RecordPool());
     return pick(res.data).map((r) => {
-      const rec = (r !== null && typeof r === 'object' ? r : {}) as Rec;
+      // A stray value reads as an empty record: every field of the row type is optional.
+      const rec = (r !== null && typeof r === 'object' ? r : {}) as T;
       return shared.share(map ? map(rec) : rec);
     });
   }, []);
@@ -76,8 +82,8 @@ export function usePagedList(options: PagedListOptions) {
   );
   // Only the first page is kept: what the screen opens with, at a size that does not grow with
   // every page scrolled through.
-  const firstRecords = useRef<Rec[] | undefined>(openedWith);
-  const [items, setItems] = useCachedValue<Rec[]>(
+  const firstRecords = useRef<T[] | undefined>(openedWith);
+  const [items, setItems] = useCachedValue<T[]>(
     cacheName,
     [],
     (list) => firstRecords.current ?? list,
@@ -92,7 +98,7 @@ export function usePagedList(options: PagedListOptions) {
   shown.current = items;
 
   const show = useCallback(
-    (next: Rec[]) => {
+    (next: T[]) => {
       shown.current = next;
       setItems(next);
     },
@@ -106,7 +112,7 @@ export function usePagedList(options: PagedListOptions) {
       pending.current = true;
       const o = optionsRef.current;
       const before = first ? undefined : shown.current[shown.current.length - 1];
-      let res: ApiResult;
+      let res: ApiResult<D>;
       try {
         res = await (o.fetchAfter ? o.fetchAfter(before) : o.fetchPage(page.current));
       } catch {
