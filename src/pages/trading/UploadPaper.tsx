@@ -145,10 +145,13 @@ function ActionBar({ bar, on }: { bar: DetailBar; on: BarActions }) {
 function HeaderPanel({ detail, status }: { detail: Detail; status: string }) {
   return (
     <div className="detail-header-panel">
-      <div className="detail-title">{text(detail.title)}</div>
-      {status === '1' && (
-        <PayCountdown className="detail-countdown" deadline={textOrEmpty(detail.pay_deadline)} />
-      )}
+      {/* The countdown shares the title's line: the banner's height is fixed. */}
+      <div className="detail-title-row">
+        <div className="detail-title">{text(detail.title)}</div>
+        {status === '1' && (
+          <PayCountdown className="detail-countdown" deadline={textOrEmpty(detail.pay_deadline)} />
+        )}
+      </div>
       {asList(detail.tag_list).map((t, i) => {
         const tag = asObject(t);
         return (
