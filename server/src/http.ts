@@ -1,32 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, Db } from './db';
 import { AuthError, BizError, envelope } from './envelope';
-import { sha256Hex } from './passwords';
+import { FROZEN_MSG, userForToken, type UserRow } from './account/users';
 import type { SignatureChecker } from './signing';
 import { WINDOW_MS } from './signing';
 import type { Config, LimitName } from './config';
 import type { RateLimiter, ReplayGuard } from './guard';
-
-export interface UserRow {
-  id: number;
-  mobile: string;
-  nickname: string;
-  avatar: string;
-  invitation: string;
-  p_invitation: string;
-  login_hash: string;
-  pay_hash: string;
-  pay_fail_count: number;
-  pay_locked_until: number;
-  is_open_trade: string;
-  game_url: string;
-  is_truename: string;
-  created_at: number;
-  /** 1 when an operator froze the account: its signed-in requests are refused. */
-  frozen: number;
-}
-
-export const FROZEN_MSG = '账号已被冻结,请联系客服';
 
 /** What every action handler gets. `body` holds only text fields; the signing fields are removed. */
 export interface Ctx {
@@ -88,31 +67,6 @@ export class Reply {
     readonly msg: string,
     readonly data: unknown = null,
   ) {}
-}
-
-/** A token's lifetime is extended at most this often, so a busy session does not write on every request. */
-const TOUCH_EVERY_MS = 60 * 60 * 1000;
-export const DEFAULT_TOKEN_TTL_MS = 30 * 86_400_000;
-
-/** The user signed in with `token`, if it is neither revoked nor unused for longer than `ttlMs`. */
-export async function userForToken(
-  db: Db,
-  token: string,
-  now = Date.now(),
-  ttlMs = DEFAULT_TOKEN_TTL_MS,
-): Promise<UserRow | undefined> {
-  if (!token) return undefined;
-  const hash = sha256Hex(token);
-  const row = (await db.get(
-    'SELECT users.*, CASE WHEN tokens.last_used_at > tokens.created_at THEN tokens.last_used_at ELSE tokens.created_at END AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.revoked = 0',
-    hash,
-  )) as (UserRow & { token_used_at: number }) | undefined;
-  if (!row || row.token_used_at <= now - ttlMs) return undefined;
-  if (row.token_used_at <= now - TOUCH_EVERY_MS) {
-    await db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', now, hash);
-  }
-  const { token_used_at: _used, ...user } = row;
-  return user;
 }
 
 function textFields(raw: unknown): Record<string, string> | null {

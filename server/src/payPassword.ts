@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { BizError } from './envelope';
-import type { UserRow } from './http';
+import type { UserRow } from './account/users';
 import { verifyPassword, verifyPasswordAsync } from './passwords';
 
 export const MAX_PAY_FAILURES = 5;

@@ -4,18 +4,13 @@ import { freshStore } from './engine';
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
 import { buildApp } from '../src/app';
 import { DEMO_USERS } from '../src/demo';
-import {
-  onSmsCode,
-  LOGIN_LOCK_FAILURES,
-  LOGIN_WINDOW_MS,
-  SMS_INTERVAL_MS,
-  SMS_TTL_MS,
-} from '../src/routes/account';
+import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../src/account/login';
+import { onSmsCode, SMS_INTERVAL_MS, SMS_TTL_MS } from '../src/account/sms';
 import { getSetting, setSetting } from '../src/settings';
 import { runCli } from '../src/cli';
 import { sha256Hex, verifyPassword } from '../src/passwords';
 import { checkPayPassword } from '../src/payPassword';
-import type { UserRow } from '../src/http';
+import type { UserRow } from '../src/account/users';
 
 const LOGIN = '/api/User.Main/login';
 const USER_INFO = '/api/User.Main/get_user_info';

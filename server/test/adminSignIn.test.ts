@@ -3,7 +3,7 @@ import { makeServer, type TestServer } from './helpers';
 import { makeConsole, type Desk } from './consoleFixture';
 import { loadConsoleConfig } from '../src/admin/config';
 import { addOperator, pruneSignInFailures } from '../src/admin/operators';
-import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../src/routes/account';
+import { LOGIN_LOCK_FAILURES, LOGIN_WINDOW_MS } from '../src/account/login';
 import { DEMO_USERS } from '../src/demo';
 import { inOrder } from '../src/data/sql';
 

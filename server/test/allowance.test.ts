@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from '../src/demo';
-import { onSmsCode, SMS_INTERVAL_MS } from '../src/routes/account';
+import { onSmsCode, SMS_INTERVAL_MS } from '../src/account/sms';
 import { makeServer, signedFields, type TestServer } from './helpers';
 
 // A stranger must not be able to spend a number's allowances for its owner.

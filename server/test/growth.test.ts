@@ -7,7 +7,7 @@ import { DEFAULT_LIMITS, type Limit, type LimitName } from '../src/config';
 import { DEMO_USERS } from '../src/demo';
 import { PRUNE_BATCH, PRUNE_EVERY } from '../src/guard';
 import { rotatingLog } from '../src/logFile';
-import { KNOWN_DEVICE_MS } from '../src/routes/account';
+import { KNOWN_DEVICE_MS } from '../src/account/login';
 import { setSetting } from '../src/settings';
 import { UPLOAD_GRACE_MS } from '../src/trade/pictures';
 import { makeServer, type TestServer } from './helpers';

@@ -10,7 +10,7 @@ import { loadConfig, type LimitName } from '../src/config';
 import { ReplayGuard } from '../src/guard';
 import { testDatabase } from './engine';
 import { DEMO_USERS } from '../src/demo';
-import { onSmsCode, SMS_INTERVAL_MS } from '../src/routes/account';
+import { onSmsCode, SMS_INTERVAL_MS } from '../src/account/sms';
 import { KEY, makeServer, signedFields, type TestServer } from './helpers';
 import { T, bind, orderRow, publish, trader, type Trader } from './tradeFixture';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeServer, type TestServer } from './helpers';
 import { DEMO_USERS } from '../src/demo';
-import { onSmsCode, SMS_INTERVAL_MS } from '../src/routes/account';
+import { onSmsCode, SMS_INTERVAL_MS } from '../src/account/sms';
 import { REGISTERED_MSG } from '../src/routes/register';
 import { setSetting } from '../src/settings';
 import { verifyPassword } from '../src/passwords';
 import { loadConfig } from '../src/config';
-import type { UserRow } from '../src/http';
+import type { UserRow } from '../src/account/users';
 
 const REGISTER = '/api/User.Main/register';
 const SEND_SMS = '/api/Sms.Main/send_sms';

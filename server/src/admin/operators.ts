@@ -8,7 +8,7 @@ import {
   LOGIN_FREE_FAILURES,
   LOGIN_LOCK_FAILURES,
   LOGIN_WINDOW_MS,
-} from '../routes/account';
+} from '../account/login';
 import { audit, CLI_ACTOR, type Actor } from './audit';
 
 /** A console session ends after this long without a request. */

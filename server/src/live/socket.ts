@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { userForToken, type Services } from '../http';
+import { userForToken } from '../account/users';
+import type { Services } from '../http';
 import type { EventBus } from './bus';
 import { messageRecord, messagesByIds, readMarks, type MessageRow } from './chat';
 import { eventsOf, newestEventId, type EventRow } from './events';

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { BizError } from '../envelope';
-import type { UserRow } from '../http';
+import type { UserRow } from '../account/users';
 import { formatTime, maskMobile } from '../trade/present';
 import { publicUrl } from '../trade/pictures';
 

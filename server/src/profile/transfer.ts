@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { assetName, move, newOperation } from '../assets';
 import { BizError } from '../envelope';
-import type { UserRow } from '../http';
+import type { UserRow } from '../account/users';
 import { settleWarriors } from '../miner/warriors';
 import { maskMobile } from '../trade/present';
 import { formatAmount, fromCents, leastTransfer, quoteTransfer, transferWithinBound } from '../money';

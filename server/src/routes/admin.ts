@@ -15,7 +15,7 @@ import { BizError } from '../envelope';
 import { settleTimeouts } from '../trade/orders';
 import { absoluteUrl, type Services } from '../http';
 import { hashQueue } from '../passwords';
-import { KNOWN_DEVICE_MS } from './account';
+import { KNOWN_DEVICE_MS } from '../account/login';
 
 const CONSOLE_BUILD = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -6,7 +6,7 @@ import { BizError } from '../envelope';
 import { hashPasswordAsync } from '../passwords';
 import { str } from '../fields';
 import { settingText } from '../settings';
-import { matchSmsCode, smsCodeField, spendSmsCode, WRONG_CODE } from './account';
+import { matchSmsCode, smsCodeField, spendSmsCode, WRONG_CODE } from '../account/sms';
 
 /**
  * The one answer of a registration that went through, or that only seemed to: without text

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BizError, envelope, type Envelope } from '../envelope';
-import { FROZEN_MSG, requestOrigin, userForToken, type Services, type UserRow } from '../http';
+import { FROZEN_MSG, userForToken, type UserRow } from '../account/users';
+import { requestOrigin, type Services } from '../http';
 import {
   DEMO_PREFIX,
   UPLOAD_NAME,

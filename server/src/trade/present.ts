@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { UserRow } from '../http';
+import type { UserRow } from '../account/users';
 import { formatAmount } from '../money';
 import { accountsOf, methodIcon } from './accounts';
 import { METHODS, methodFlags, methodNames } from './methods';
