@@ -56,7 +56,12 @@ const env = {} as {
 const pageErrors = (errors: string[]) =>
   env.liveChannel ? errors : errors.filter((e) => !/\/api\/events' failed: .* 404$/.test(e));
 
-async function startNode(name: string, databaseUrl: string, publicUrl: string): Promise<Node> {
+async function startNode(
+  name: string,
+  databaseUrl: string,
+  publicUrl: string,
+  allowedOrigins: string,
+): Promise<Node> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `qs-${name}-`));
   // Nothing is shared on disk: a picture uploaded through one node is served by the other from the
   // database.
@@ -67,6 +72,8 @@ async function startNode(name: string, databaseUrl: string, publicUrl: string): 
     NODE_NAME: name,
     TRUST_PROXY: '1',
     PUBLIC_URL: publicUrl,
+    // The fronts pinned to one node are origins of their own; the live channel checks the Origin.
+    ALLOWED_ORIGINS: allowedOrigins,
   }).catch((e: unknown) => {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw e;
@@ -93,9 +100,11 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     env.browser = await launchBrowser();
     const databaseUrl = await env.cluster.createDatabase('qingsui');
     // Started together on the new database: one migrates it while the other waits, then finds it current.
+    const pinPorts = [await freePort(), await freePort()];
+    const pinOrigins = pinPorts.map((p) => `http://127.0.0.1:${p}`).join(',');
     const started = await Promise.allSettled([
-      startNode('node-1', databaseUrl, publicUrl),
-      startNode('node-2', databaseUrl, publicUrl),
+      startNode('node-1', databaseUrl, publicUrl, pinOrigins),
+      startNode('node-2', databaseUrl, publicUrl, pinOrigins),
     ]);
     env.nodes = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     const failed = started.find((r) => r.status === 'rejected');
@@ -104,12 +113,12 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     // Settled one by one, so that those which started are stopped even when another did not.
     const fronts = await Promise.allSettled([
       startNginx(addresses, frontPort),
-      ...addresses.map((a) => startNginx([a])),
+      ...addresses.map((a, i) => startNginx([a], pinPorts[i])),
     ]);
     env.fronts = fronts.flatMap((f) => (f.status === 'fulfilled' ? [f.value] : []));
     for (const f of fronts) if (f.status === 'rejected') throw f.reason;
     [env.front, ...env.pinned] = env.fronts;
-    env.liveChannel = (await upgradeStatus(env.nodes[0].server.url + '/api/events')) !== 404;
+    env.liveChannel = (await upgradeStatus(env.nodes[0].server.url + '/api/events', publicUrl)) !== 404;
   }, 120_000);
 
   afterAll(async () => {
@@ -281,7 +290,7 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
   it('upgrades the live channel through the front as the node does', async (ctx) => {
     if (!env.liveChannel) ctx.skip('the server answers no live channel yet');
     const node = env.nodes.find((n) => !n.stopped)!;
-    expect(await upgradeStatus(node.server.url + '/api/events')).toBe(101);
-    expect(await upgradeStatus(env.front.url + '/api/events')).toBe(101);
+    expect(await upgradeStatus(node.server.url + '/api/events', env.front.url)).toBe(101);
+    expect(await upgradeStatus(env.front.url + '/api/events', env.front.url)).toBe(101);
   });
 });

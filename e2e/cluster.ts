@@ -193,7 +193,7 @@ export function requestLines(log: string): LogLine[] {
  * The status a WebSocket handshake to `url` gets: 101 when upgraded (the socket is closed at once),
  * else the status of the plain answer.
  */
-export function upgradeStatus(url: string): Promise<number> {
+export function upgradeStatus(url: string, origin: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, {
       headers: {
@@ -201,6 +201,7 @@ export function upgradeStatus(url: string): Promise<number> {
         Upgrade: 'websocket',
         'Sec-WebSocket-Version': '13',
         'Sec-WebSocket-Key': randomBytes(16).toString('base64'),
+        Origin: origin,
       },
     });
     req.on('upgrade', (res, socket) => {
