@@ -125,6 +125,21 @@ describe('live trading', () => {
     await calm(b);
     await shot(b, 'live-chat');
 
+    // A picture from the buyer's gallery shows in the seller's chat.
+    const picked = b.waitForEvent('filechooser');
+    await buyerChat.getByRole('button', { name: '发送图片' }).tap();
+    await (
+      await picked
+    ).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: paymentPicture(240, 320) });
+    const seen = sellerChat.locator('.chat-picture img');
+    await expect
+      .poll(() => seen.evaluateAll((imgs) => imgs.some((i) => (i as HTMLImageElement).naturalWidth > 0)), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await calm(s);
+    await shot(s, 'live-chat-picture');
+
     // Cut off for ten seconds while the seller writes twice: each message shows once, after.
     await buyer.context.setOffline(true);
     const cutAt = Date.now();
