@@ -1,0 +1,470 @@
+// Scale-out of the reference server: a mixed load of many signed-in users against SQLite on one node
+// and PostgreSQL on one, two and four nodes, each configuration in turn in every round, so the
+// ratios pair runs of the same minute. The load generator runs in this process on the same machine;
+// the CPU time of every process is read during each round, so a missed goal says what bound it.
+import { scryptSync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { startCluster, type Cluster } from '../server/test/pgCluster';
+import {
+  cpuOf,
+  cpuOfCluster,
+  Node,
+  PAY,
+  postmasterOf,
+  seed,
+  startNodes,
+  type Player,
+  type Store,
+} from './scaleNodes';
+import { heading, line, percentile, QUICK, ratios, show, spread, within } from './stats';
+
+const ROUNDS = QUICK ? 1 : 5;
+/** Virtual users, the same crowd for every configuration; each sends its next request once answered. */
+const USERS = QUICK ? 16 : 128;
+const WARM_MS = QUICK ? 0 : 2_000;
+const MEASURE_MS = 8_000;
+/** The quick run stops after this many answers. */
+const QUICK_REQUESTS = 300;
+
+const T = {
+  version: '/api/Version.Main/get_version',
+  user: '/api/User.Main/get_user_info',
+  market: '/api/Trade.Main/get_buy_order_list',
+  orders: '/api/Trade.Main/get_user_order_list',
+  create: '/api/Trade.Main/create_buy_order',
+  sell: '/api/Trade.Main/sale_buy_order',
+  proof: '/api/Trade.Main/upload_pay_proof',
+  complete: '/api/Trade.Main/complete_order',
+  give: '/api/Asset.Main/give_asset',
+  swop: '/api/Asset.Main/swop_asset',
+} as const;
+
+/**
+ * A busy trading hall: most requests look (the user's record, the version check every app start
+ * makes, the market, one's orders); a tenth are steps of trades (publish a buy order, sell into it,
+ * the buyer's proof of payment, the seller's confirmation, escrow moving the gold bars), a tenth
+ * transfers and a tenth exchanges.
+ */
+const MIX = [
+  ['get_user_info', 25],
+  ['get_version', 10],
+  ['get_buy_order_list', 20],
+  ['get_user_order_list', 15],
+  ['trade step', 10],
+  ['give_asset', 10],
+  ['swop_asset', 10],
+] as const;
+type Kind = (typeof MIX)[number][0];
+const KINDS = MIX.map(([k]) => k);
+const READS: readonly Kind[] = ['get_user_info', 'get_version', 'get_buy_order_list', 'get_user_order_list'];
+const TOTAL_WEIGHT = MIX.reduce((s, [, w]) => s + w, 0);
+
+function pickKind(): Kind {
+  let r = Math.random() * TOTAL_WEIGHT;
+  for (const [kind, w] of MIX) if ((r -= w) < 0) return kind;
+  return MIX[0][0];
+}
+
+interface Answer {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+const TRADE_STEPS = ['create', 'sell', 'proof', 'complete'] as const;
+
+/** One signed-in user of the hall; as a buyer it trades with the next user, who sells. */
+class Trader {
+  node!: Node;
+  private step = 0;
+  private order = '';
+  private misses = 0;
+  /** Trade steps answered, by step, to show every step of a trade ran. */
+  readonly steps = { create: 0, sell: 0, proof: 0, complete: 0 };
+
+  constructor(
+    readonly me: Player,
+    readonly seller: Player,
+    readonly everyone: Player[],
+  ) {}
+
+  send(kind: Kind): Promise<Answer> {
+    const n = this.node;
+    const token = this.me.token;
+    switch (kind) {
+      case 'get_user_info':
+        return n.post(T.user, {}, token);
+      case 'get_version':
+        return n.post(T.version, {});
+      case 'get_buy_order_list':
+        return n.post(
+          T.market,
+          { mobile: '', min_price: '', max_price: '', keywords: '', min: '0', max: '999999', page: '1' },
+          token,
+        );
+      case 'get_user_order_list':
+        return n.post(T.orders, { type: String(Math.floor(Math.random() * 4)), page: '1' }, token);
+      case 'give_asset': {
+        let to = this.me;
+        while (to === this.me) to = this.everyone[Math.floor(Math.random() * this.everyone.length)];
+        return n.post(
+          T.give,
+          { id: '1', get_user_id: String(to.id), give_num: '1.00', password: PAY },
+          token,
+        );
+      }
+      case 'swop_asset':
+        return n.post(T.swop, { type: '2-7', number: '10.00', pay_password: PAY }, token);
+      case 'trade step':
+        return this.tradeStep();
+    }
+  }
+
+  private async tradeStep(): Promise<Answer> {
+    const n = this.node;
+    const step = TRADE_STEPS[this.step];
+    const id = this.order;
+    const r =
+      step === 'create'
+        ? await n.post(T.create, { price: '10.00', num: '1.00', pay_type_ids: '["1"]' }, this.me.token)
+        : step === 'sell'
+          ? await n.post(T.sell, { id, pay_password: PAY }, this.seller.token)
+          : step === 'proof'
+            ? await n.post(T.proof, { id, pay_image: this.me.proof }, this.me.token)
+            : await n.post(T.complete, { id, pay_password: PAY }, this.seller.token);
+    if (r.code === 1) {
+      this.steps[step]++;
+      if (step === 'create') this.order = String((r.data as { id: string | number }).id);
+      this.step = (this.step + 1) % TRADE_STEPS.length;
+      this.misses = 0;
+    } else if (++this.misses >= 2) {
+      // A step refused twice (its order timed out between rounds, say): start a new trade.
+      this.step = 0;
+      this.misses = 0;
+    }
+    return r;
+  }
+}
+
+interface Config {
+  name: string;
+  engine: 'sqlite' | 'postgres';
+  nodes: number;
+}
+
+const CONFIGS: Config[] = [
+  { name: 'SQLite, 1 node', engine: 'sqlite', nodes: 1 },
+  { name: 'PostgreSQL, 1 node', engine: 'postgres', nodes: 1 },
+  ...(QUICK
+    ? []
+    : ([
+        { name: 'PostgreSQL, 2 nodes', engine: 'postgres', nodes: 2 },
+        { name: 'PostgreSQL, 4 nodes', engine: 'postgres', nodes: 4 },
+      ] as Config[])),
+];
+
+interface Round {
+  /** Seconds measured. */
+  seconds: number;
+  /** Answered successfully per second. */
+  rate: number;
+  p99: Record<Kind | 'reads', number>;
+  ok: Record<Kind, number>;
+  refused: Record<Kind, number>;
+  /** Refusal messages seen, with their count. */
+  messages: Map<string, number>;
+  /** Cores busy on average: this process, the nodes (all, and the busiest), PostgreSQL. */
+  cpu: { generator: number; nodes: number; busiestNode: number; postgres: number };
+}
+
+const byKind = <T>(make: () => T) => Object.fromEntries(KINDS.map((k) => [k, make()])) as Record<Kind, T>;
+
+/** One round of load on `nodes`: users spread evenly over the nodes. */
+async function round(nodes: Node[], traders: Trader[], postmaster: number | null): Promise<Round> {
+  traders.forEach((t, i) => (t.node = nodes[i % nodes.length]));
+  const latencies = byKind(() => [] as number[]);
+  const ok = byKind(() => 0);
+  const refused = byKind(() => 0);
+  const messages = new Map<string, number>();
+  const sample = () => ({
+    at: performance.now(),
+    generator: process.cpuUsage(),
+    nodes: nodes.map((n) => cpuOf(n.proc.pid)),
+    postgres: postmaster === null ? 0 : cpuOfCluster(postmaster),
+  });
+  const start = performance.now();
+  let from = start + WARM_MS;
+  let until = QUICK ? Infinity : from + MEASURE_MS;
+  let before = QUICK ? sample() : null;
+  let after: ReturnType<typeof sample> | null = null;
+  let answered = 0;
+  const timers = QUICK
+    ? []
+    : [
+        setTimeout(() => (before = sample()), WARM_MS),
+        setTimeout(() => (after = sample()), WARM_MS + MEASURE_MS),
+      ];
+  const user = async (t: Trader) => {
+    while (performance.now() < until) {
+      const kind = pickKind();
+      const t0 = performance.now();
+      const r = await t.send(kind);
+      const t1 = performance.now();
+      if (t0 < from || t1 > until) continue;
+      latencies[kind].push(t1 - t0);
+      if (r.code === 1) ok[kind]++;
+      else {
+        refused[kind]++;
+        const m = `${kind}: ${r.msg}`;
+        messages.set(m, (messages.get(m) ?? 0) + 1);
+      }
+      if (QUICK && ++answered >= QUICK_REQUESTS) {
+        until = t1;
+        after = sample();
+      }
+    }
+  };
+  await Promise.all(traders.map(user));
+  timers.forEach(clearTimeout);
+  if (!before || !after) throw new Error('the round ended before its CPU was sampled');
+  const [b, a] = [before as ReturnType<typeof sample>, after as ReturnType<typeof sample>];
+  if (QUICK) from = start;
+  until = a.at;
+  const wall = (a.at - b.at) / 1000;
+  const gen = process.cpuUsage(b.generator);
+  const nodeCpu = nodes.map((_, i) => (a.nodes[i] - b.nodes[i]) / wall);
+  const all = READS.flatMap((k) => latencies[k]);
+  const p99 = { ...byKind(() => 0), reads: percentile(all, 0.99) };
+  for (const k of KINDS) p99[k] = latencies[k].length ? percentile(latencies[k], 0.99) : NaN;
+  const seconds = (until - from) / 1000;
+  return {
+    seconds,
+    rate: KINDS.reduce((s, k) => s + ok[k], 0) / seconds,
+    p99,
+    ok,
+    refused,
+    messages,
+    cpu: {
+      generator: (gen.user + gen.system) / 1e6 / wall,
+      nodes: nodeCpu.reduce((s, x) => s + x, 0),
+      busiestNode: Math.max(...nodeCpu),
+      postgres: (a.postgres - b.postgres) / wall,
+    },
+  };
+}
+
+async function pgSettings(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const names = ['shared_buffers', 'synchronous_commit', 'fsync', 'full_page_writes', 'max_connections'];
+    const rows: string[] = [];
+    for (const n of names)
+      rows.push(`${n} ${(await client.query<Record<string, string>>(`SHOW ${n}`)).rows[0][n]}`);
+    return rows.join(', ');
+  } finally {
+    await client.end();
+  }
+}
+
+/** Milliseconds of one trading-password hash (scrypt as the server runs it), the median of a few. */
+function hashMs(): number {
+  const salt = randomBytes(16);
+  const times = Array.from({ length: 7 }, () => {
+    const t0 = performance.now();
+    scryptSync(PAY, salt, 32);
+    return performance.now() - t0;
+  });
+  return percentile(times, 0.5);
+}
+
+const f1 = (n: number) => n.toFixed(1);
+const f2 = (n: number) => n.toFixed(2);
+
+export async function scaleBench(): Promise<void> {
+  const cores = os.availableParallelism();
+  const dirs: string[] = [];
+  let cluster: Cluster | null = null;
+  try {
+    cluster = await startCluster();
+    const postmaster = postmasterOf(cluster.dir);
+    const stores: Store[] = [];
+    for (const [i, c] of CONFIGS.entries()) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qs-scale-'));
+      dirs.push(dataDir);
+      stores.push({
+        dataDir,
+        databaseUrl: c.engine === 'postgres' ? await cluster.createDatabase(`scale_${i}`) : '',
+      });
+    }
+    const crowds = await Promise.all(
+      stores.map(async (store) => {
+        const players = await seed(store, USERS);
+        return players.map((p, i) => new Trader(p, players[(i + 1) % players.length], players));
+      }),
+    );
+    const results: Round[][] = CONFIGS.map(() => []);
+    for (let r = 0; r < ROUNDS; r++)
+      for (const [i, c] of CONFIGS.entries()) {
+        const nodes = await startNodes(stores[i], c.nodes, Math.ceil(USERS / c.nodes));
+        try {
+          const step = `scale: ${c.name}, round ${r + 1}`;
+          results[i].push(
+            await within(
+              QUICK ? 60_000 : 120_000,
+              step,
+              round(nodes, crowds[i], c.engine === 'postgres' ? postmaster : null),
+            ),
+          );
+        } finally {
+          await Promise.all(nodes.map((n) => n.stop()));
+        }
+      }
+    report(cores, results, crowds, await pgSettings(cluster.url));
+  } finally {
+    await cluster?.stop();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  }
+}
+
+function report(cores: number, results: Round[][], crowds: Trader[][], settings: string): void {
+  const hash = hashMs();
+  const hashConcurrency = Math.max(1, Math.min(2, cores - 1));
+  heading(
+    `Scale-out: ${USERS} signed-in users, each sending its next request once answered, ` +
+      `${QUICK ? `${QUICK_REQUESTS} answers` : `${ROUNDS} rounds of ${MEASURE_MS / 1000} s after ${WARM_MS / 1000} s warm-up`}`,
+  );
+  line('cores (os.availableParallelism())', String(cores));
+  line('mix', MIX.map(([k, w]) => `${k} ${w} %`).join(', '));
+  line('PostgreSQL (throwaway cluster)', settings);
+  line('server settings', `defaults (DATABASE_POOL, HASH_CONCURRENCY ${hashConcurrency}); LIMIT_* lifted`);
+  const rate = (i: number) => results[i].map((r) => r.rate);
+  for (const [i, c] of CONFIGS.entries()) {
+    const rs = results[i];
+    const of = (pick: (r: Round) => number) => spread(rs.map(pick));
+    heading(`  ${c.name}`);
+    line('  throughput (answered)', show(spread(rate(i)), ' req/s', 0));
+    line(
+      '  p99 signed reads',
+      show(
+        of((r) => r.p99.reads),
+        ' ms',
+        1,
+      ),
+    );
+    for (const k of KINDS)
+      line(
+        `    p99 ${k}`,
+        show(
+          of((r) => r.p99[k]),
+          ' ms',
+          1,
+        ),
+      );
+    const cpu = (pick: (r: Round) => number) => f2(spread(rs.map(pick)).median);
+    line(
+      '  CPU, cores busy: generator / nodes (busiest) / PostgreSQL',
+      `${cpu((r) => r.cpu.generator)} / ${cpu((r) => r.cpu.nodes)} (${cpu((r) => r.cpu.busiestNode)}) / ${cpu((r) => r.cpu.postgres)} of ${cores}`,
+    );
+    line(
+      "  trading-password hashes (answered) / the nodes' cap",
+      `${f1(spread(rs.map(hashRate)).median)}/s / ${f1((c.nodes * hashConcurrency * 1000) / hash)}/s`,
+    );
+    const refused = new Map<string, number>();
+    for (const r of rs) for (const [m, n] of r.messages) refused.set(m, (refused.get(m) ?? 0) + n);
+    const total = rs.reduce((s, r) => s + KINDS.reduce((t, k) => t + r.ok[k] + r.refused[k], 0), 0);
+    const nRefused = [...refused.values()].reduce((s, n) => s + n, 0);
+    line('  refused', `${nRefused} of ${total}${nRefused ? ':' : ''}`);
+    for (const [m, n] of [...refused].sort((a, b) => b[1] - a[1]).slice(0, 5)) line(`    ${n} × ${m}`, '');
+  }
+  const steps = crowds
+    .flatMap((c) => c)
+    .reduce(
+      (s, t) => ({
+        create: s.create + t.steps.create,
+        sell: s.sell + t.steps.sell,
+        proof: s.proof + t.steps.proof,
+        complete: s.complete + t.steps.complete,
+      }),
+      { create: 0, sell: 0, proof: 0, complete: 0 },
+    );
+  line(
+    'trade steps answered, all runs (publish / sell / proof / confirm)',
+    `${steps.create} / ${steps.sell} / ${steps.proof} / ${steps.complete}`,
+  );
+
+  heading('  Goals');
+  const [sqlite1, pg1, pg2, pg4] = [0, 1, 2, 3];
+  line('PostgreSQL 1 node / SQLite 1 node', show(ratios(rate(pg1), rate(sqlite1)), ' ×'), '≥ 0.5 ×');
+  if (QUICK) {
+    line('(quick run: the node-count goals need the full run)', '');
+    check(results, steps);
+    return;
+  }
+  line('PostgreSQL 2 nodes / 1 node', show(ratios(rate(pg2), rate(pg1)), ' ×'));
+  const enough = cores >= 8;
+  line(
+    'PostgreSQL 4 nodes / 1 node',
+    show(ratios(rate(pg4), rate(pg1)), ' ×'),
+    enough ? '≥ 2.5 ×' : `≥ 2.5 × on ≥ 8 cores; this machine has ${cores}, so not meaningful here`,
+  );
+  line(
+    'p99 signed reads, PostgreSQL 4 nodes',
+    show(spread(results[pg4].map((r) => r.p99.reads)), ' ms', 1),
+    '≤ 50 ms',
+  );
+  bounds(cores, hash, hashConcurrency, results);
+  check(results, steps);
+}
+
+/**
+ * Trading-password checks answered per second: every transfer and exchange, and the sale and the
+ * confirmation, half of a trade's steps.
+ */
+const hashRate = (r: Round) => (r.ok.give_asset + r.ok.swop_asset + r.ok['trade step'] / 2) / r.seconds;
+
+/** The quick run proves the load works: every kind answered, every trade step reached at least once. */
+function check(results: Round[][], steps: Record<(typeof TRADE_STEPS)[number], number>): void {
+  for (const [i, c] of CONFIGS.entries())
+    for (const k of KINDS) {
+      const ok = results[i].reduce((s, r) => s + r.ok[k], 0);
+      const refused = results[i].reduce((s, r) => s + r.refused[k], 0);
+      if (ok === 0 || refused > 0.05 * (ok + refused))
+        throw new Error(`scale: ${c.name}: ${k} answered ${ok}, refused ${refused}`);
+    }
+  if (!QUICK && Object.values(steps).some((n) => n === 0))
+    throw new Error('scale: some trade step never went through');
+}
+
+/** What limits the figures, from the CPU each process used during the rounds. */
+function bounds(cores: number, hash: number, hashConcurrency: number, results: Round[][]): void {
+  heading('  What bounds them (median cores busy during the rounds)');
+  for (const [i, c] of CONFIGS.entries()) {
+    const m = (pick: (r: Round) => number) => spread(results[i].map(pick)).median;
+    const gen = m((r) => r.cpu.generator);
+    const nodes = m((r) => r.cpu.nodes);
+    const busiest = m((r) => r.cpu.busiestNode);
+    const postgres = m((r) => r.cpu.postgres);
+    const busy = gen + nodes + postgres;
+    const hashes = m(hashRate);
+    const cap = (c.nodes * hashConcurrency * 1000) / hash;
+    const why: string[] = [];
+    if (busy > 0.85 * cores) why.push(`the machine: ${f1(busy)} of ${cores} cores busy`);
+    if (gen > 0.85) why.push(`the load generator's one event loop (${f2(gen)} cores)`);
+    if (busiest > 0.85) why.push(`a node's event loop (the busiest ${f2(busiest)} cores, hashes beside it)`);
+    if (hashes > 0.8 * cap)
+      why.push(
+        `trading-password hashes: ${f1(hashes)}/s of the ${f1(cap)}/s that ${c.nodes} × HASH_CONCURRENCY ${hashConcurrency} at ${f1(hash)} ms allow`,
+      );
+    if (postgres > 0.5 * nodes) why.push(`PostgreSQL (${f2(postgres)} cores beside the nodes' ${f2(nodes)})`);
+    line(
+      c.name,
+      `${Math.round((100 * gen) / cores)} % generator, ${Math.round((100 * nodes) / cores)} % nodes, ` +
+        `${Math.round((100 * postgres) / cores)} % PostgreSQL, ${Math.round((100 * Math.max(0, cores - busy)) / cores)} % idle` +
+        (why.length ? `; bound by ${why.join('; ')}` : ''),
+    );
+  }
+}
