@@ -176,8 +176,20 @@ interface Round {
   refused: Record<Kind, number>;
   /** Refusal messages seen, with their count. */
   messages: Map<string, number>;
-  /** Cores busy on average: this process, the nodes (all, and the busiest), PostgreSQL. */
-  cpu: { generator: number; nodes: number; busiestNode: number; postgres: number };
+  /**
+   * Cores busy on average: this process (and its event loop alone), the nodes (all of them; the
+   * busiest event loop; the busiest node's other threads, its hash pool), PostgreSQL.
+   */
+  cpu: {
+    generator: number;
+    generatorLoop: number;
+    nodes: number;
+    busiestLoop: number;
+    busiestPool: number;
+    /** All nodes' threads beside their event loops. */
+    pools: number;
+    postgres: number;
+  };
 }
 
 const byKind = <T>(make: () => T) => Object.fromEntries(KINDS.map((k) => [k, make()])) as Record<Kind, T>;
@@ -191,7 +203,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
   const messages = new Map<string, number>();
   const sample = () => ({
     at: performance.now(),
-    generator: process.cpuUsage(),
+    generator: cpuOf(process.pid),
     nodes: nodes.map((n) => cpuOf(n.proc.pid)),
     postgres: postmaster === null ? 0 : cpuOfCluster(postmaster),
   });
@@ -234,8 +246,8 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
   if (QUICK) from = start;
   until = a.at;
   const wall = (a.at - b.at) / 1000;
-  const gen = process.cpuUsage(b.generator);
-  const nodeCpu = nodes.map((_, i) => (a.nodes[i] - b.nodes[i]) / wall);
+  const nodeCpu = nodes.map((_, i) => (a.nodes[i].all - b.nodes[i].all) / wall);
+  const loops = nodes.map((_, i) => (a.nodes[i].loop - b.nodes[i].loop) / wall);
   const all = READS.flatMap((k) => latencies[k]);
   const p99 = { ...byKind(() => 0), reads: percentile(all, 0.99) };
   for (const k of KINDS) p99[k] = latencies[k].length ? percentile(latencies[k], 0.99) : NaN;
@@ -248,9 +260,12 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
     refused,
     messages,
     cpu: {
-      generator: (gen.user + gen.system) / 1e6 / wall,
+      generator: (a.generator.all - b.generator.all) / wall,
+      generatorLoop: (a.generator.loop - b.generator.loop) / wall,
       nodes: nodeCpu.reduce((s, x) => s + x, 0),
-      busiestNode: Math.max(...nodeCpu),
+      busiestLoop: Math.max(...loops),
+      busiestPool: Math.max(...nodeCpu.map((x, i) => x - loops[i])),
+      pools: nodeCpu.reduce((s, x, i) => s + x - loops[i], 0),
       postgres: (a.postgres - b.postgres) / wall,
     },
   };
@@ -332,7 +347,10 @@ export async function scaleBench(): Promise<void> {
 
 function report(cores: number, results: Round[][], crowds: Trader[][], settings: string): void {
   const hash = hashMs();
-  const hashConcurrency = Math.max(1, Math.min(2, cores - 1));
+  // The nodes inherit this process's environment: HASH_CONCURRENCY set here is theirs.
+  const hashConcurrency = process.env.HASH_CONCURRENCY
+    ? Number(process.env.HASH_CONCURRENCY)
+    : Math.max(1, Math.min(2, cores - 1));
   heading(
     `Scale-out: ${USERS} signed-in users, each sending its next request once answered, ` +
       `${QUICK ? `${QUICK_REQUESTS} answers` : `${ROUNDS} rounds of ${MEASURE_MS / 1000} s after ${WARM_MS / 1000} s warm-up`}`,
@@ -340,7 +358,10 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
   line('cores (os.availableParallelism())', String(cores));
   line('mix', MIX.map(([k, w]) => `${k} ${w} %`).join(', '));
   line('PostgreSQL (throwaway cluster)', settings);
-  line('server settings', `defaults (DATABASE_POOL, HASH_CONCURRENCY ${hashConcurrency}); LIMIT_* lifted`);
+  line(
+    'server settings',
+    `DATABASE_POOL ${process.env.DATABASE_POOL ?? 'default'}, HASH_CONCURRENCY ${hashConcurrency}; LIMIT_* lifted`,
+  );
   const rate = (i: number) => results[i].map((r) => r.rate);
   for (const [i, c] of CONFIGS.entries()) {
     const rs = results[i];
@@ -366,8 +387,16 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
       );
     const cpu = (pick: (r: Round) => number) => f2(spread(rs.map(pick)).median);
     line(
-      '  CPU, cores busy: generator / nodes (busiest) / PostgreSQL',
-      `${cpu((r) => r.cpu.generator)} / ${cpu((r) => r.cpu.nodes)} (${cpu((r) => r.cpu.busiestNode)}) / ${cpu((r) => r.cpu.postgres)} of ${cores}`,
+      '  cores busy: load generator (its event loop)',
+      `${cpu((r) => r.cpu.generator)} (${cpu((r) => r.cpu.generatorLoop)}) of ${cores}`,
+    );
+    line(
+      '  cores busy: nodes (busiest event loop, busiest pool)',
+      `${cpu((r) => r.cpu.nodes)} (${cpu((r) => r.cpu.busiestLoop)}, ${cpu((r) => r.cpu.busiestPool)})`,
+    );
+    line(
+      '  cores busy: PostgreSQL',
+      cpu((r) => r.cpu.postgres),
     );
     line(
       "  trading-password hashes (answered) / the nodes' cap",
@@ -441,30 +470,36 @@ function check(results: Round[][], steps: Record<(typeof TRADE_STEPS)[number], n
 
 /** What limits the figures, from the CPU each process used during the rounds. */
 function bounds(cores: number, hash: number, hashConcurrency: number, results: Round[][]): void {
-  heading('  What bounds them (median cores busy during the rounds)');
+  heading('  What bounds them (medians of the rounds, in cores busy)');
   for (const [i, c] of CONFIGS.entries()) {
     const m = (pick: (r: Round) => number) => spread(results[i].map(pick)).median;
     const gen = m((r) => r.cpu.generator);
     const nodes = m((r) => r.cpu.nodes);
-    const busiest = m((r) => r.cpu.busiestNode);
     const postgres = m((r) => r.cpu.postgres);
     const busy = gen + nodes + postgres;
-    const hashes = m(hashRate);
-    const cap = (c.nodes * hashConcurrency * 1000) / hash;
     const why: string[] = [];
-    if (busy > 0.85 * cores) why.push(`the machine: ${f1(busy)} of ${cores} cores busy`);
-    if (gen > 0.85) why.push(`the load generator's one event loop (${f2(gen)} cores)`);
-    if (busiest > 0.85) why.push(`a node's event loop (the busiest ${f2(busiest)} cores, hashes beside it)`);
-    if (hashes > 0.8 * cap)
+    if (busy > 0.85 * cores) why.push(`the machine (${f1(busy)} of ${cores} cores busy)`);
+    if (m((r) => r.cpu.generatorLoop) > 0.85) why.push("the load generator's event loop");
+    if (m((r) => r.cpu.busiestLoop) > 0.85)
+      why.push(`a node's event loop (${f2(m((r) => r.cpu.busiestLoop))})`);
+    if (m((r) => r.cpu.busiestPool) > 0.85 * hashConcurrency) {
+      // The pool's CPU is almost all scrypt: its seconds over the hashes answered are a hash's time under load.
+      const underLoad = (1000 * m((r) => r.cpu.pools)) / m(hashRate);
       why.push(
-        `trading-password hashes: ${f1(hashes)}/s of the ${f1(cap)}/s that ${c.nodes} × HASH_CONCURRENCY ${hashConcurrency} at ${f1(hash)} ms allow`,
+        `the trading-password hashes: HASH_CONCURRENCY ${hashConcurrency} at once a node, ` +
+          `${f1(underLoad)} ms each under this load (${f1(hash)} ms alone), ` +
+          `so ${f1((1000 * hashConcurrency) / underLoad)} checks/s a node, and 2.5 of every 10 requests need one`,
       );
-    if (postgres > 0.5 * nodes) why.push(`PostgreSQL (${f2(postgres)} cores beside the nodes' ${f2(nodes)})`);
+    }
     line(
       c.name,
-      `${Math.round((100 * gen) / cores)} % generator, ${Math.round((100 * nodes) / cores)} % nodes, ` +
-        `${Math.round((100 * postgres) / cores)} % PostgreSQL, ${Math.round((100 * Math.max(0, cores - busy)) / cores)} % idle` +
-        (why.length ? `; bound by ${why.join('; ')}` : ''),
+      `generator ${f2(gen)}, nodes ${f2(nodes)}, PostgreSQL ${f2(postgres)}, idle ${f2(Math.max(0, cores - busy))}`,
+    );
+    line(
+      '',
+      why.length
+        ? `bound by ${why.join('; ')}`
+        : 'no process saturates: waits (locks, retries, round trips) bound it',
     );
   }
 }

@@ -240,10 +240,13 @@ interface ProcStat {
   reaped: number;
 }
 
-function procStat(pid: number): ProcStat | null {
+function procStat(pid: number, thread?: number): ProcStat | null {
   let text: string;
   try {
-    text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    text = fs.readFileSync(
+      thread === undefined ? `/proc/${pid}/stat` : `/proc/${pid}/task/${thread}/stat`,
+      'utf8',
+    );
   } catch {
     return null;
   }
@@ -253,9 +256,13 @@ function procStat(pid: number): ProcStat | null {
   return { ppid: Number(f[1]), own: n(11) + n(12), reaped: n(13) + n(14) };
 }
 
-/** CPU seconds so far of one process. */
-export function cpuOf(pid: number | undefined): number {
-  return pid === undefined ? 0 : (procStat(pid)?.own ?? 0);
+/**
+ * CPU seconds so far of one process: all its threads, and its main thread alone (Node's event
+ * loop; the rest is the thread pool that hashes passwords, the garbage collector and the compiler).
+ */
+export function cpuOf(pid: number | undefined): { all: number; loop: number } {
+  if (pid === undefined) return { all: 0, loop: 0 };
+  return { all: procStat(pid)?.own ?? 0, loop: procStat(pid, pid)?.own ?? 0 };
 }
 
 /**
