@@ -11,6 +11,7 @@ import { startCluster, type Cluster } from '../server/test/pgCluster';
 import {
   cpuOf,
   cpuOfCluster,
+  cpuOfMachine,
   Node,
   PAY,
   postmasterOf,
@@ -84,6 +85,8 @@ class Trader {
   private misses = 0;
   /** Trade steps answered, by step, to show every step of a trade ran. */
   readonly steps = { create: 0, sell: 0, proof: 0, complete: 0 };
+  /** Whether the request last sent checks a trading password (a scrypt hash on the node). */
+  hashes = false;
 
   constructor(
     readonly me: Player,
@@ -94,6 +97,7 @@ class Trader {
   send(kind: Kind): Promise<Answer> {
     const n = this.node;
     const token = this.me.token;
+    this.hashes = kind === 'give_asset' || kind === 'swop_asset';
     switch (kind) {
       case 'get_user_info':
         return n.post(T.user, {}, token);
@@ -127,6 +131,7 @@ class Trader {
     const n = this.node;
     const step = TRADE_STEPS[this.step];
     const id = this.order;
+    this.hashes = step === 'sell' || step === 'complete';
     const r =
       step === 'create'
         ? await n.post(T.create, { price: '10.00', num: '1.00', pay_type_ids: '["1"]' }, this.me.token)
@@ -189,7 +194,12 @@ interface Round {
     /** All nodes' threads beside their event loops. */
     pools: number;
     postgres: number;
+    /** Everything else on the machine meanwhile (other work on a shared machine), and time stolen by its host. */
+    others: number;
+    steal: number;
   };
+  /** Users waiting, on average (Little's law: time spent waiting over time measured), by what they wait on. */
+  waiting: { hash: number; other: number };
 }
 
 const byKind = <T>(make: () => T) => Object.fromEntries(KINDS.map((k) => [k, make()])) as Record<Kind, T>;
@@ -201,11 +211,13 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
   const ok = byKind(() => 0);
   const refused = byKind(() => 0);
   const messages = new Map<string, number>();
+  const waited = { hash: 0, other: 0 };
   const sample = () => ({
     at: performance.now(),
     generator: cpuOf(process.pid),
     nodes: nodes.map((n) => cpuOf(n.proc.pid)),
     postgres: postmaster === null ? 0 : cpuOfCluster(postmaster),
+    machine: cpuOfMachine(),
   });
   const start = performance.now();
   let from = start + WARM_MS;
@@ -227,6 +239,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
       const t1 = performance.now();
       if (t0 < from || t1 > until) continue;
       latencies[kind].push(t1 - t0);
+      waited[t.hashes ? 'hash' : 'other'] += t1 - t0;
       if (r.code === 1) ok[kind]++;
       else {
         refused[kind]++;
@@ -252,6 +265,8 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
   const p99 = { ...byKind(() => 0), reads: percentile(all, 0.99) };
   for (const k of KINDS) p99[k] = latencies[k].length ? percentile(latencies[k], 0.99) : NaN;
   const seconds = (until - from) / 1000;
+  const ours = (x: ReturnType<typeof sample>) =>
+    x.generator.all + x.postgres + x.nodes.reduce((s, n) => s + n.all, 0);
   return {
     seconds,
     rate: KINDS.reduce((s, k) => s + ok[k], 0) / seconds,
@@ -259,6 +274,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
     ok,
     refused,
     messages,
+    waiting: { hash: waited.hash / 1000 / seconds, other: waited.other / 1000 / seconds },
     cpu: {
       generator: (a.generator.all - b.generator.all) / wall,
       generatorLoop: (a.generator.loop - b.generator.loop) / wall,
@@ -266,6 +282,8 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
       busiestLoop: Math.max(...loops),
       busiestPool: Math.max(...nodeCpu.map((x, i) => x - loops[i])),
       pools: nodeCpu.reduce((s, x, i) => s + x - loops[i], 0),
+      others: Math.max(0, (a.machine.busy - b.machine.busy - (ours(a) - ours(b))) / wall),
+      steal: (a.machine.steal - b.machine.steal) / wall,
       postgres: (a.postgres - b.postgres) / wall,
     },
   };
@@ -476,24 +494,31 @@ function bounds(cores: number, hash: number, hashConcurrency: number, results: R
     const gen = m((r) => r.cpu.generator);
     const nodes = m((r) => r.cpu.nodes);
     const postgres = m((r) => r.cpu.postgres);
-    const busy = gen + nodes + postgres;
+    const others = m((r) => r.cpu.others);
+    const busy = gen + nodes + postgres + others;
     const why: string[] = [];
-    if (busy > 0.85 * cores) why.push(`the machine (${f1(busy)} of ${cores} cores busy)`);
+    if (busy > 0.85 * cores)
+      why.push(`the machine (${f1(busy)} of ${cores} cores busy, ${f1(others)} of them other work)`);
     if (m((r) => r.cpu.generatorLoop) > 0.85) why.push("the load generator's event loop");
     if (m((r) => r.cpu.busiestLoop) > 0.85)
       why.push(`a node's event loop (${f2(m((r) => r.cpu.busiestLoop))})`);
-    if (m((r) => r.cpu.busiestPool) > 0.85 * hashConcurrency) {
+    // Most users queued behind the hash pool: the checks bound the hall, even when the pool's
+    // threads get less than their cores on a busy machine.
+    const hashWait = m((r) => r.waiting.hash / (r.waiting.hash + r.waiting.other));
+    if (hashWait > 0.7 || m((r) => r.cpu.busiestPool) > 0.85 * hashConcurrency) {
       // The pool's CPU is almost all scrypt: its seconds over the hashes answered are a hash's time under load.
       const underLoad = (1000 * m((r) => r.cpu.pools)) / m(hashRate);
       why.push(
         `the trading-password hashes: HASH_CONCURRENCY ${hashConcurrency} at once a node, ` +
           `${f1(underLoad)} ms each under this load (${f1(hash)} ms alone), ` +
-          `so ${f1((1000 * hashConcurrency) / underLoad)} checks/s a node, and 2.5 of every 10 requests need one`,
+          `so ${f1((1000 * hashConcurrency) / underLoad)} checks/s a node; 2.5 of every 10 requests need one, ` +
+          `and ${Math.round(100 * hashWait)} % of the users' waiting is on them`,
       );
     }
     line(
       c.name,
-      `generator ${f2(gen)}, nodes ${f2(nodes)}, PostgreSQL ${f2(postgres)}, idle ${f2(Math.max(0, cores - busy))}`,
+      `generator ${f2(gen)}, nodes ${f2(nodes)}, PostgreSQL ${f2(postgres)}, other work ${f2(others)}, ` +
+        `idle ${f2(Math.max(0, cores - busy))}`,
     );
     line(
       '',

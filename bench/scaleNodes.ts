@@ -285,3 +285,11 @@ export function cpuOfCluster(postmaster: number): number {
 export function postmasterOf(clusterDir: string): number {
   return Number(fs.readFileSync(path.join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
 }
+
+/** CPU seconds so far of the whole machine: busy (every process, ours and others') and stolen by the host. */
+export function cpuOfMachine(): { busy: number; steal: number } {
+  const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal (guest time is inside user already)
+  const [user, nice, system, , , irq, softirq, steal] = f;
+  return { busy: (user + nice + system + irq + softirq) / TICK, steal: (steal ?? 0) / TICK };
+}
