@@ -409,7 +409,7 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
       `${cpu((r) => r.cpu.generator)} (${cpu((r) => r.cpu.generatorLoop)}) of ${cores}`,
     );
     line(
-      '  cores busy: nodes (busiest event loop, busiest pool)',
+      '  cores busy: nodes (busiest loop, busiest pool)',
       `${cpu((r) => r.cpu.nodes)} (${cpu((r) => r.cpu.busiestLoop)}, ${cpu((r) => r.cpu.busiestPool)})`,
     );
     line(
@@ -417,7 +417,15 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
       cpu((r) => r.cpu.postgres),
     );
     line(
-      "  trading-password hashes (answered) / the nodes' cap",
+      '  cores busy: other work (stolen by the host)',
+      `${cpu((r) => r.cpu.others)} (${cpu((r) => r.cpu.steal)})`,
+    );
+    line(
+      '  users waiting: on a password check / the rest',
+      `${f1(spread(rs.map((r) => r.waiting.hash)).median)} / ${f1(spread(rs.map((r) => r.waiting.other)).median)} of ${USERS}`,
+    );
+    line(
+      "  password checks answered / the nodes' cap alone",
       `${f1(spread(rs.map(hashRate)).median)}/s / ${f1((c.nodes * hashConcurrency * 1000) / hash)}/s`,
     );
     const refused = new Map<string, number>();
