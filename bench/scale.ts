@@ -22,9 +22,9 @@ import {
 } from './scaleNodes';
 import { heading, line, percentile, QUICK, ratios, show, spread, within } from './stats';
 
-const ROUNDS = QUICK ? 1 : 5;
+const ROUNDS = QUICK ? 1 : Number(process.env.BENCH_ROUNDS) || 5;
 /** Virtual users, the same crowd for every configuration; each sends its next request once answered. */
-const USERS = QUICK ? 16 : 128;
+const USERS = QUICK ? 16 : Number(process.env.BENCH_USERS) || 128;
 const WARM_MS = QUICK ? 0 : 2_000;
 const MEASURE_MS = 8_000;
 /** The quick run stops after this many answers. */
@@ -181,6 +181,8 @@ interface Round {
   refused: Record<Kind, number>;
   /** Refusal messages seen, with their count. */
   messages: Map<string, number>;
+  /** Errors the nodes logged, with their count. */
+  logged: Map<string, number>;
   /**
    * Cores busy on average: this process (and its event loop alone), the nodes (all of them; the
    * busiest event loop; the busiest node's other threads, its hash pool), PostgreSQL.
@@ -237,9 +239,10 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
       const t0 = performance.now();
       const r = await t.send(kind);
       const t1 = performance.now();
+      // A wait counts for the part of it inside the window, so long ones across its edges count too.
+      waited[t.hashes ? 'hash' : 'other'] += Math.max(0, Math.min(t1, until) - Math.max(t0, from));
       if (t0 < from || t1 > until) continue;
       latencies[kind].push(t1 - t0);
-      waited[t.hashes ? 'hash' : 'other'] += t1 - t0;
       if (r.code === 1) ok[kind]++;
       else {
         refused[kind]++;
@@ -274,6 +277,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
     ok,
     refused,
     messages,
+    logged: new Map(),
     waiting: { hash: waited.hash / 1000 / seconds, other: waited.other / 1000 / seconds },
     cpu: {
       generator: (a.generator.all - b.generator.all) / wall,
@@ -355,6 +359,10 @@ export async function scaleBench(): Promise<void> {
         } finally {
           await Promise.all(nodes.map((n) => n.stop()));
         }
+        const last = results[i].at(-1);
+        if (last)
+          for (const n of nodes)
+            for (const [m, k] of n.failures) last.logged.set(m, (last.logged.get(m) ?? 0) + k);
       }
     report(cores, results, crowds, await pgSettings(cluster.url));
   } finally {
@@ -434,6 +442,10 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
     const nRefused = [...refused.values()].reduce((s, n) => s + n, 0);
     line('  refused', `${nRefused} of ${total}${nRefused ? ':' : ''}`);
     for (const [m, n] of [...refused].sort((a, b) => b[1] - a[1]).slice(0, 5)) line(`    ${n} × ${m}`, '');
+    const logged = new Map<string, number>();
+    for (const r of rs) for (const [m, n] of r.logged) logged.set(m, (logged.get(m) ?? 0) + n);
+    if (logged.size) line('  errors the nodes logged (the causes of "busy")', '');
+    for (const [m, n] of [...logged].sort((a, b) => b[1] - a[1]).slice(0, 5)) line(`    ${n} × ${m}`, '');
   }
   const steps = crowds
     .flatMap((c) => c)
@@ -488,7 +500,7 @@ function check(results: Round[][], steps: Record<(typeof TRADE_STEPS)[number], n
       const ok = results[i].reduce((s, r) => s + r.ok[k], 0);
       const refused = results[i].reduce((s, r) => s + r.refused[k], 0);
       if (ok === 0 || refused > 0.05 * (ok + refused))
-        throw new Error(`scale: ${c.name}: ${k} answered ${ok}, refused ${refused}`);
+        throw new Error(`scale: ${c.name}: the nodes answered ${ok} ${k} and refused ${refused} (above)`);
     }
   if (!QUICK && Object.values(steps).some((n) => n === 0))
     throw new Error('scale: some trade step never went through');

@@ -94,6 +94,9 @@ export class Node {
   readonly agent: http.Agent;
   /** The tail of the node's standard error, shown when it fails to start. */
   errors = '';
+  /** Errors the node logged (what a "busy" answer hid), by message. */
+  readonly failures = new Map<string, number>();
+  private partial = '';
   constructor(
     readonly name: string,
     readonly port: number,
@@ -147,10 +150,28 @@ export class Node {
     });
   }
 
+  /** Takes the request log: only its error lines are kept, counted by message. */
+  logged(chunk: Buffer): void {
+    const lines = (this.partial + chunk.toString('utf8')).split('\n');
+    this.partial = lines.pop() ?? '';
+    for (const l of lines) {
+      if (!l.includes('"level":50')) continue;
+      let msg = l.slice(0, 160);
+      try {
+        const e = JSON.parse(l) as { err?: { message?: string; code?: string }; msg?: string };
+        msg = `${e.err?.code ? `${e.err.code} ` : ''}${e.err?.message ?? e.msg ?? ''}`.slice(0, 160);
+      } catch {
+        // a line cut short: its first characters say enough
+      }
+      this.failures.set(msg, (this.failures.get(msg) ?? 0) + 1);
+    }
+  }
+
   async stop(): Promise<void> {
     this.agent.destroy();
     if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
-    const exited = new Promise((r) => this.proc.once('exit', r));
+    // 'close', not 'exit': the last lines of its log are read by then.
+    const exited = new Promise((r) => this.proc.once('close', r));
     this.proc.kill('SIGTERM');
     const timer = setTimeout(() => this.proc.kill('SIGKILL'), 10_000);
     await exited;
@@ -170,7 +191,7 @@ const limitEnv = () =>
 /**
  * `count` server nodes on `store`, each its own process as `npm start` runs it (node with tsx's
  * loader, so the pid is the server's own), its own data folder on PostgreSQL (nothing on disk is
- * shared), the request log thrown away.
+ * shared), the request log read only for its errors.
  */
 export async function startNodes(store: Store, count: number, sockets: number): Promise<Node[]> {
   const nodes: Node[] = [];
@@ -195,10 +216,11 @@ export async function startNodes(store: Store, count: number, sockets: number): 
           PUBLIC_URL,
           NODE_NAME: `bench${i + 1}`,
         },
-        stdio: ['ignore', 'ignore', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
       const node = new Node(`node ${i + 1}`, port, proc, sockets);
       proc.stderr?.on('data', (c: Buffer) => (node.errors = (node.errors + c.toString()).slice(-2000)));
+      proc.stdout?.on('data', (c: Buffer) => node.logged(c));
       nodes.push(node);
       if (store.databaseUrl) proc.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
     }
