@@ -87,6 +87,8 @@ class Trader {
   readonly steps = { create: 0, sell: 0, proof: 0, complete: 0 };
   /** Whether the request last sent checks a trading password (a scrypt hash on the node). */
   hashes = false;
+  /** The trade step last sent. */
+  lastStep = '';
 
   constructor(
     readonly me: Player,
@@ -132,6 +134,7 @@ class Trader {
     const step = TRADE_STEPS[this.step];
     const id = this.order;
     this.hashes = step === 'sell' || step === 'complete';
+    this.lastStep = step;
     const r =
       step === 'create'
         ? await n.post(T.create, { price: '10.00', num: '1.00', pay_type_ids: '["1"]' }, this.me.token)
@@ -246,7 +249,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
       if (r.code === 1) ok[kind]++;
       else {
         refused[kind]++;
-        const m = `${kind}: ${r.msg}`;
+        const m = `${kind === 'trade step' ? `trade step (${t.lastStep})` : kind}: ${r.msg}`;
         messages.set(m, (messages.get(m) ?? 0) + 1);
       }
       if (QUICK && ++answered >= QUICK_REQUESTS) {
