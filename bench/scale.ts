@@ -182,6 +182,8 @@ interface Round {
   p99: Record<Kind | 'reads', number>;
   ok: Record<Kind, number>;
   refused: Record<Kind, number>;
+  /** Answered requests that checked a trading password. */
+  hashed: number;
   /** Refusal messages seen, with their count. */
   messages: Map<string, number>;
   /** Errors the nodes logged, with their count. */
@@ -225,11 +227,12 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
     machine: cpuOfMachine(),
   });
   const start = performance.now();
-  let from = start + WARM_MS;
+  const from = start + WARM_MS;
   let until = QUICK ? Infinity : from + MEASURE_MS;
   let before = QUICK ? sample() : null;
   let after: ReturnType<typeof sample> | null = null;
   let answered = 0;
+  let hashed = 0;
   const timers = QUICK
     ? []
     : [
@@ -246,8 +249,10 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
       waited[t.hashes ? 'hash' : 'other'] += Math.max(0, Math.min(t1, until) - Math.max(t0, from));
       if (t0 < from || t1 > until) continue;
       latencies[kind].push(t1 - t0);
-      if (r.code === 1) ok[kind]++;
-      else {
+      if (r.code === 1) {
+        ok[kind]++;
+        if (t.hashes) hashed++;
+      } else {
         refused[kind]++;
         const m = `${kind === 'trade step' ? `trade step (${t.lastStep})` : kind}: ${r.msg}`;
         messages.set(m, (messages.get(m) ?? 0) + 1);
@@ -262,7 +267,6 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
   timers.forEach(clearTimeout);
   if (!before || !after) throw new Error('the round ended before its CPU was sampled');
   const [b, a] = [before as ReturnType<typeof sample>, after as ReturnType<typeof sample>];
-  if (QUICK) from = start;
   until = a.at;
   const wall = (a.at - b.at) / 1000;
   const nodeCpu = nodes.map((_, i) => (a.nodes[i].all - b.nodes[i].all) / wall);
@@ -279,6 +283,7 @@ async function round(nodes: Node[], traders: Trader[], postmaster: number | null
     p99,
     ok,
     refused,
+    hashed,
     messages,
     logged: new Map(),
     waiting: { hash: waited.hash / 1000 / seconds, other: waited.other / 1000 / seconds },
@@ -396,7 +401,7 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
     const rs = results[i];
     const of = (pick: (r: Round) => number) => spread(rs.map(pick));
     heading(`  ${c.name}`);
-    line('  throughput (answered)', show(spread(rate(i)), ' req/s', 0));
+    line('  throughput (successful answers)', show(spread(rate(i)), ' req/s', 0));
     line(
       '  p99 signed reads',
       show(
@@ -490,11 +495,8 @@ function report(cores: number, results: Round[][], crowds: Trader[][], settings:
   check(results, steps);
 }
 
-/**
- * Trading-password checks answered per second: every transfer and exchange, and the sale and the
- * confirmation, half of a trade's steps.
- */
-const hashRate = (r: Round) => (r.ok.give_asset + r.ok.swop_asset + r.ok['trade step'] / 2) / r.seconds;
+/** Trading-password checks answered per second: transfers, exchanges, sales and confirmations. */
+const hashRate = (r: Round) => r.hashed / r.seconds;
 
 /** The quick run proves the load works: every kind answered, every trade step reached at least once. */
 function check(results: Round[][], steps: Record<(typeof TRADE_STEPS)[number], number>): void {
