@@ -11,7 +11,8 @@ import { DatabaseUnavailable, OutsideTransaction } from './sql';
  * gives exactly that guarantee on many connections, without a lock order to keep by hand. The
  * conditional status UPDATEs and the balance CHECK stay as they are: the last line either way.
  */
-const MAX_ATTEMPTS = 12;
+// A burst of trades on one order book collides often; the pauses below spread the retries out.
+const MAX_ATTEMPTS = 30;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 /** Codes of a server going away or not there yet: the request can be answered "busy". */
@@ -252,7 +253,7 @@ export class PostgresDatabase extends Handle implements Database {
         if (RETRYABLE.has(sqlState(err)) && attempt < attempts) {
           this.retries++;
           // Random pauses that grow: the transactions that collided do not collide again in step.
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)));
           continue;
         }
         if (isUnavailable(err)) broken = true;
