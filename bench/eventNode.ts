@@ -2,11 +2,10 @@
 // real app (buildApp, as server.ts builds it) listening on 127.0.0.1, with the per-address cap of
 // the channel lifted (every bench client comes from one address) and a hook the bench drives over
 // IPC. Started by bench/events.ts with DATA_DIR set; node --expose-gc --import tsx bench/eventNode.ts
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app';
 import { recordEvent, type EventOrder } from '../server/src/live/events';
 import { STATUS } from '../server/src/trade/workflow';
-import { wallMs, type FromNode, type ToNode } from './eventWire';
+import { lagSampler, wallMs, type FromNode, type ToNode } from './eventWire';
 import { generousLimits } from './stats';
 
 const reply = (m: FromNode) => process.send?.(m);
@@ -20,8 +19,7 @@ const orders = await built.db.all<EventOrder>(
   'SELECT id, buyer_id, seller_id FROM trade_orders WHERE status = ? ORDER BY id',
   STATUS.awaitingPayment,
 );
-const lag = monitorEventLoopDelay({ resolution: 10 });
-lag.enable();
+const lag = lagSampler();
 let cpu0 = process.cpuUsage();
 let wall0 = wallMs();
 
@@ -48,10 +46,11 @@ process.on('message', (m: ToNode) => {
       .then(({ firstId, lastId, at }) => reply({ type: 'committed', at, firstId, lastId }));
   } else if (m.type === 'stats') {
     const cpu = process.cpuUsage(cpu0);
+    const delay = lag.read();
     reply({
       type: 'stats',
-      lagP99Ms: lag.percentile(99) / 1e6,
-      lagMaxMs: lag.max / 1e6,
+      lagP99Ms: delay.p99,
+      lagMaxMs: delay.max,
       cpuMs: (cpu.user + cpu.system) / 1000,
       wallMs: wallMs() - wall0,
     });

@@ -4,14 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { openDb } from '../server/src/db';
 import { APP_ORIGINS, EVENTS_PATH } from '../server/src/live/socket';
 import { newToken, sha256Hex } from '../server/src/passwords';
 import { STATUS } from '../server/src/trade/workflow';
-import { wallMs, type FromNode, type ToNode } from './eventWire';
+import { lagSampler, wallMs, type FromNode, type ToNode } from './eventWire';
 import { heading, line, percentile, QUICK, show, spread, within } from './stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -186,8 +185,7 @@ async function round(template: string, tokens: string[]): Promise<Round> {
     await pause(1000);
     const rssIdle = await settledRss(node);
 
-    const lag = monitorEventLoopDelay({ resolution: 10 });
-    lag.enable();
+    const lag = lagSampler();
     const cpu0 = process.cpuUsage();
     const triggered = wallMs();
     const committed = await node.ask({ type: 'fanout' }, 'committed');
@@ -201,7 +199,8 @@ async function round(template: string, tokens: string[]): Promise<Round> {
     }).catch(() => {});
     const wall = wallMs() - triggered;
     const cpu = process.cpuUsage(cpu0);
-    lag.disable();
+    const benchLag = lag.read();
+    lag.stop();
     const server = await node.ask({ type: 'stats' }, 'stats');
     const times = clients.flatMap((c) => (c.arrived === undefined ? [] : [c.arrived]));
     if (committed.lastId - committed.firstId + 1 !== tokens.length)
@@ -219,7 +218,7 @@ async function round(template: string, tokens: string[]): Promise<Round> {
       serverLagMax: server.lagMaxMs,
       serverCpuShare: server.cpuMs / server.wallMs,
       benchCpuShare: (cpu.user + cpu.system) / 1000 / wall,
-      benchLagMax: lag.max / 1e6,
+      benchLagMax: benchLag.max,
     };
   } finally {
     for (const c of clients) c.socket.terminate();
