@@ -1,11 +1,12 @@
 // Every benchmark, each figure beside its floor or its small case, measured side by side in one run.
 //   npm run bench                         all of them (needs a web build: npx vite build)
-//   npm run bench -- --only=server,client  some of them: size, client, server, scale, start, lists, flicks
+//   npm run bench -- --only=server,client  some of them: size, client, server, scale, events, start, lists, flicks
 //   BENCH_DIST=other/dist npm run bench -- --only=start   start-up of another web build
 //   npm run bench:quick                    each once on a tiny size (part of npm test)
 import { execFileSync } from 'node:child_process';
 import { browserBench } from './browser';
 import { clientBench } from './client';
+import { eventsBench } from './events';
 import { flicksBench } from './flicks';
 import { scaleBench } from './scale';
 import { serverBench } from './server';
@@ -29,6 +30,7 @@ const suites: Record<string, () => Promise<void>> = {
   start: () => browserBench('start'),
   lists: () => browserBench('lists'),
   flicks: flicksBench,
+  events: eventsBench,
 };
 
 async function main() {
