@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database, Db } from './db';
 import { AuthError, BizError, envelope } from './envelope';
 import { FROZEN_MSG, userForToken, type UserRow } from './account/users';
+import { declaredFields, strictBody } from './contract';
 import type { SignatureChecker } from './signing';
 import { WINDOW_MS } from './signing';
 import type { Config, LimitName } from './config';
@@ -81,6 +82,15 @@ function textFields(raw: unknown): Record<string, string> | null {
   return out;
 }
 
+/** Under test, a handler reading a field its action does not declare fails loudly. */
+const STRICT_READS = process.env.NODE_ENV === 'test';
+
+function onlyDeclared(fields: Record<string, string>, declared: ReadonlySet<string>): Record<string, string> {
+  const out = Object.create(null) as Record<string, string>;
+  for (const k of declared) if (Object.hasOwn(fields, k)) out[k] = fields[k];
+  return STRICT_READS ? strictBody(out, declared) : out;
+}
+
 /** A handler's refusal, carried out of the transaction so that the transaction still commits. */
 class Refused {
   constructor(readonly err: BizError | AuthError) {}
@@ -103,6 +113,7 @@ export function action<T = undefined>(
   opts: ActionOptions<T> = {},
 ) {
   const needsAuth = opts.auth ?? true;
+  const declared = declaredFields(path);
   app.post(path, async (request: FastifyRequest, reply: FastifyReply) => {
     const now = s.now();
     const fields = textFields(request.body);
@@ -121,9 +132,11 @@ export function action<T = undefined>(
     if (needsAuth && !user) return reply.code(401).send(envelope(0, '登录已失效,请重新登录', null, now));
     if (needsAuth && user!.frozen) return reply.code(403).send(envelope(0, FROZEN_MSG, null, now));
     request.userId = user?.id;
+    // Only what the contract declares reaches the handler; other fields are dropped unread.
+    const body = declared ? onlyDeclared(fields, declared) : fields;
     const context = (db: Db): Ctx => ({
       db,
-      body: fields,
+      body,
       now,
       config: s.config,
       request,

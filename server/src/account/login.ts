@@ -54,7 +54,8 @@ async function loginRefusal(
 
 /** What a device is known by: its source address, and the client's device id when it sends one. */
 export function devicesOf(ctx: Ctx): string[] {
-  const id = str(ctx.body, 'dev_id', { max: 128 }).trim();
+  // Only a login carries the client's device id; the other actions know the device by its address.
+  const id = 'dev_id' in ctx.body ? str(ctx.body, 'dev_id', { max: 128 }).trim() : '';
   const ip = `ip:${ctx.request.ip}`;
   return id ? [`id:${id}`, ip] : [ip];
 }
