@@ -122,6 +122,8 @@ describe('live trading', () => {
     await sellerChat.getByLabel('消息内容').fill('收到凭证，我查一下账');
     await sellerChat.getByRole('button', { name: '发送', exact: true }).tap();
     await buyerChat.getByText('收到凭证，我查一下账').waitFor({ timeout: 3000 });
+    // The buyer has it on screen: the seller sees it read, with no reload.
+    await sellerChat.getByText('已读').waitFor({ timeout: 3000 });
     await calm(b);
     await shot(b, 'live-chat');
 

@@ -289,6 +289,37 @@ describe('an operator’s decision', () => {
   });
 });
 
+describe('read marks', () => {
+  beforeEach(() => setUp());
+
+  it('reach the sender live: their message comes again marked read, and the reader gets nothing', async () => {
+    const id = await matched();
+    await send(buyer, id, '已付款');
+    await send(buyer, id, '请查收');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const [b, s] = [
+      await signedIn(eventsUrl(t.app), buyer.token),
+      await signedIn(eventsUrl(t.app), seller.token),
+    ];
+    try {
+      const newest = (await page(seller, id)).list.at(-1);
+      const seen = s.frames.length;
+      await ok(C.read, { order_id: id, last_id: newest.id }, seller);
+      const read = await b.waitFor((f) => f.type === 'event' && f.kind === 'chat' && f.msg?.is_read === '1');
+      expect(read.msg).toMatchObject({ id: newest.id, from: 'me', content: '请查收' });
+      // The same mark again moves nothing and tells nobody.
+      await ok(C.read, { order_id: id, last_id: newest.id }, seller);
+      await send(seller, id, '收到');
+      await s.waitFor((f) => f.type === 'event' && f.msg?.content === '收到');
+      expect(s.frames.slice(seen).filter((f) => f.type === 'event' && f.msg?.from === 'other')).toEqual([]);
+      expect(b.events().filter((f) => f.msg?.is_read === '1')).toHaveLength(1);
+    } finally {
+      b.close();
+      s.close();
+    }
+  });
+});
+
 describe('sending', () => {
   it('is limited per user (LIMIT_CHAT_USER)', async () => {
     await setUp({ limits: { ...loadConfig({}).limits, chat_user: { max: 3, windowMs: 60_000 } } });

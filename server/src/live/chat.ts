@@ -233,15 +233,18 @@ export function messageRecord(base: string, m: MessageRow, viewerId: number, mar
   };
 }
 
-/** `userId` has seen the order's chat up to `lastId` (a message of that order); marks never go back. */
-export async function markRead(db: Db, orderId: number, userId: number, lastId: number): Promise<void> {
+/**
+ * `userId` has seen the order's chat up to `lastId` (a message of that order); marks never go back.
+ * True when the mark moved.
+ */
+export async function markRead(db: Db, orderId: number, userId: number, lastId: number): Promise<boolean> {
   const newest = await db.value<number>(
     'SELECT id FROM chat_messages WHERE order_id = ? AND id <= ? ORDER BY id DESC LIMIT 1',
     orderId,
     lastId,
   );
-  if (newest === undefined) return;
-  await db.run(
+  if (newest === undefined) return false;
+  const moved = await db.run(
     `INSERT INTO chat_reads (order_id, user_id, last_read_id) VALUES (?, ?, ?)
      ON CONFLICT (order_id, user_id) DO UPDATE SET last_read_id = excluded.last_read_id
      WHERE chat_reads.last_read_id < excluded.last_read_id`,
@@ -249,6 +252,29 @@ export async function markRead(db: Db, orderId: number, userId: number, lastId: 
     userId,
     Number(newest),
   );
+  return moved.changes === 1;
+}
+
+/**
+ * Tells the other party that `readerId` has read up to `lastId`: their newest message of those comes
+ * to them again, now marked read (and with it every earlier one), so "已读" shows without a reload.
+ */
+export async function announceRead(
+  db: Db,
+  order: EventOrder & { status: string },
+  readerId: number,
+  lastId: number,
+  now: number,
+): Promise<void> {
+  const theirs = await db.get<{ id: number; from_user_id: number }>(
+    `SELECT id, from_user_id FROM chat_messages WHERE order_id = ? AND id <= ? AND from_user_id IS NOT NULL
+       AND from_user_id <> ? ORDER BY id DESC LIMIT 1`,
+    order.id,
+    lastId,
+    readerId,
+  );
+  if (theirs)
+    await recordEvent(db, order, 'chat', order.status, now, Number(theirs.id), [Number(theirs.from_user_id)]);
 }
 
 /** Messages of the counterpart `userId` has not read (system lines are not counted). */

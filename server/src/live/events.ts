@@ -59,8 +59,10 @@ export async function recordEvent(
   status: string,
   now: number,
   messageId: number | null = null,
+  /** Who gets it; both parties by default. */
+  recipients: readonly number[] = [order.buyer_id, ...(order.seller_id === null ? [] : [order.seller_id])],
 ): Promise<void> {
-  const parties = [order.buyer_id, order.seller_id].filter((p): p is number => p !== null);
+  const parties = recipients;
   if (db.engine === 'postgres') await db.value(`SELECT pg_advisory_xact_lock(${OUTBOX_LOCK})`);
   let last = 0;
   for (const userId of new Set(parties)) {

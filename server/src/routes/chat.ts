@@ -7,6 +7,7 @@ import {
   chatPage,
   chatWritable,
   contentRefusal,
+  announceRead,
   markRead,
   messageRecord,
   readMarks,
@@ -76,9 +77,10 @@ export function register(app: FastifyInstance, s: Services): void {
     };
   });
 
-  action(app, s, '/api/Chat.Main/setIsRead', async ({ db, body, user }) => {
+  action(app, s, '/api/Chat.Main/setIsRead', async ({ db, body, user, now }) => {
     const order = await orderForParty(db, id(body, 'order_id', 'order_id'), user.id);
-    await markRead(db, order.id, user.id, id(body, 'last_id', 'last_id'));
+    const lastId = id(body, 'last_id', 'last_id');
+    if (await markRead(db, order.id, user.id, lastId)) await announceRead(db, order, user.id, lastId, now);
     return null;
   });
 }

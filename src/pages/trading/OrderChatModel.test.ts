@@ -74,6 +74,18 @@ describe('merging', () => {
     expect(ids(merged)).toEqual(['1', '3', '9', '10']);
   });
 
+  it('takes a read mark of a message of mine as read for the earlier ones too', () => {
+    const mine = ['3', '4', '6'].map((id) => msg(id, { from: 'me' }));
+    const theirs = msg('5', { from: 'other' });
+    const m = mergeMessages([...mine, theirs], [msg('4', { from: 'me', is_read: '1' })]);
+    expect(m.map((x) => [x.id, x.is_read])).toEqual([
+      ['3', '1'],
+      ['4', '1'],
+      ['5', '0'],
+      ['6', '0'],
+    ]);
+  });
+
   it('takes the newer copy of a record but never turns a read mark back to unread', () => {
     const readLive = msg('5', { from: 'me', is_read: '1' });
     const stalePage = msg('5', { from: 'me', is_read: '0', content: 'edited' });

@@ -119,7 +119,15 @@ export function mergeMessages(
     const kept = byId.get(m.id);
     byId.set(m.id, kept && kept.is_read === '1' && m.is_read !== '1' ? { ...m, is_read: '1' } : m);
   }
-  return [...byId.values()].sort(compareMessages);
+  // The other side reads in order: a message of mine they have read means the earlier ones too.
+  let readUpTo = 0;
+  for (const m of byId.values())
+    if (m.from === 'me' && m.is_read === '1') readUpTo = Math.max(readUpTo, Number(m.id));
+  return [...byId.values()]
+    .map((m) =>
+      m.from === 'me' && m.is_read !== '1' && Number(m.id) <= readUpTo ? { ...m, is_read: '1' } : m,
+    )
+    .sort(compareMessages);
 }
 
 /** A message typed or picked here that the server has not stored yet. */
