@@ -16,24 +16,33 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** A device that signed in this recently still opens a locked number with the right password. */
 export const KNOWN_DEVICE_MS = 90 * 86_400_000;
 
+/** Where a login rule counts failures: the users' numbers, or the operators' names. */
+export interface FailureLog {
+  table: 'login_failures' | 'operator_login_failures';
+  subject: 'mobile' | 'name';
+}
+
+const USER_FAILURES: FailureLog = { table: 'login_failures', subject: 'mobile' };
+
 /**
- * Login throttling: failures of a number from one source address make each further try from
- * there wait (1 s, 2 s, 4 s … up to the window), so guessing from one place is slow, while others
- * are not held up. Failures from everywhere together lock the number, but only for devices that
- * have not signed in to it before: the owner on a known device still gets in with the right
- * password, so a stranger cannot lock the owner out.
+ * Login throttling: failures of a subject (a number, an operator's name) from one source address
+ * make each further try from there wait (1 s, 2 s, 4 s … up to the window), so guessing from one
+ * place is slow, while others are not held up. Failures from everywhere together lock the subject,
+ * but only for devices that have not signed in to it before: the owner on a known device still gets
+ * in with the right password, so a stranger cannot lock the owner out.
  */
-async function loginRefusal(
+export async function loginRefusal(
   db: Db,
-  mobile: string,
+  log: FailureLog,
+  subject: string,
   source: string,
   known: boolean,
   now: number,
 ): Promise<string | null> {
   const since = now - LOGIN_WINDOW_MS;
   const mine = (await db.get(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM login_failures WHERE mobile = ? AND source = ? AND created_at > ?',
-    mobile,
+    `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM ${log.table} WHERE ${log.subject} = ? AND source = ? AND created_at > ?`,
+    subject,
     source,
     since,
   )) as { n: number; last: number | null };
@@ -43,8 +52,8 @@ async function loginRefusal(
   }
   if (known) return null;
   const lockFrom = (await db.value(
-    'SELECT created_at FROM login_failures WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    mobile,
+    `SELECT created_at FROM ${log.table} WHERE ${log.subject} = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+    subject,
     since,
     LOGIN_LOCK_FAILURES - 1,
   )) as number | undefined;
@@ -96,7 +105,7 @@ export async function checkLogin(ctx: Ctx): Promise<LoginChecked> {
   const devices = devicesOf(ctx);
   const known = await isKnownDevice(db, mobile, devices, now);
   if (!known) await ctx.limit('login_mobile', mobile);
-  const refusal = await loginRefusal(db, mobile, request.ip, known, now);
+  const refusal = await loginRefusal(db, USER_FAILURES, mobile, request.ip, known, now);
   if (refusal) throw new BizError(refusal);
   const user = await userByMobile(db, mobile);
   // Unknown numbers cost one hash as well, so the answer time does not tell which numbers exist.

@@ -1,15 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
-import { waitText } from '../guard';
 import { hashPassword, newToken, sha256Hex, verifyPasswordAsync, type HashRunner } from '../passwords';
-import {
-  KNOWN_DEVICE_MS,
-  LOGIN_FIRST_DELAY_MS,
-  LOGIN_FREE_FAILURES,
-  LOGIN_LOCK_FAILURES,
-  LOGIN_WINDOW_MS,
-} from '../account/login';
+import { KNOWN_DEVICE_MS, LOGIN_WINDOW_MS, loginRefusal, type FailureLog } from '../account/login';
 import { audit, CLI_ACTOR, type Actor } from './audit';
+
+const OPERATOR_FAILURES: FailureLog = { table: 'operator_login_failures', subject: 'name' };
 
 /** A console session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 60 * 1000;
@@ -95,40 +90,6 @@ async function isKnown(
 }
 
 /**
- * The users' login rule: failures of a name from one address make each further try from there
- * wait (1 s, 2 s, 4 s … up to the window); failures from everywhere lock the name, but only for
- * browsers that have not signed in to it lately, so nobody can lock an operator out.
- */
-async function signInRefusal(
-  db: Db,
-  name: string,
-  source: string,
-  known: boolean,
-  now: number,
-): Promise<string | null> {
-  const since = now - LOGIN_WINDOW_MS;
-  const mine = (await db.get(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM operator_login_failures WHERE name = ? AND source = ? AND created_at > ?',
-    name,
-    source,
-    since,
-  )) as { n: number; last: number | null };
-  if (mine.n >= LOGIN_FREE_FAILURES && mine.last !== null) {
-    const wait = Math.min(LOGIN_WINDOW_MS, LOGIN_FIRST_DELAY_MS * 2 ** (mine.n - LOGIN_FREE_FAILURES));
-    if (now < mine.last + wait) return `尝试过于频繁,请${waitText(mine.last + wait - now)}后再试`;
-  }
-  if (known) return null;
-  const lockFrom = (await db.value(
-    'SELECT created_at FROM operator_login_failures WHERE name = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
-    name,
-    since,
-    LOGIN_LOCK_FAILURES - 1,
-  )) as number | undefined;
-  if (lockFrom === undefined) return null;
-  return `登录失败次数过多,请${waitText(lockFrom + LOGIN_WINDOW_MS - now)}后再试`;
-}
-
-/**
  * Deletes up to `batch` sign-in failures older than the window, which count for nothing; returns
  * how many went. Every failure takes a small batch with it; a periodic pruner may call it too.
  */
@@ -172,7 +133,15 @@ export async function signIn(
   const { name, password, source } = attempt;
   const op = await operatorByName(db, name);
   const keys = deviceKeys(source, attempt.device);
-  const refusal = await signInRefusal(db, name, source, await isKnown(db, op?.id, keys, now), now);
+  // The users' login rule, counted by operator name.
+  const refusal = await loginRefusal(
+    db,
+    OPERATOR_FAILURES,
+    name,
+    source,
+    await isKnown(db, op?.id, keys, now),
+    now,
+  );
   if (refusal) throw new ConsoleError(429, refusal);
   // An unknown name costs one hash all the same, so the answer time does not tell which names exist.
   const ok = (await verifyPasswordAsync(password, op?.pass_hash ?? '', run)) && op !== undefined;
