@@ -18,7 +18,14 @@ import {
   toasts,
   type Phone,
 } from './harness';
-import { openOrderCentre, orderCard, paymentPicture, pullOrders, showOrders } from './trading-steps';
+import {
+  goldBars,
+  openOrderCentre,
+  orderCard,
+  paymentPicture,
+  pullOrders,
+  showOrders,
+} from './trading-steps';
 
 // Trusting the forwarded address lets the tests sign in from the many addresses a guesser has.
 const env = serverAndBrowser({ TRUST_PROXY: 'loopback' });
@@ -35,11 +42,6 @@ beforeAll(async () => {
   ).toBe(0);
   password = /: (\S+)$/.exec(lines[0])![1];
 });
-
-async function goldBars(token: string): Promise<number> {
-  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, token);
-  return Number(r.body.data.gold_tiao.value);
-}
 
 /** A buy order of 4 gold bars at `price` that the seller has sold into and the buyer has paid, with a proof picture. */
 async function paidOrder(price: string, buyerToken: string, sellerToken: string): Promise<string> {
@@ -184,7 +186,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
     const sellerToken = await apiLogin(env.server.url, DEMO.seller);
     const id = await paidOrder('1.61', buyerToken, sellerToken);
-    const before = await goldBars(buyerToken);
+    const before = await goldBars(env.server.url, buyerToken);
     const say = async (token: string, content: string) => {
       const fields = { order_id: id, content, image: '', client_id: `e2e-${content.length}` };
       expect((await apiCall(env.server.url, '/api/Chat.Main/send_msg', fields, token)).body.code).toBe(1);
@@ -262,7 +264,10 @@ describe('an operator decides an appeal lodged in the app', () => {
     const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
     const sellerToken = await apiLogin(env.server.url, DEMO.seller);
     const id = await paidOrder('1.62', buyerToken, sellerToken);
-    const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
+    const before = {
+      buyer: await goldBars(env.server.url, buyerToken),
+      seller: await goldBars(env.server.url, sellerToken),
+    };
 
     const buyer = await newPhone(env.browser, env.server.url);
     await appealInApp(buyer, '1.62');
@@ -301,7 +306,7 @@ describe('an operator decides an appeal lodged in the app', () => {
     await showOrders(buyer.page, '已取消');
     await pullOrders(buyer.page);
     await orderCard(buyer.page, '1.62').waitFor();
-    expect(await goldBars(buyerToken)).toBe(before.buyer);
+    expect(await goldBars(env.server.url, buyerToken)).toBe(before.buyer);
 
     expect(buyer.errors).toEqual([]);
     expect(seller.errors).toEqual([]);

@@ -24,7 +24,16 @@ import {
   tapPad,
   type RunningServer,
 } from './harness';
-import { openOrderCentre, orderCard, paymentPicture, showOrders } from './trading-steps';
+import {
+  goldBars,
+  openOrderCentre,
+  orderCard,
+  orderStatus,
+  paymentPicture,
+  publishOnScreen,
+  sellOnScreen,
+  showOrders,
+} from './trading-steps';
 
 const missing = missingTools();
 if (missing && process.env.CI) throw new Error(`${missing}: CI installs both (.ci/run), so this must run`);
@@ -129,27 +138,15 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     if (env.tmp) fs.rmSync(env.tmp, { recursive: true, force: true });
   });
 
-  async function goldBars(token: string): Promise<number> {
-    const r = await apiCall(env.front.url, '/api/User.Main/get_user_info', {}, token);
-    return Number(r.body.data.gold_tiao.value);
-  }
-
-  async function orderStatus(token: string, status: string, money: string): Promise<boolean> {
-    const r = await apiCall(
-      env.front.url,
-      '/api/Trade.Main/get_user_order_list',
-      { type: status, page: '1' },
-      token,
-    );
-    return (r.body.data as { money: string }[]).some((o) => o.money === money);
-  }
-
   it('the buyer on one node and the seller on the other trade to the end', async () => {
     const [one, two] = env.nodes;
     const from = env.nodes.map((n) => n.server.log.length);
     const buyerToken = await apiLogin(env.front.url, DEMO.buyer);
     const sellerToken = await apiLogin(env.front.url, DEMO.seller);
-    const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
+    const before = {
+      buyer: await goldBars(env.front.url, buyerToken),
+      seller: await goldBars(env.front.url, sellerToken),
+    };
 
     const buyer = await newPhone(env.browser, env.pinned[0].url);
     const seller = await newPhone(env.browser, env.pinned[1].url);
@@ -158,29 +155,13 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
 
     // The buyer publishes a buy order for 6 gold bars at 1.29, paid by Alipay.
     await openOrderCentre(buyer, DEMO.buyer);
-    await b.locator('#sale-page').getByRole('button', { name: '发布买单' }).tap();
-    const buyIn = b.locator('#buy-in-page');
-    await buyIn.getByRole('checkbox', { name: /支付宝/ }).waitFor();
-    await still(b);
-    await buyIn.getByRole('checkbox', { name: /支付宝/ }).tap();
-    await buyIn.getByPlaceholder('请输入买入单价').fill('1.29');
-    await buyIn.getByPlaceholder('请输入买入数量').fill('6');
-    await buyIn.getByRole('button', { name: '立即发布' }).tap();
-    await expect.poll(() => buyIn.count()).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '0', '1.29')).toBe(true);
+    await publishOnScreen(b, '1.29', '6');
+    await expect.poll(() => orderStatus(env.front.url, buyerToken, '0', '1.29')).toBe(true);
 
     // The seller, on the other node, finds it in the market and sells into it.
     await openOrderCentre(seller, DEMO.seller);
-    const card = s.locator('#sale-page [data-testid="sale-card"]').filter({ hasText: '1.29' });
-    await card.first().waitFor();
-    await card.first().getByRole('button', { name: '卖出' }).tap();
-    const sell = s.locator('#sell-out-page');
-    await sell.getByRole('button', { name: /^卖给Ta（/ }).waitFor();
-    await still(s);
-    await sell.getByRole('button', { name: /^卖给Ta（/ }).tap();
-    await tapPad(s, DEMO.seller.pay);
-    await expect.poll(() => sell.count()).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '1', '1.29')).toBe(true);
+    await sellOnScreen(s, '1.29', DEMO.seller.pay);
+    await expect.poll(() => orderStatus(env.front.url, buyerToken, '1', '1.29')).toBe(true);
 
     // The buyer uploads the payment picture.
     await showOrders(b, '待支付');
@@ -197,7 +178,7 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
       .toBeGreaterThan(0);
     await detail.getByRole('button', { name: '确定上传支付凭证' }).tap();
     await expect.poll(() => detail.count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '2', '1.29')).toBe(true);
+    await expect.poll(() => orderStatus(env.front.url, buyerToken, '2', '1.29')).toBe(true);
 
     // The seller sees the picture, stored through the other node, and confirms.
     await showOrders(s, '待确认');
@@ -220,9 +201,9 @@ describe.skipIf(missing !== null)('two nodes behind nginx on PostgreSQL', () => 
     await sellerDetail.getByRole('button', { name: '确认交易' }).tap();
     await tapPad(s, DEMO.seller.pay);
     await expect.poll(() => sellerDetail.count()).toBe(0);
-    await expect.poll(() => orderStatus(sellerToken, '3', '1.29')).toBe(true);
-    expect(await goldBars(buyerToken)).toBeCloseTo(before.buyer + 6, 2);
-    expect(await goldBars(sellerToken)).toBeCloseTo(before.seller - 6, 2);
+    await expect.poll(() => orderStatus(env.front.url, sellerToken, '3', '1.29')).toBe(true);
+    expect(await goldBars(env.front.url, buyerToken)).toBeCloseTo(before.buyer + 6, 2);
+    expect(await goldBars(env.front.url, sellerToken)).toBeCloseTo(before.seller - 6, 2);
 
     // Each user's own steps were served by their node alone (a line is written once its answer is sent).
     const served = (node: Node, action: string) =>

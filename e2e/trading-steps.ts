@@ -1,7 +1,7 @@
 // Steps through the app's trading screens shared by the end-to-end files.
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { drag, signIn, still, type Phone } from './harness';
+import { apiCall, drag, signIn, still, tapPad, type Phone } from './harness';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -81,4 +81,47 @@ export async function pullOrders(page: Page) {
   const list = page.locator('#my-order [aria-hidden="false"] .refresh-list');
   const box = (await list.boundingBox())!;
   await drag(page, { x: box.x + 180, y: box.y + 30 }, { x: box.x + 180, y: box.y + 300 });
+}
+
+/** The gold bars `token`'s user holds, as the user info shows them. */
+export async function goldBars(base: string, token: string): Promise<number> {
+  const r = await apiCall(base, '/api/User.Main/get_user_info', {}, token);
+  return Number(r.body.data.gold_tiao.value);
+}
+
+/** Whether `token`'s user has an order at `money` in the list of `status`. */
+export async function orderStatus(
+  base: string,
+  token: string,
+  status: string,
+  money: string,
+): Promise<boolean> {
+  const r = await apiCall(base, '/api/Trade.Main/get_user_order_list', { type: status, page: '1' }, token);
+  return (r.body.data as { money: string }[]).some((o) => o.money === money);
+}
+
+/** From the order centre: publishes a buy order of `num` gold bars at `price`, paid by Alipay. */
+export async function publishOnScreen(page: Page, price: string, num: string): Promise<void> {
+  await page.locator('#sale-page').getByRole('button', { name: '发布买单' }).tap();
+  const buyIn = page.locator('#buy-in-page');
+  await buyIn.getByRole('checkbox', { name: /支付宝/ }).waitFor();
+  await still(page);
+  await buyIn.getByRole('checkbox', { name: /支付宝/ }).tap();
+  await buyIn.getByPlaceholder('请输入买入单价').fill(price);
+  await buyIn.getByPlaceholder('请输入买入数量').fill(num);
+  await buyIn.getByRole('button', { name: '立即发布' }).tap();
+  await expect.poll(() => buyIn.count()).toBe(0);
+}
+
+/** From the order centre: sells into the market's buy order at `price` with the trading password. */
+export async function sellOnScreen(page: Page, price: string, pay: string): Promise<void> {
+  const card = page.locator('#sale-page [data-testid="sale-card"]').filter({ hasText: price });
+  await card.first().waitFor();
+  await card.first().getByRole('button', { name: '卖出' }).tap();
+  const sell = page.locator('#sell-out-page');
+  await sell.getByRole('button', { name: /^卖给Ta（/ }).waitFor();
+  await still(page);
+  await sell.getByRole('button', { name: /^卖给Ta（/ }).tap();
+  await tapPad(page, pay);
+  await expect.poll(() => sell.count()).toBe(0);
 }

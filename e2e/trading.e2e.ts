@@ -11,26 +11,21 @@ import {
   tapPad,
   toasts,
 } from './harness';
-import { openOrderCentre, orderCard, paymentPicture, pullOrders, showOrders } from './trading-steps';
+import {
+  goldBars,
+  openOrderCentre,
+  orderCard,
+  orderStatus,
+  paymentPicture,
+  publishOnScreen,
+  pullOrders,
+  sellOnScreen,
+  showOrders,
+} from './trading-steps';
 
 const env = serverAndBrowser();
 
 // ---------------------------------------------------------------- helpers
-
-async function goldBars(token: string): Promise<number> {
-  const r = await apiCall(env.server.url, '/api/User.Main/get_user_info', {}, token);
-  return Number(r.body.data.gold_tiao.value);
-}
-
-async function orderStatus(token: string, status: string, money: string): Promise<boolean> {
-  const r = await apiCall(
-    env.server.url,
-    '/api/Trade.Main/get_user_order_list',
-    { type: status, page: '1' },
-    token,
-  );
-  return (r.body.data as { money: string }[]).some((o) => o.money === money);
-}
 
 async function publishBuyOrder(token: string, price: string, num: string, types: string[]): Promise<void> {
   const r = await apiCall(
@@ -60,7 +55,10 @@ describe('trading between two users', () => {
   it('publishes, sells, pays with a picture and confirms: the gold bars move by the quantity', async () => {
     const buyerToken = await apiLogin(env.server.url, DEMO.buyer);
     const sellerToken = await apiLogin(env.server.url, DEMO.seller);
-    const before = { buyer: await goldBars(buyerToken), seller: await goldBars(sellerToken) };
+    const before = {
+      buyer: await goldBars(env.server.url, buyerToken),
+      seller: await goldBars(env.server.url, sellerToken),
+    };
 
     const buyer = await newPhone(env.browser, env.server.url);
     const seller = await newPhone(env.browser, env.server.url);
@@ -69,29 +67,13 @@ describe('trading between two users', () => {
 
     // The buyer publishes a buy order for 7 gold bars at 1.37, paid by Alipay.
     await openOrderCentre(buyer, DEMO.buyer);
-    await b.locator('#sale-page').getByRole('button', { name: '发布买单' }).tap();
-    const buyIn = b.locator('#buy-in-page');
-    await buyIn.getByRole('checkbox', { name: /支付宝/ }).waitFor();
-    await still(b);
-    await buyIn.getByRole('checkbox', { name: /支付宝/ }).tap();
-    await buyIn.getByPlaceholder('请输入买入单价').fill('1.37');
-    await buyIn.getByPlaceholder('请输入买入数量').fill('7');
-    await buyIn.getByRole('button', { name: '立即发布' }).tap();
-    await expect.poll(() => buyIn.count()).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '0', '1.37')).toBe(true);
+    await publishOnScreen(b, '1.37', '7');
+    await expect.poll(() => orderStatus(env.server.url, buyerToken, '0', '1.37')).toBe(true);
 
     // The seller finds it in the market and sells with the trading password.
     await openOrderCentre(seller, DEMO.seller);
-    const card = s.locator('#sale-page [data-testid="sale-card"]').filter({ hasText: '1.37' });
-    await card.first().waitFor();
-    await card.first().getByRole('button', { name: '卖出' }).tap();
-    const sell = s.locator('#sell-out-page');
-    await sell.getByRole('button', { name: /^卖给Ta（/ }).waitFor();
-    await still(s);
-    await sell.getByRole('button', { name: /^卖给Ta（/ }).tap();
-    await tapPad(s, DEMO.seller.pay);
-    await expect.poll(() => sell.count()).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '1', '1.37')).toBe(true);
+    await sellOnScreen(s, '1.37', DEMO.seller.pay);
+    await expect.poll(() => orderStatus(env.server.url, buyerToken, '1', '1.37')).toBe(true);
 
     // The buyer sees it awaiting payment.
     await showOrders(b, '待支付');
@@ -147,7 +129,7 @@ describe('trading between two users', () => {
     await detail.getByRole('button', { name: '确定上传支付凭证' }).tap();
     // Compression and upload take a moment behind the busy overlay.
     await expect.poll(() => detail.count(), { timeout: 15_000 }).toBe(0);
-    await expect.poll(() => orderStatus(buyerToken, '2', '1.37')).toBe(true);
+    await expect.poll(() => orderStatus(env.server.url, buyerToken, '2', '1.37')).toBe(true);
     await expect.poll(() => unpaid.count()).toBe(0);
 
     // The seller sees the picture under "待确认".
@@ -175,17 +157,17 @@ describe('trading between two users', () => {
       .poll(() => toasts(s).allTextContents())
       .toContainEqual(expect.stringContaining('交易密码错误'));
     expect(await sellerDetail.count()).toBe(1);
-    expect(await orderStatus(sellerToken, '2', '1.37')).toBe(true);
-    expect(await goldBars(buyerToken)).toBe(before.buyer);
+    expect(await orderStatus(env.server.url, sellerToken, '2', '1.37')).toBe(true);
+    expect(await goldBars(env.server.url, buyerToken)).toBe(before.buyer);
 
     // The right one completes the deal.
     await sellerDetail.getByRole('button', { name: '确认交易' }).tap();
     await tapPad(s, DEMO.seller.pay);
     await expect.poll(() => sellerDetail.count()).toBe(0);
     await expect.poll(() => paid.count()).toBe(0);
-    expect(await orderStatus(sellerToken, '3', '1.37')).toBe(true);
-    expect(await goldBars(buyerToken)).toBeCloseTo(before.buyer + 7, 2);
-    expect(await goldBars(sellerToken)).toBeCloseTo(before.seller - 7, 2);
+    expect(await orderStatus(env.server.url, sellerToken, '3', '1.37')).toBe(true);
+    expect(await goldBars(env.server.url, buyerToken)).toBeCloseTo(before.buyer + 7, 2);
+    expect(await goldBars(env.server.url, sellerToken)).toBeCloseTo(before.seller - 7, 2);
 
     // Both see it completed; the buyer may still appeal, the seller has no actions.
     await showOrders(s, '已完成');
@@ -261,7 +243,7 @@ describe('trading between two users', () => {
     await sheet.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await detail.count()).toBe(1);
-    await expect.poll(() => orderStatus(buyerToken, '5', '1.41')).toBe(true);
+    await expect.poll(() => orderStatus(env.server.url, buyerToken, '5', '1.41')).toBe(true);
     // The detail shows the appeal at once, with no second one on offer.
     await detail.getByText('订单申诉中').first().waitFor();
     await expect.poll(() => detail.getByRole('button', { name: '申诉' }).count()).toBe(0);
@@ -293,7 +275,7 @@ describe('trading between two users', () => {
     await confirm.getByText('确定取消订单吗?').waitFor();
     await confirm.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => open.count()).toBe(0);
-    expect(await orderStatus(buyerToken, '4', '1.43')).toBe(true);
+    expect(await orderStatus(env.server.url, buyerToken, '4', '1.43')).toBe(true);
     await showOrders(b, '已取消');
     await orderCard(b, '1.43').waitFor();
     await expect.poll(() => orderCard(b, '1.43').getByRole('button').count()).toBe(0);

@@ -154,8 +154,8 @@ function byteRange(header: string, size: number): { start: number; end: number }
   const ranges = header
     .slice(header.indexOf('=') + 1)
     .split(',')
-    .map((spec) => {
-      const [a, b] = spec.split('-').map((v) => parseInt(v, 10));
+    .map((part) => {
+      const [a, b] = part.split('-').map((v) => parseInt(v, 10));
       if (Number.isNaN(a)) return { start: size - b, end: size - 1 };
       return { start: a, end: Number.isNaN(b) ? size - 1 : Math.min(b, size - 1) };
     })
